@@ -1,0 +1,227 @@
+/**
+ * The marketplace service's records: one contract for the client, which reads every reply
+ * through these schemas, and for the stand-in service, whose tests check every reply against them.
+ *
+ * Unknown members are dropped on reading. Each screen reads a reply with the schema of what it
+ * relies on (the `*For*` picks below), so a reply that lacks a member no screen of that kind reads
+ * is still accepted, and one that lacks a member the screen needs is a failed request there.
+ */
+import * as v from "valibot";
+
+const id = v.number();
+const text = v.string();
+const amount = v.number();
+
+export const CitySchema = v.object({ id, name: text });
+export const AddressSchema = v.object({
+  street: text,
+  street_number: v.union([text, v.number()]),
+  city: CitySchema,
+});
+export const ShopSchema = v.object({ name: text, description: text, address: AddressSchema });
+
+export const CouponPhotoSchema = v.object({
+  url: v.object({ url: text }),
+  is_banner: v.boolean(),
+});
+
+export const CouponSchema = v.object({
+  id,
+  shop_id: id,
+  shop: ShopSchema,
+  title: text,
+  description: text,
+  start_price: amount,
+  sale_price: amount,
+  start_sale_rate: amount,
+  actual_sale_rate: amount,
+  end_sale_rate: amount,
+  watcher: v.nullish(v.number()),
+  distance: v.number(),
+  photo_coupons: v.array(CouponPhotoSchema),
+  is_standard: v.boolean(),
+  sold_date: v.nullish(v.unknown()),
+});
+
+const shopName = v.object({ name: text });
+const photos = v.array(CouponPhotoSchema);
+
+/** What a showcase card reads. */
+export const ShowcaseCouponSchema = v.object({
+  shop: shopName,
+  photo_coupons: photos,
+  title: text,
+  start_sale_rate: amount,
+  end_sale_rate: amount,
+  start_price: amount,
+  sale_price: amount,
+});
+
+/** What a list or classic card reads. */
+export const ListCouponSchema = v.object({
+  id,
+  shop_id: id,
+  shop: shopName,
+  watcher: v.nullish(v.number()),
+  distance: v.number(),
+  title: text,
+  photo_coupons: photos,
+  actual_sale_rate: amount,
+  end_sale_rate: amount,
+  start_price: amount,
+  sale_price: amount,
+});
+
+/** What the win banners read. */
+export const WinBannerCouponSchema = v.object({ id, shop: shopName, photo_coupons: photos });
+/** What the guest win banners read: they carry no identifier. */
+export const GuestBannerCouponSchema = v.object({ shop: shopName, photo_coupons: photos });
+
+/** What the coupon detail reads. */
+export const DetailCouponSchema = v.object({
+  is_standard: v.boolean(),
+  sale_price: amount,
+  sold_date: v.nullish(v.unknown()),
+  description: text,
+  shop: v.object({
+    name: text,
+    description: text,
+    address: v.object({
+      street: text,
+      street_number: v.union([text, v.number()]),
+      city: v.object({ name: text }),
+    }),
+  }),
+  photo_coupons: photos,
+});
+
+/** What the win coupon screen reads. */
+export const WinScreenCouponSchema = v.object({
+  shop: shopName,
+  start_price: amount,
+  title: text,
+  description: text,
+  photo_coupons: photos,
+});
+
+const coupons = <T extends v.GenericSchema>(coupon: T) => v.array(coupon);
+
+/** The four lists of the coupon list request; further elements are not read. */
+export const homeListsOf = <T extends v.GenericSchema>(coupon: T) =>
+  v.tupleWithRest([coupons(coupon), coupons(coupon), coupons(coupon), coupons(coupon)], v.unknown());
+export const HomeListsSchema = homeListsOf(CouponSchema);
+export const HomeListsForCardsSchema = homeListsOf(ListCouponSchema);
+
+/** Current and sold win coupons of a city. */
+export const winListsOf = <T extends v.GenericSchema>(coupon: T) =>
+  v.tupleWithRest([coupons(coupon), coupons(coupon)], v.unknown());
+export const WinListsSchema = winListsOf(CouponSchema);
+export const WinListsForBannersSchema = winListsOf(WinBannerCouponSchema);
+
+export const CategorySchema = v.object({ id, name: text });
+export const CategoriesSchema = v.array(CategorySchema);
+
+/** The city look-up: only `id` is read, and a reply without it means "no city". */
+export const CityLookupSchema = v.object({ id: v.optional(id) });
+
+export const CustomerAccountSchema = v.object({
+  id,
+  name: text,
+  surname: text,
+  email: text,
+  money: amount,
+  api_token: text,
+  address: AddressSchema,
+  user_subscription: v.object({ random_token: text }),
+});
+
+export const ShopAccountSchema = v.object({
+  id,
+  name: text,
+  api_token: text,
+  description: text,
+  address: AddressSchema,
+});
+
+export const PurchaseSchema = v.object({
+  coupon: v.object({
+    title: text,
+    shop: v.object({
+      name: text,
+      address: v.object({
+        street: text,
+        street_number: v.union([text, v.number()]),
+        city: v.object({ name: text }),
+      }),
+    }),
+  }),
+  token: text,
+});
+export const PurchasesSchema = v.array(PurchaseSchema);
+
+export const ShopCouponSchema = v.object({
+  title: text,
+  description: text,
+  price_paid: v.nullish(v.unknown()),
+  approved: v.boolean(),
+  purchase_has_coupons: v.array(v.object({ token: text })),
+});
+export const ShopCouponsSchema = v.array(ShopCouponSchema);
+
+export const FollowedShopSchema = v.object({
+  shop: shopName,
+  loaded: v.optional(v.boolean()),
+});
+export const FollowedShopsSchema = v.array(FollowedShopSchema);
+
+/** E-mail, telephone and web site of a shop, in this order. */
+export const ShopContactSchema = v.tupleWithRest([text, text, text], v.unknown());
+
+export const SuperBannerSchema = v.object({ link: text, image: text });
+export const SuperBannersSchema = v.array(SuperBannerSchema);
+
+export const FollowReplySchema = v.object({ stat: text });
+
+/** Replies whose first element is the answer (shop block, daily limit). */
+export const FlagReplySchema = v.tupleWithRest([v.boolean()], v.unknown());
+
+export const CouponCreatedSchema = v.object({ id });
+
+export const ErrorReplySchema = v.object({ errors: v.unknown() });
+
+export const ShowcaseSchema = v.array(ShowcaseCouponSchema);
+export const GuestBannersSchema = v.array(GuestBannerCouponSchema);
+
+export type City = v.InferOutput<typeof CitySchema>;
+export type Address = v.InferOutput<typeof AddressSchema>;
+export type Shop = v.InferOutput<typeof ShopSchema>;
+export type CouponPhoto = v.InferOutput<typeof CouponPhotoSchema>;
+export type Coupon = v.InferOutput<typeof CouponSchema>;
+export type ShowcaseCoupon = v.InferOutput<typeof ShowcaseCouponSchema>;
+export type ListCoupon = v.InferOutput<typeof ListCouponSchema>;
+export type WinBannerCoupon = v.InferOutput<typeof WinBannerCouponSchema>;
+export type GuestBannerCoupon = v.InferOutput<typeof GuestBannerCouponSchema>;
+export type DetailCoupon = v.InferOutput<typeof DetailCouponSchema>;
+export type WinScreenCoupon = v.InferOutput<typeof WinScreenCouponSchema>;
+export type Category = v.InferOutput<typeof CategorySchema>;
+export type CustomerAccount = v.InferOutput<typeof CustomerAccountSchema>;
+export type ShopAccount = v.InferOutput<typeof ShopAccountSchema>;
+export type Purchase = v.InferOutput<typeof PurchaseSchema>;
+export type ShopCoupon = v.InferOutput<typeof ShopCouponSchema>;
+export type FollowedShop = v.InferOutput<typeof FollowedShopSchema>;
+export type SuperBanner = v.InferOutput<typeof SuperBannerSchema>;
+
+export type ReadResult<T> = { ok: true; value: T } | { ok: false };
+
+/** Reads a parsed JSON value as a record; never throws. */
+export function readRecord<T extends v.GenericSchema>(
+  schema: T,
+  value: unknown,
+): ReadResult<v.InferOutput<T>> {
+  try {
+    const result = v.safeParse(schema, value);
+    return result.success ? { ok: true, value: result.output } : { ok: false };
+  } catch {
+    return { ok: false };
+  }
+}
