@@ -1,0 +1,32 @@
+/** Every screen of the app by name, with its view and whether it holds a connectivity flag. */
+import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
+import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
+import { OfflineScreen } from "./offline-screen.tsx";
+import {
+  AddCouponPlaceholder,
+  CustomerPlaceholder,
+  GuestPlaceholder,
+  PreviewPlaceholder,
+  ShopPlaceholder,
+} from "./placeholder-screen.tsx";
+import type { Catalogue } from "./screen-host.tsx";
+
+export const catalogue: Catalogue = {
+  index: { view: GuestShowcaseScreen, connectivity: true },
+  login: { view: GuestPlaceholder, connectivity: true },
+  register: { view: GuestPlaceholder, connectivity: true },
+  "register-shop": { view: GuestPlaceholder, connectivity: true },
+  "index-logged": { view: CustomerPlaceholder, connectivity: true },
+  singolo_coupon: { view: CustomerPlaceholder, connectivity: true },
+  "banner-coupon": { view: CustomerPlaceholder, connectivity: true },
+  "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
+  payment_completed: { view: PaymentCompletedScreen, connectivity: false },
+  preventivo: { view: CustomerPlaceholder, connectivity: true },
+  negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },
+  "miei-coupon-user": { view: CustomerPlaceholder, connectivity: true },
+  account: { view: CustomerPlaceholder, connectivity: false },
+  "index-shop": { view: ShopPlaceholder, connectivity: false },
+  "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
+  anteprima: { view: PreviewPlaceholder, connectivity: true },
+  offline: { view: OfflineScreen, connectivity: false },
+};

@@ -1,0 +1,9 @@
+/** A number in its shortest decimal text: 7.5, 12, never 7.50 or 12.00. */
+export function decimalText(value: number): string {
+  return Object.is(value, -0) ? "0" : String(value);
+}
+
+/** Rounds to the nearest whole number, halves upward (35.5 gives 36, -2.5 gives -2). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}

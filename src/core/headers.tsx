@@ -1,0 +1,161 @@
+/** The screen headers and the customer side menu. */
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import logoUrl from "../../assets/logo.svg";
+import { add_coupon, home, logout, shop_home, unlogged_home } from "./navigation.ts";
+import type { Handler, ScreenRuntime } from "./runtime.ts";
+
+export const LOGIN_REQUIRED = "Per usare questa funziona devi eseguire il login!";
+
+interface HeaderProps {
+  rt: ScreenRuntime;
+}
+
+function MenuButton({ onPress }: { onPress?: () => void }) {
+  return (
+    <button type="button" class="menu-button" aria-label="Menu" onClick={onPress}>
+      <span class="menu-icon" aria-hidden="true" />
+    </button>
+  );
+}
+
+function Logo({ onPress }: { onPress?: () => void }) {
+  if (!onPress) return <img class="logo" src={logoUrl} alt="Zeltrano" />;
+  return (
+    <button type="button" class="logo-button" aria-label="Zeltrano" onClick={onPress}>
+      <img class="logo" src={logoUrl} alt="" />
+    </button>
+  );
+}
+
+function HeaderLink({ onPress, children }: { onPress: () => void; children: ComponentChildren }) {
+  return (
+    <button type="button" class="header-link" onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
+function Bar({
+  left,
+  centre,
+  right,
+}: {
+  left?: ComponentChildren;
+  centre?: ComponentChildren;
+  right?: ComponentChildren;
+}) {
+  return (
+    <header class="app-header">
+      <div class="header-left">{left}</div>
+      <div class="header-centre">{centre}</div>
+      <div class="header-right">{right}</div>
+    </header>
+  );
+}
+
+/** The guest header; on `index` (the start form) the menu button asks the guest to log in. */
+export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boolean }) {
+  const menu = start ? rt.onInput(() => rt.showAlert(LOGIN_REQUIRED)) : undefined;
+  const logo = start ? undefined : rt.onInput(() => unlogged_home(rt));
+  return (
+    <Bar
+      left={<MenuButton onPress={menu} />}
+      centre={<Logo onPress={logo} />}
+      right={<HeaderLink onPress={rt.onInput(() => rt.go("login"))}>accedi</HeaderLink>}
+    />
+  );
+}
+
+export function ShopHeader({ rt }: HeaderProps) {
+  return (
+    <Bar
+      left={
+        <HeaderLink onPress={rt.onInput(() => add_coupon(rt))}>
+          aggiungi
+          <br />
+          coupon
+        </HeaderLink>
+      }
+      centre={<Logo onPress={rt.onInput(() => shop_home(rt))} />}
+      right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
+    />
+  );
+}
+
+export function AddCouponHeader({ rt }: HeaderProps) {
+  return (
+    <Bar
+      left={<HeaderLink onPress={rt.onInput(() => shop_home(rt))}>home</HeaderLink>}
+      centre={<Logo />}
+      right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
+    />
+  );
+}
+
+export function PreviewHeader({ rt, onConfirm }: HeaderProps & { onConfirm: Handler }) {
+  return (
+    <header class="app-header preview-header">
+      <button type="button" class="half-button" onClick={rt.onInput(onConfirm)}>
+        Conferma anteprima
+      </button>
+      <button type="button" class="half-button" onClick={rt.onInput(() => add_coupon(rt))}>
+        Cancella anteprima
+      </button>
+    </header>
+  );
+}
+
+/** The header of `offline`: a menu button that opens nothing and the logo. */
+export function LogoHeader() {
+  return <Bar left={<MenuButton />} centre={<Logo />} />;
+}
+
+const MENU_ENTRIES = [
+  ["Preventivo/Ricerca prodotto", "preventivo"],
+  ["Negozi seguiti", "negozi_seguiti"],
+  ["I miei coupon", "miei-coupon-user"],
+  ["Il mio account", "account"],
+] as const;
+
+/**
+ * Every customer screen: the customer header over the content, and the side menu that slides in
+ * from the left over three quarters of the width while the content moves aside.
+ */
+export function CustomerLayout({
+  rt,
+  logoutLabel = "Logout",
+  children,
+}: HeaderProps & { logoutLabel?: "Logout" | "logout"; children?: ComponentChildren }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div class={open ? "customer-layout menu-open" : "customer-layout"}>
+      <nav id="side-menu" class="side-menu" aria-label="Menu laterale" aria-hidden={!open} inert={!open}>
+        <img class="side-menu-logo" src={logoUrl} alt="Zeltrano" />
+        <h2 class="side-menu-title">Menu</h2>
+        <ul>
+          {MENU_ENTRIES.map(([label, screen]) => (
+            <li key={screen}>
+              <button type="button" onClick={rt.onInput(() => rt.go(screen))}>
+                {label}
+              </button>
+            </li>
+          ))}
+          <li>
+            <button type="button" onClick={rt.onInput(() => logout(rt))}>
+              Esci
+            </button>
+          </li>
+        </ul>
+      </nav>
+      <div class="customer-page">
+        <Bar
+          left={<MenuButton onPress={rt.onInput(() => setOpen((was) => !was))} />}
+          centre={<Logo onPress={rt.onInput(() => home(rt))} />}
+          right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>{logoutLabel}</HeaderLink>}
+        />
+        <main class="content">{children}</main>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+/** Screens whose content is not in the app yet: their header and an empty content area. */
+import { AddCouponHeader, CustomerLayout, GuestHeader, PreviewHeader, ShopHeader } from "./headers.tsx";
+import type { ScreenProps } from "./screen-host.tsx";
+
+export function GuestPlaceholder({ rt }: ScreenProps) {
+  return (
+    <>
+      <GuestHeader rt={rt} />
+      <main class="content" />
+    </>
+  );
+}
+
+export function CustomerPlaceholder({ rt }: ScreenProps) {
+  return <CustomerLayout rt={rt} logoutLabel={rt.name === "negozi_seguiti" ? "logout" : "Logout"} />;
+}
+
+export function ShopPlaceholder({ rt }: ScreenProps) {
+  return (
+    <>
+      <ShopHeader rt={rt} />
+      <main class="content" />
+    </>
+  );
+}
+
+export function AddCouponPlaceholder({ rt }: ScreenProps) {
+  return (
+    <>
+      <AddCouponHeader rt={rt} />
+      <main class="content" />
+    </>
+  );
+}
+
+export function PreviewPlaceholder({ rt }: ScreenProps) {
+  return (
+    <>
+      <PreviewHeader rt={rt} onConfirm={() => {}} />
+      <main class="content" />
+    </>
+  );
+}

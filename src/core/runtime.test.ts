@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestPlatform } from "../platform/test-double.ts";
+import { testSettings } from "./testing.tsx";
+import { ScreenRuntime } from "./runtime.ts";
+import type { ScreenName } from "./screens.ts";
+import { blockingRequest, nonBlockingRequest } from "./service-client.ts";
+import { SessionStore } from "./session-store.ts";
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(connectivity = true) {
+  const test = createTestPlatform();
+  const changes: ScreenName[] = [];
+  const rt = new ScreenRuntime(
+    "index",
+    { platform: test.platform, session: new SessionStore(test.store, test.secrets), settings: testSettings },
+    { connectivity, onScreenChange: (next) => changes.push(next) },
+  );
+  return { ...test, rt, changes };
+}
+
+describe("screen runtime", () => {
+  it("runs handlers one at a time, each to its end, in the order they arrived", async () => {
+    const { rt } = setup();
+    const log: string[] = [];
+    const gate = deferred();
+    rt.event(async () => {
+      log.push("a starts");
+      await gate.promise;
+      log.push("a ends");
+    });
+    rt.event(() => {
+      log.push("b");
+    });
+    rt.event(() => {
+      log.push("c");
+    });
+    await flush();
+    expect(log).toEqual(["a starts"]);
+    gate.resolve();
+    await flush();
+    expect(log).toEqual(["a starts", "a ends", "b", "c"]);
+  });
+
+  it("ignores user input while a handler runs, and takes it again afterwards", async () => {
+    const { rt } = setup();
+    const gate = deferred();
+    const taps: number[] = [];
+    rt.input(async () => {
+      taps.push(1);
+      await gate.promise;
+    });
+    rt.input(() => {
+      taps.push(2);
+    });
+    expect(rt.busy).toBe(true);
+    gate.resolve();
+    await flush();
+    rt.input(() => {
+      taps.push(3);
+    });
+    await flush();
+    expect(taps).toEqual([1, 3]);
+  });
+
+  it("applies a screen change only when the requesting handler has ended, the last request winning", async () => {
+    const { rt, changes } = setup();
+    const gate = deferred();
+    const after: string[] = [];
+    rt.event(async () => {
+      rt.go("login");
+      rt.go("offline");
+      await gate.promise;
+      after.push("handler went on");
+    });
+    await flush();
+    expect(changes).toEqual([]);
+    expect(rt.disposed).toBe(false);
+    gate.resolve();
+    await flush();
+    expect(after).toEqual(["handler went on"]);
+    expect(changes).toEqual(["offline"]);
+    expect(rt.disposed).toBe(true);
+  });
+
+  it("drops queued events when the screen is left", async () => {
+    const { rt, changes } = setup();
+    const ran: string[] = [];
+    rt.event(() => rt.go("login"));
+    rt.event(() => {
+      ran.push("queued after the change");
+    });
+    await flush();
+    expect(changes).toEqual(["login"]);
+    expect(ran).toEqual([]);
+  });
+
+  it("delivers device-ready once, after the start-up has ended and after events that came meanwhile", async () => {
+    const { rt } = setup();
+    const log: string[] = [];
+    const gate = deferred();
+    rt.register({
+      startup: async () => {
+        log.push("startup");
+        await gate.promise;
+      },
+      deviceReady: () => {
+        log.push("device-ready");
+      },
+    });
+    rt.boot();
+    rt.boot();
+    rt.event(() => {
+      log.push("event during start-up");
+    });
+    await flush();
+    gate.resolve();
+    await flush();
+    expect(log).toEqual(["startup", "event during start-up", "device-ready"]);
+  });
+
+  it("sends no device-ready to a screen that its start-up left", async () => {
+    const { rt, changes } = setup();
+    const ready = vi.fn();
+    rt.register({ startup: () => rt.go("offline"), deviceReady: ready });
+    rt.boot();
+    await flush();
+    expect(changes).toEqual(["offline"]);
+    expect(ready).not.toHaveBeenCalled();
+  });
+
+  it("closes alerts and hides the loader when the screen is left", async () => {
+    const { rt } = setup();
+    rt.event(() => {
+      rt.showLoader();
+      rt.showAlert("Ciao");
+      rt.go("login");
+    });
+    await flush();
+    expect(rt.alerts).toEqual([]);
+    expect(rt.loaderVisible).toBe(false);
+  });
+
+  it("runs an alert's action after Ok has closed it, as input of the screen", async () => {
+    const { rt } = setup();
+    const seen: number[] = [];
+    rt.showAlert("Fatto", () => {
+      seen.push(rt.alerts.length);
+    });
+    rt.answerAlert(rt.alerts[0]!.id);
+    await flush();
+    expect(seen).toEqual([0]);
+  });
+
+  describe("with timers", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("turns timer ticks into events and clears the timers when the screen is left", async () => {
+      const { rt } = setup();
+      const ticks: number[] = [];
+      rt.every(5000, () => {
+        ticks.push(Date.now());
+      });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ticks).toHaveLength(2);
+      rt.event(() => rt.go("login"));
+      await flush();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(ticks).toHaveLength(2);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("holds a timer tick that comes while a handler runs until it has ended", async () => {
+      const { rt } = setup();
+      const log: string[] = [];
+      const gate = deferred();
+      rt.every(1000, () => {
+        log.push("tick");
+      });
+      rt.input(async () => {
+        log.push("input starts");
+        await gate.promise;
+        log.push("input ends");
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(log).toEqual(["input starts"]);
+      gate.resolve();
+      await flush();
+      expect(log).toEqual(["input starts", "input ends", "tick"]);
+    });
+  });
+
+  it("removes its network listeners when the screen is left", async () => {
+    const { rt, network } = setup();
+    expect(network.listenerCount).toBe(2);
+    rt.event(() => rt.go("login"));
+    await flush();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it("never runs the actions of a non-blocking reply that comes after the screen was left", async () => {
+    const { rt, service } = setup();
+    service.on("GET", "/api/v1/coupon/7", "hold");
+    const success = vi.fn();
+    const failure = vi.fn();
+    rt.event(() => nonBlockingRequest(rt, { method: "GET", path: "/api/v1/coupon/7", success, failure }));
+    await flush();
+    expect(service.held).toHaveLength(1);
+    rt.event(() => rt.go("login"));
+    await flush();
+    service.held[0]?.release({ json: { id: 7 } });
+    await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it("delivers a non-blocking reply as an event after the handler that sent it", async () => {
+    const { rt, service } = setup();
+    service.on("GET", "/api/v1/coupon/7", { json: { id: 7 } });
+    const log: string[] = [];
+    rt.event(async () => {
+      nonBlockingRequest(rt, {
+        method: "GET",
+        path: "/api/v1/coupon/7",
+        success: () => {
+          log.push("reply");
+        },
+        failure: () => {},
+      });
+      log.push("sent");
+      await blockingRequest(rt, { method: "GET", path: "/api/v1/other", success: () => {}, failure: () => {} });
+      log.push("handler ends");
+    });
+    await flush();
+    expect(log).toEqual(["sent", "handler ends", "reply"]);
+  });
+
+  it("sets the connectivity flag on offline and clears it on online, keeping the message", async () => {
+    const { rt, network } = setup();
+    expect(rt.connectivity).toEqual({ off: false, message: "" });
+    network.goOffline();
+    await flush();
+    expect(rt.connectivity).toEqual({ off: true, message: "Connessione assente" });
+    network.goOnline();
+    await flush();
+    expect(rt.connectivity).toEqual({ off: false, message: "Connessione assente" });
+  });
+
+  it("gives no flag to a screen without one", () => {
+    const { rt, network } = setup(false);
+    expect(rt.connectivity).toBeUndefined();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it("keeps the thread going after a handler fails", async () => {
+    const { rt } = setup();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const ran = vi.fn();
+    rt.event(() => {
+      throw new Error("boom");
+    });
+    rt.event(ran);
+    await flush();
+    expect(ran).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+});

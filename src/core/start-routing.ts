@@ -1,0 +1,13 @@
+import type { ScreenName } from "./screens.ts";
+import type { SessionStore } from "./session-store.ts";
+
+/**
+ * The home screen of a complete stored login, or undefined for a guest. A key counts as present
+ * whenever it exists, the empty text included; a missing `shop` counts as a shop.
+ */
+export function storedLoginHome(session: SessionStore): ScreenName | undefined {
+  if (session.get("shop") === "0") {
+    return session.has("id") && session.has("api_token") ? "index-logged" : undefined;
+  }
+  return session.has("id") && session.has("api_shop_token") ? "index-shop" : undefined;
+}

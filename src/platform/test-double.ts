@@ -1,0 +1,296 @@
+/**
+ * The device layer's test double: a scripted marketplace service with a request log, in-memory
+ * stores, network events on demand, and records of every alert, opened address and payment.
+ */
+import type {
+  Camera,
+  CameraOptions,
+  HttpRequest,
+  HttpResponse,
+  MerchantConfiguration,
+  Payment,
+  PaymentEnvironment,
+  Platform,
+  SecretStore,
+  TextStore,
+} from "./types.ts";
+import { isOpenableAddress } from "./web-browser.ts";
+
+export const TEST_ORIGIN = "http://service.test";
+
+export interface LoggedRequest {
+  method: string;
+  /** The address after the origin, e.g. "/api/v1/coupon?city=2". */
+  path: string;
+  /** The exact body text of a POST. */
+  body?: string;
+}
+
+/** A reply: a JSON value sent with status 200, a full response, or no reply at all. */
+export type Reply =
+  { status: number; body: string } | { json: unknown; status?: number } | "no-reply" | "hold";
+
+type Responder = Reply | ((request: LoggedRequest) => Reply);
+
+interface Route {
+  method: string;
+  /** Matches the path without its query when a string, the whole path when a RegExp. */
+  path: string | RegExp;
+  responder: Responder;
+  once: boolean;
+}
+
+interface Held {
+  request: LoggedRequest;
+  release(reply: Exclude<Reply, "hold">): void;
+}
+
+export class MemoryTextStore implements TextStore {
+  readonly entries = new Map<string, string>();
+  get(key: string) {
+    return this.entries.get(key);
+  }
+  set(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  remove(key: string) {
+    this.entries.delete(key);
+  }
+  clear() {
+    this.entries.clear();
+  }
+  keys() {
+    return [...this.entries.keys()];
+  }
+}
+
+export class MemorySecretStore extends MemoryTextStore implements SecretStore {
+  async flush() {}
+}
+
+export class ScriptedService {
+  readonly requests: LoggedRequest[] = [];
+  readonly held: Held[] = [];
+  private routes: Route[] = [];
+
+  /** Answers every matching request (the latest matching route wins). */
+  on(method: string, path: string | RegExp, responder: Responder) {
+    this.routes.push({ method, path, responder, once: false });
+    return this;
+  }
+
+  /** Answers the next matching request only. */
+  once(method: string, path: string | RegExp, responder: Responder) {
+    this.routes.push({ method, path, responder, once: true });
+    return this;
+  }
+
+  /** Requests sent so far to a path (without query, when a string). */
+  sent(method: string, path: string | RegExp): LoggedRequest[] {
+    return this.requests.filter((r) => r.method === method && matches(path, r.path));
+  }
+
+  async handle(request: HttpRequest): Promise<HttpResponse> {
+    const path = request.url.startsWith(TEST_ORIGIN) ? request.url.slice(TEST_ORIGIN.length) : request.url;
+    const logged: LoggedRequest = { method: request.method, path };
+    if (request.body !== undefined) logged.body = request.body;
+    this.requests.push(logged);
+    let index = -1;
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      const route = this.routes[i]!;
+      if (route.method === request.method && matches(route.path, path)) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) return { status: 404, body: '{"errors":"no route in the test service"}' };
+    const route = this.routes[index]!;
+    if (route.once) this.routes.splice(index, 1);
+    const reply = typeof route.responder === "function" ? route.responder(logged) : route.responder;
+    if (reply === "hold") {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const held: Held = {
+          request: logged,
+          release: (r) => {
+            this.held.splice(this.held.indexOf(held), 1);
+            if (r === "no-reply") reject(new TypeError("Failed to fetch"));
+            else resolve(toResponse(r));
+          },
+        };
+        this.held.push(held);
+        request.signal?.addEventListener("abort", () => reject(new DOMException("Aborted", "AbortError")));
+      });
+    }
+    if (reply === "no-reply") throw new TypeError("Failed to fetch");
+    return toResponse(reply);
+  }
+}
+
+function matches(pattern: string | RegExp, path: string) {
+  if (typeof pattern !== "string") return pattern.test(path);
+  const bare = path.split("?")[0];
+  return bare === pattern;
+}
+
+function toResponse(reply: Exclude<Reply, "hold" | "no-reply">): HttpResponse {
+  if ("json" in reply) return { status: reply.status ?? 200, body: JSON.stringify(reply.json) };
+  return reply;
+}
+
+export class TestNetwork {
+  private offline = new Set<() => void>();
+  private online = new Set<() => void>();
+  onOffline(listener: () => void) {
+    this.offline.add(listener);
+    return () => this.offline.delete(listener);
+  }
+  onOnline(listener: () => void) {
+    this.online.add(listener);
+    return () => this.online.delete(listener);
+  }
+  goOffline() {
+    for (const l of [...this.offline]) l();
+  }
+  goOnline() {
+    for (const l of [...this.online]) l();
+  }
+  get listenerCount() {
+    return this.offline.size + this.online.size;
+  }
+}
+
+export class TestPlainAlert {
+  readonly shown: string[] = [];
+  private pending: (() => void)[] = [];
+  /** When true, each alert is answered as soon as it is shown. */
+  autoAnswer = true;
+  show(text: string) {
+    this.shown.push(text);
+    if (this.autoAnswer) return Promise.resolve();
+    return new Promise<void>((resolve) => this.pending.push(resolve));
+  }
+  /** Answers the oldest alert still open. */
+  answer() {
+    this.pending.shift()?.();
+  }
+  get open() {
+    return this.pending.length;
+  }
+}
+
+export class TestCamera implements Camera {
+  readonly asked: CameraOptions[] = [];
+  private answers: (string | null)[] = [];
+  /** Queues the answers of the next pictures; a null is a cancel. */
+  willAnswer(...answers: (string | null)[]) {
+    this.answers.push(...answers);
+  }
+  async takePicture(options: CameraOptions) {
+    this.asked.push(options);
+    return this.answers.shift() ?? null;
+  }
+  async displayUrl(location: string) {
+    return `blob:${TEST_ORIGIN}/${location}`;
+  }
+}
+
+export class TestPaymentSdk {
+  readonly calls: string[] = [];
+  clientIds?: Record<PaymentEnvironment, string>;
+  environment?: PaymentEnvironment;
+  configuration?: MerchantConfiguration;
+  readonly payments: { payment: Payment; completed: () => void; cancelled: () => void }[] = [];
+  init(clientIds: Record<PaymentEnvironment, string>, done: () => void) {
+    this.calls.push("init");
+    this.clientIds = clientIds;
+    done();
+  }
+  prepareToRender(environment: PaymentEnvironment, configuration: MerchantConfiguration, done: () => void) {
+    this.calls.push("prepareToRender");
+    this.environment = environment;
+    this.configuration = configuration;
+    done();
+  }
+  renderSinglePayment(payment: Payment, completed: () => void, cancelled: () => void) {
+    this.calls.push("renderSinglePayment");
+    this.payments.push({ payment, completed, cancelled });
+  }
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  service: ScriptedService;
+  network: TestNetwork;
+  plainAlert: TestPlainAlert;
+  store: MemoryTextStore;
+  secrets: MemorySecretStore;
+  camera: TestCamera;
+  payment: TestPaymentSdk;
+  uploads: { url: string; location: string; fields: Record<string, string> }[];
+  opened: string[];
+  orientation: { locked: boolean };
+}
+
+export function createTestPlatform(): TestPlatform {
+  const service = new ScriptedService();
+  const network = new TestNetwork();
+  const plainAlert = new TestPlainAlert();
+  const store = new MemoryTextStore();
+  const secrets = new MemorySecretStore();
+  const camera = new TestCamera();
+  const payment = new TestPaymentSdk();
+  const uploads: TestPlatform["uploads"] = [];
+  const opened: string[] = [];
+  const orientation = { locked: false };
+  const platform: Platform = {
+    pageOrigin: TEST_ORIGIN,
+    store,
+    secrets,
+    http: { send: (request) => service.handle(request) },
+    network,
+    plainAlert,
+    orientation: {
+      async lockPortrait() {
+        orientation.locked = true;
+      },
+    },
+    browser: {
+      open(url) {
+        if (!isOpenableAddress(url)) return false;
+        opened.push(url);
+        return true;
+      },
+    },
+    clock: {
+      setInterval(callback, ms) {
+        const handle = globalThis.setInterval(callback, ms);
+        return () => globalThis.clearInterval(handle);
+      },
+      setTimeout(callback, ms) {
+        const handle = globalThis.setTimeout(callback, ms);
+        return () => globalThis.clearTimeout(handle);
+      },
+    },
+    camera,
+    transfer: {
+      async upload(url, location, fields) {
+        uploads.push({ url, location, fields });
+        return 200;
+      },
+    },
+    payment,
+  };
+  return {
+    platform,
+    service,
+    network,
+    plainAlert,
+    store,
+    secrets,
+    camera,
+    payment,
+    uploads,
+    opened,
+    orientation,
+  };
+}

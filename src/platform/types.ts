@@ -1,0 +1,131 @@
+/**
+ * The device layer: every service of the phone that the screens use, as one interface each.
+ * Screens see only these; a web adapter and a test double implement each of them.
+ */
+
+/** Persistent key-value store of texts; reads are served from memory, writes go through at once. */
+export interface TextStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+/** Protected store for secrets: the same interface; at rest only ciphertext. */
+export interface SecretStore extends TextStore {
+  /** Resolves when every write so far has reached the device. */
+  flush(): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** The body text of a POST; sent as it is, with no content type of our own. */
+  body?: string;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** Resolves with any reply the service gave; rejects when there was no reply at all. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Network {
+  onOffline(listener: () => void): Unsubscribe;
+  onOnline(listener: () => void): Unsubscribe;
+}
+
+export interface PlainAlert {
+  /** The platform's own message box; resolves when the user has answered it. */
+  show(text: string): Promise<void>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface SystemBrowser {
+  /** Opens an absolute http or https address; any other is refused. Tells whether it opened. */
+  open(url: string): boolean;
+}
+
+export interface Clock {
+  setInterval(callback: () => void, ms: number): Unsubscribe;
+  setTimeout(callback: () => void, ms: number): Unsubscribe;
+}
+
+export interface CameraOptions {
+  /** 0 to 100. */
+  quality: number;
+  correctOrientation: boolean;
+}
+
+export interface Camera {
+  /** Resolves with a stable location of the stored picture, or null when cancelled or failed. */
+  takePicture(options: CameraOptions): Promise<string | null>;
+  /** An address the page can display for a stored picture location. */
+  displayUrl(location: string): Promise<string | null>;
+}
+
+export interface FileTransfer {
+  /** Uploads a stored picture as a multipart form with text fields; resolves with the status, or 0. */
+  upload(url: string, location: string, fields: Record<string, string>): Promise<number>;
+}
+
+export type PaymentEnvironment = "production" | "sandbox";
+
+export interface PaymentDetails {
+  subtotal: string | number;
+  shipping: string;
+  tax: string;
+}
+
+export interface Payment {
+  amount: string | number;
+  currency: string;
+  shortDescription: string;
+  intent: string;
+  details: PaymentDetails;
+}
+
+export interface MerchantConfiguration {
+  merchantName: string;
+  merchantPrivacyPolicyURL: string;
+  merchantUserAgreementURL: string;
+}
+
+export interface PaymentSdk {
+  init(clientIds: Record<PaymentEnvironment, string>, done: () => void): void;
+  prepareToRender(
+    environment: PaymentEnvironment,
+    configuration: MerchantConfiguration,
+    done: () => void,
+  ): void;
+  renderSinglePayment(payment: Payment, completed: () => void, cancelled: () => void): void;
+}
+
+export interface Platform {
+  /** The origin the page was served from, with no trailing "/". */
+  pageOrigin: string;
+  store: TextStore;
+  secrets: SecretStore;
+  http: Http;
+  network: Network;
+  plainAlert: PlainAlert;
+  orientation: Orientation;
+  browser: SystemBrowser;
+  clock: Clock;
+  camera: Camera;
+  transfer: FileTransfer;
+  payment: PaymentSdk;
+}

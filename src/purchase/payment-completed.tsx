@@ -1,0 +1,12 @@
+import { CustomerLayout } from "../core/headers.tsx";
+import type { ScreenProps } from "../core/screen-host.tsx";
+
+export function PaymentCompletedScreen({ rt }: ScreenProps) {
+  return (
+    <CustomerLayout rt={rt}>
+      <p class="fixed-text">
+        Complimenti hai completato il tuo acquisto! Clicca sul logo per tornare alla home page!
+      </p>
+    </CustomerLayout>
+  );
+}
