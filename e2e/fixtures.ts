@@ -1,0 +1,33 @@
+/**
+ * The page every browser test uses: it fails the test on any security-policy violation and on
+ * any uncaught error of the page, and starts each test from the service's seed data.
+ */
+import { test as base, expect } from "@playwright/test";
+
+export const test = base.extend<{ pageFaults: string[] }>({
+  pageFaults: [
+    async ({ page, request }, use) => {
+      const faults: string[] = [];
+      await request.post("/__test/reset");
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          console.error(`securitypolicyviolation: ${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
+      page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
+      page.on("console", (message) => {
+        if (message.text().startsWith("securitypolicyviolation")) faults.push(message.text());
+      });
+      await use(faults);
+      expect(faults, "the page must run without errors or policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The screen shown now, by the name on its root. */
+export function screen(page: import("@playwright/test").Page, name: string) {
+  return page.locator(`[data-screen="${name}"]`);
+}

@@ -1,0 +1,39 @@
+import type { Platform } from "./types.ts";
+import { webPlainAlert } from "./web-alert.ts";
+import { webBrowser } from "./web-browser.ts";
+import { webCamera } from "./web-camera.ts";
+import { webClock } from "./web-clock.ts";
+import { webHttp } from "./web-http.ts";
+import { browserIndexedDB, openDatabase } from "./web-idb.ts";
+import { webNetwork } from "./web-network.ts";
+import { webOrientation } from "./web-orientation.ts";
+import { webPayment } from "./web-payment.ts";
+import { openWebSecrets } from "./web-secrets.ts";
+import { browserLocalStorage, WebTextStore } from "./web-store.ts";
+import { webTransfer } from "./web-transfer.ts";
+
+/** The device layer of the browser; resolves once both stores have been read into memory. */
+export async function createWebPlatform(): Promise<Platform> {
+  const store = new WebTextStore(browserLocalStorage());
+  const secrets = await openWebSecrets();
+  let pictures: Promise<IDBDatabase | undefined> | undefined;
+  const pictureDatabase = () => {
+    const factory = browserIndexedDB();
+    pictures ??= factory ? openDatabase(factory).catch(() => undefined) : Promise.resolve(undefined);
+    return pictures;
+  };
+  return {
+    pageOrigin: location.origin,
+    store,
+    secrets,
+    http: webHttp(),
+    network: webNetwork(),
+    plainAlert: webPlainAlert(),
+    orientation: webOrientation(),
+    browser: webBrowser(),
+    clock: webClock(),
+    camera: webCamera(),
+    transfer: webTransfer(pictureDatabase),
+    payment: webPayment(),
+  };
+}
