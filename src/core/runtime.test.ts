@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/test-double.ts";
-import { testSettings } from "./testing.tsx";
 import { ScreenRuntime } from "./runtime.ts";
 import type { ScreenName } from "./screens.ts";
 import { blockingRequest, nonBlockingRequest } from "./service-client.ts";
 import { SessionStore } from "./session-store.ts";
+import { testSettings } from "./testing.tsx";
 
 function deferred() {
   let resolve!: () => void;
@@ -243,7 +243,12 @@ describe("screen runtime", () => {
         failure: () => {},
       });
       log.push("sent");
-      await blockingRequest(rt, { method: "GET", path: "/api/v1/other", success: () => {}, failure: () => {} });
+      await blockingRequest(rt, {
+        method: "GET",
+        path: "/api/v1/other",
+        success: () => {},
+        failure: () => {},
+      });
       log.push("handler ends");
     });
     await flush();
