@@ -60,6 +60,7 @@ export default defineConfig({
       PORT: String(port),
       ZELTRANO_DB: ":memory:",
       ZELTRANO_TEST_RESET: "1",
+      ZELTRANO_DIST: process.env.E2E_DIST ?? "dist",
     },
     stdout: "ignore",
     stderr: "pipe",
