@@ -1,24 +1,6 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-
-/** The page's security policy, built from the service origin that the app will talk to. */
-export function contentSecurityPolicy(serviceOrigin: string): string {
-  const service = serviceOrigin ? ` ${serviceOrigin}` : "";
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src 'self'${service} blob: data:`,
-    `connect-src 'self'${service}`,
-    "font-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "require-trusted-types-for 'script'",
-    "trusted-types 'none'",
-  ].join("; ");
-}
+import { contentSecurityPolicy } from "./csp.ts";
 
 function securityPolicy(serviceOrigin: string): Plugin {
   return {
@@ -36,16 +18,32 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [preact(), securityPolicy(env.VITE_SERVICE_ORIGIN ?? "")],
     build: { target: "es2022", sourcemap: true },
-    server: { proxy: { "/api": "http://127.0.0.1:8080", "/images": "http://127.0.0.1:8080", "/uploads": "http://127.0.0.1:8080" } },
+    server: {
+      proxy: {
+        "/api": "http://127.0.0.1:8080",
+        "/images": "http://127.0.0.1:8080",
+        "/uploads": "http://127.0.0.1:8080",
+      },
+    },
     test: {
       projects: [
         {
           extends: true,
-          test: { name: "app", environment: "happy-dom", include: ["src/**/*.test.{ts,tsx}"] },
+          test: {
+            name: "app",
+            environment: "happy-dom",
+            include: ["src/**/*.test.{ts,tsx}"],
+            setupFiles: ["test/setup-dom.ts"],
+          },
         },
         {
           extends: true,
-          test: { name: "service", environment: "node", include: ["service/**/*.test.ts"], testTimeout: 20000 },
+          test: {
+            name: "service",
+            environment: "node",
+            include: ["service/**/*.test.ts", "test/**/*.test.ts"],
+            testTimeout: 20000,
+          },
         },
       ],
     },

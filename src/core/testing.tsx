@@ -23,10 +23,13 @@ export interface RenderAppOptions {
 }
 
 /** Lets handlers, replies and redraws run until nothing is left to do now. */
-export async function settle(turns = 40): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < turns; i++) await Promise.resolve();
-  });
+export async function settle(rounds = 5): Promise<void> {
+  // Each round flushes pending redraws; a redraw can build a screen whose handlers need more turns.
+  for (let round = 0; round < rounds; round++) {
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+  }
 }
 
 export function renderApp(options: RenderAppOptions = {}) {

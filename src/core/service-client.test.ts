@@ -1,0 +1,228 @@
+import * as v from "valibot";
+import { describe, expect, it, vi } from "vitest";
+import { createTestPlatform, TEST_ORIGIN } from "../platform/test-double.ts";
+import { ScreenRuntime } from "./runtime.ts";
+import {
+  apiPath,
+  blockingRequest,
+  errorsText,
+  type FailedReply,
+  goOffline,
+  imageUrl,
+  offlineGuard,
+  queryString,
+  showServiceErrors,
+} from "./service-client.ts";
+import { SessionStore } from "./session-store.ts";
+import { testSettings } from "./testing.tsx";
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup() {
+  const test = createTestPlatform();
+  const changes: string[] = [];
+  const rt = new ScreenRuntime(
+    "index",
+    { platform: test.platform, session: new SessionStore(test.store, test.secrets), settings: testSettings },
+    { connectivity: true, onScreenChange: (next) => changes.push(next) },
+  );
+  return { ...test, rt, changes };
+}
+
+describe("addresses", () => {
+  it.each([
+    [
+      "a city name with blanks and accents as a segment",
+      apiPath("super_banner", "San Donà di Piave"),
+      "/api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
+    ],
+    [
+      "a segment that tries to climb the path",
+      apiPath("coupon", "../admin?x=1"),
+      "/api/v1/coupon/..%2Fadmin%3Fx%3D1",
+    ],
+    ["no segment", apiPath("single_coupons"), "/api/v1/single_coupons"],
+    [
+      "query values encoded, names and separators not",
+      queryString([
+        ["city", "Forlì & co"],
+        ["api_token", "a+b/c="],
+      ]),
+      "city=Forl%C3%AC%20%26%20co&api_token=a%2Bb%2Fc%3D",
+    ],
+  ])("%s", (_case, built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  it.each([
+    ["list", `${TEST_ORIGIN}//uploads/1/main.jpg`],
+    ["win", `${TEST_ORIGIN}/uploads/1/main.jpg`],
+  ] as const)("builds the %s form of a photo address", (form, expected) => {
+    expect(imageUrl(TEST_ORIGIN, "/uploads/1/main.jpg", form)).toBe(expected);
+  });
+});
+
+describe("requests", () => {
+  it("sends a POST body as JSON text with its members in the caller's order", async () => {
+    const { rt, service } = setup();
+    service.on("POST", "/api/v1/follow", { json: { stat: "added" } });
+    await blockingRequest(rt, {
+      method: "POST",
+      path: apiPath("follow"),
+      body: { api_token: "tok", shop_id: "7", price: "4.5" },
+      success: () => {},
+      failure: () => {},
+    });
+    expect(service.requests).toEqual([
+      { method: "POST", path: "/api/v1/follow", body: '{"api_token":"tok","shop_id":"7","price":"4.5"}' },
+    ]);
+  });
+
+  it("sends a GET with no body at the service origin", async () => {
+    const { rt, service, platform } = setup();
+    const send = vi.spyOn(platform.http, "send");
+    service.on("GET", "/api/v1/win", { json: [[], []] });
+    await blockingRequest(rt, {
+      method: "GET",
+      path: "/api/v1/win?city=2",
+      success: () => {},
+      failure: () => {},
+    });
+    expect(send.mock.calls[0]?.[0]).toMatchObject({ method: "GET", url: `${TEST_ORIGIN}/api/v1/win?city=2` });
+    expect(send.mock.calls[0]?.[0].body).toBeUndefined();
+  });
+
+  const Stat = v.object({ stat: v.string() });
+  it.each<[string, Parameters<ReturnType<typeof setup>["service"]["on"]>[2], "success" | FailedReply]>([
+    ["a success status with a fitting JSON body", { json: { stat: "yes" } }, "success"],
+    ["a created status", { status: 201, body: '{"stat":"yes"}' }, "success"],
+    [
+      "a failure status, even with JSON",
+      { status: 422, body: '{"errors":"no"}' },
+      { status: 422, body: '{"errors":"no"}' },
+    ],
+    ["a redirect-class status", { status: 304, body: "" }, { status: 304, body: "" }],
+    [
+      "a success status whose body is not JSON",
+      { status: 200, body: "<html>" },
+      { status: 200, body: "<html>" },
+    ],
+    ["a reply that does not fit the record", { json: { stat: 3 } }, { status: 200, body: '{"stat":3}' }],
+    ["no reply at all", "no-reply", { status: null, body: null }],
+  ])("runs the right action for %s", async (_case, reply, expected) => {
+    const { rt, service } = setup();
+    service.on("GET", "/api/v1/do_i_follow", reply);
+    const success = vi.fn();
+    const failure = vi.fn();
+    await blockingRequest(rt, { method: "GET", path: "/api/v1/do_i_follow", read: Stat, success, failure });
+    if (expected === "success") {
+      expect(success).toHaveBeenCalledWith({ stat: "yes" });
+      expect(failure).not.toHaveBeenCalled();
+    } else {
+      expect(failure).toHaveBeenCalledWith(expected);
+      expect(success).not.toHaveBeenCalled();
+    }
+  });
+
+  it("sends requests of one handler one at a time, in order, and never repeats one", async () => {
+    const { rt, service } = setup();
+    service.on("GET", "/api/v1/a", "hold").on("GET", "/api/v1/b", { json: [] });
+    rt.event(async () => {
+      await blockingRequest(rt, { method: "GET", path: "/api/v1/a", success: () => {}, failure: () => {} });
+      await blockingRequest(rt, { method: "GET", path: "/api/v1/b", success: () => {}, failure: () => {} });
+    });
+    await flush();
+    expect(service.requests.map((r) => r.path)).toEqual(["/api/v1/a"]);
+    service.held[0]?.release("no-reply");
+    await flush();
+    expect(service.requests.map((r) => r.path)).toEqual(["/api/v1/a", "/api/v1/b"]);
+  });
+});
+
+describe("offline guard", () => {
+  it("lets the caller go on while the phone has not been reported offline", async () => {
+    const { rt } = setup();
+    expect(await offlineGuard(rt, "show_alert")).toBe(false);
+    expect(rt.alerts).toEqual([]);
+  });
+
+  it("stops the caller with the in-app alert and hides the loader once offline", async () => {
+    const { rt, network } = setup();
+    network.goOffline();
+    await flush();
+    rt.showLoader();
+    expect(await offlineGuard(rt, "show_alert")).toBe(true);
+    expect(rt.alerts.map((a) => a.text)).toEqual(["Connessione assente"]);
+    expect(rt.loaderVisible).toBe(false);
+  });
+
+  it("waits for the plain alert to be answered before it lets the caller stop", async () => {
+    const { rt, network, plainAlert } = setup();
+    plainAlert.autoAnswer = false;
+    network.goOffline();
+    await flush();
+    let stopped: boolean | undefined;
+    void offlineGuard(rt, "plain").then((s) => {
+      stopped = s;
+    });
+    await flush();
+    expect(plainAlert.shown).toEqual(["Connessione assente"]);
+    expect(stopped).toBeUndefined();
+    plainAlert.answer();
+    await flush();
+    expect(stopped).toBe(true);
+  });
+
+  it("lets requests go out again after the online event", async () => {
+    const { rt, network } = setup();
+    network.goOffline();
+    network.goOnline();
+    await flush();
+    expect(await offlineGuard(rt, "show_alert")).toBe(false);
+    expect(rt.connectivity?.message).toBe("Connessione assente");
+  });
+});
+
+describe("failure endings", () => {
+  it("go_offline hides the loader and leaves for offline after the handler", async () => {
+    const { rt, changes } = setup();
+    rt.event(() => {
+      rt.showLoader();
+      goOffline(rt);
+      expect(rt.loaderVisible).toBe(false);
+    });
+    await flush();
+    expect(changes).toEqual(["offline"]);
+  });
+
+  it.each<[string, FailedReply, string[]]>([
+    ["a text", { status: 401, body: '{"errors":"Credenziali errate"}' }, ["Credenziali errate"]],
+    [
+      "a list of texts, one a line",
+      { status: 422, body: '{"errors":["Email già usata","Password corta"]}' },
+      ["Email già usata\nPassword corta"],
+    ],
+    ["an object of lists", { status: 422, body: '{"errors":{"email":["non valida"]}}' }, ["non valida"]],
+    [
+      "markup, kept as text",
+      { status: 401, body: '{"errors":"<img src=x onerror=alert(1)>"}' },
+      ["<img src=x onerror=alert(1)>"],
+    ],
+    ["no errors member", { status: 500, body: '{"message":"x"}' }, []],
+    ["a body that is not JSON", { status: 502, body: "<html>Bad gateway</html>" }, []],
+    ["no reply at all", { status: null, body: null }, []],
+  ])("show_service_errors with %s", (_case, failed, shown) => {
+    const { rt } = setup();
+    rt.showLoader();
+    showServiceErrors(rt, failed);
+    expect(rt.alerts.map((a) => a.text)).toEqual(shown);
+    expect(rt.loaderVisible).toBe(false);
+  });
+
+  it("turns an empty errors member into no alert", () => {
+    expect(errorsText([])).toBe("");
+    expect(errorsText(null)).toBe("");
+  });
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { MemorySecretStore, MemoryTextStore } from "../platform/test-double.ts";
+import { decimalText, roundHalfUp } from "./format.ts";
+import { SessionStore } from "./session-store.ts";
+
+function stores() {
+  const plain = new MemoryTextStore();
+  const secrets = new MemorySecretStore();
+  return { plain, secrets, session: new SessionStore(plain, secrets) };
+}
+
+describe("session store", () => {
+  it("tells a missing key from one written with the empty text", () => {
+    const { session } = stores();
+    expect(session.get("price")).toBeUndefined();
+    expect(session.has("price")).toBe(false);
+    session.set("price", "");
+    expect(session.get("price")).toBe("");
+    expect(session.has("price")).toBe(true);
+  });
+
+  it("keeps the two tokens in the protected store only, and reads both stores as one", () => {
+    const { plain, secrets, session } = stores();
+    session.setAll([
+      ["shop", "0"],
+      ["api_token", "tok-customer"],
+      ["api_shop_token", "tok-shop"],
+      ["name", "Anna"],
+    ]);
+    expect(secrets.keys().sort()).toEqual(["api_shop_token", "api_token"]);
+    expect(plain.keys()).toEqual(["shop", "name"]);
+    expect([session.get("api_token"), session.get("shop")]).toEqual(["tok-customer", "0"]);
+  });
+
+  it("empties both stores", () => {
+    const { plain, secrets, session } = stores();
+    session.set("api_token", "t");
+    session.set("c_title", "Bozza");
+    session.clear();
+    expect([plain.keys(), secrets.keys(), session.has("api_token")]).toEqual([[], [], false]);
+  });
+});
+
+describe("number texts", () => {
+  it.each([
+    [0, "0"],
+    [4.5, "4.5"],
+    [12, "12"],
+    [7.5, "7.5"],
+    [6.495, "6.495"],
+    [-0, "0"],
+  ])("writes %s as %s", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+
+  it.each([
+    [35.5, 36],
+    [12.5, 13],
+    [12.49, 12],
+    [40, 40],
+  ])("rounds %s half up to %s", (value, rounded) => {
+    expect(roundHalfUp(value)).toBe(rounded);
+  });
+});

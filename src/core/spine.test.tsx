@@ -1,0 +1,296 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { MemorySecretStore, MemoryTextStore } from "../platform/test-double.ts";
+import { catalogue as appCatalogue } from "./catalogue.ts";
+import { GuestHeader } from "./headers.tsx";
+import {
+  AddCouponPlaceholder,
+  CustomerPlaceholder,
+  GuestPlaceholder,
+  PreviewPlaceholder,
+  ShopPlaceholder,
+} from "./placeholder-screen.tsx";
+import { type Catalogue, type ScreenProps, useScreen } from "./screen-host.tsx";
+import type { ScreenName } from "./screens.ts";
+import { blockingRequest, goOffline, offlineGuard } from "./service-client.ts";
+import { SessionStore } from "./session-store.ts";
+import { storedLoginHome } from "./start-routing.ts";
+import { runStartSequence } from "./start-sequence.ts";
+import { renderApp, settle } from "./testing.tsx";
+
+afterEach(cleanup);
+
+/** A start screen whose showcase is one guarded request, so the spine is tested on its own. */
+function StartScreen({ rt }: ScreenProps) {
+  useScreen(rt, {
+    deviceReady: () =>
+      runStartSequence(rt, async () => {
+        rt.showLoader();
+        if (await offlineGuard(rt, "show_alert")) return;
+        await blockingRequest(rt, {
+          method: "GET",
+          path: "/api/v1/single_coupons",
+          success: () => rt.hideLoader(),
+          failure: () => goOffline(rt),
+        });
+      }),
+  });
+  return <GuestHeader rt={rt} start />;
+}
+
+/** The app's catalogue with quiet views, keeping the real offline and completion screens. */
+const quiet: Catalogue = {
+  ...appCatalogue,
+  index: { view: StartScreen, connectivity: true },
+  login: { view: GuestPlaceholder, connectivity: true },
+  register: { view: GuestPlaceholder, connectivity: true },
+  "register-shop": { view: GuestPlaceholder, connectivity: true },
+  "index-logged": { view: CustomerPlaceholder, connectivity: true },
+  singolo_coupon: { view: CustomerPlaceholder, connectivity: true },
+  "banner-coupon": { view: CustomerPlaceholder, connectivity: true },
+  "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
+  preventivo: { view: CustomerPlaceholder, connectivity: true },
+  negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },
+  "miei-coupon-user": { view: CustomerPlaceholder, connectivity: true },
+  account: { view: CustomerPlaceholder, connectivity: false },
+  "index-shop": { view: ShopPlaceholder, connectivity: false },
+  "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
+  anteprima: { view: PreviewPlaceholder, connectivity: true },
+};
+
+const customerLogin = { shop: "0", id: "5", api_token: "tok-c", original_city_id: "3", city_id: "9" };
+
+async function start(first: ScreenName, session: Record<string, string> = {}) {
+  const app = renderApp({ first, session, catalogue: quiet });
+  app.service.on("GET", "/api/v1/single_coupons", { json: [] });
+  await settle();
+  return app;
+}
+
+describe("routing of a stored login", () => {
+  it.each<[string, Record<string, string>, ScreenName | undefined]>([
+    ["an empty store", {}, undefined],
+    ["a complete customer login", { shop: "0", id: "1", api_token: "t" }, "index-logged"],
+    ["a complete shop login", { shop: "1", id: "1", api_shop_token: "t" }, "index-shop"],
+    ["no shop key, with id and shop token", { id: "1", api_shop_token: "t" }, "index-shop"],
+    [
+      "a customer without token, even with a shop token",
+      { shop: "0", id: "1", api_shop_token: "t" },
+      undefined,
+    ],
+    ["a shop with only the customer token", { shop: "1", id: "1", api_token: "t" }, undefined],
+    ["an empty id, which counts as present", { shop: "0", id: "", api_token: "t" }, "index-logged"],
+    ["an empty token, which counts as present", { shop: "0", id: "1", api_token: "" }, "index-logged"],
+    ["an empty shop key, which is not a customer", { shop: "", id: "1", api_shop_token: "t" }, "index-shop"],
+    ["a customer without id", { shop: "0", api_token: "t" }, undefined],
+  ])("%s", (_case, entries, expected) => {
+    const session = new SessionStore(new MemoryTextStore(), new MemorySecretStore());
+    for (const [key, value] of Object.entries(entries)) session.set(key as never, value);
+    expect(storedLoginHome(session)).toBe(expected);
+  });
+});
+
+describe("start sequence", () => {
+  it("locks portrait, sends the showcase request and then goes to the stored login's home", async () => {
+    const app = await start("index", customerLogin);
+    expect(app.orientation.locked).toBe(true);
+    expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(1);
+    expect(app.screenName()).toBe("index-logged");
+  });
+
+  it("ends on offline when the showcase request of a stored login fails", async () => {
+    const app = renderApp({ session: customerLogin, catalogue: quiet });
+    app.service.on("GET", "/api/v1/single_coupons", "no-reply");
+    await settle();
+    expect(app.screenName()).toBe("offline");
+  });
+
+  it("stays on index as a guest", async () => {
+    const app = await start("index");
+    expect(app.screenName()).toBe("index");
+  });
+
+  it("counts an offline event that came before device-ready for the start-up requests", async () => {
+    const app = renderApp({ catalogue: quiet });
+    app.network.goOffline();
+    await settle();
+    expect(app.service.requests).toEqual([]);
+    expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");
+  });
+
+  it("starts the payment bridge on every screen, preparing it for production", async () => {
+    const app = await start("payment_completed");
+    expect(app.payment.calls).toEqual(["init", "prepareToRender"]);
+    expect(app.payment.clientIds).toEqual({ production: "P".repeat(80), sandbox: "S".repeat(80) });
+    expect(app.payment.environment).toBe("production");
+    expect(app.payment.configuration).toEqual({
+      merchantName: "Zeltrano",
+      merchantPrivacyPolicyURL: "https://merchant.example/privacy",
+      merchantUserAgreementURL: "https://merchant.example/agreement",
+    });
+  });
+});
+
+describe("navigation", () => {
+  it.each<[string, ScreenName, Record<string, string>, () => HTMLElement]>([
+    [
+      "Logout of the customer header",
+      "index-logged",
+      customerLogin,
+      () => screen.getByRole("button", { name: "Logout" }),
+    ],
+    [
+      "logout of the followed shops",
+      "negozi_seguiti",
+      customerLogin,
+      () => screen.getByRole("button", { name: "logout" }),
+    ],
+    [
+      "Esci of the side menu",
+      "account",
+      customerLogin,
+      () => screen.getByRole("button", { name: "Esci", hidden: true }),
+    ],
+    [
+      "logout of the shop header",
+      "index-shop",
+      { shop: "1", id: "2", api_shop_token: "tok-s" },
+      () => screen.getByRole("button", { name: "logout" }),
+    ],
+    [
+      "logout of the new coupon form",
+      "add-coupon",
+      { shop: "1", id: "2", api_shop_token: "tok-s", image_0: "p" },
+      () => screen.getByRole("button", { name: "logout" }),
+    ],
+  ])(
+    "%s empties the store, tokens included, and starts over as a guest",
+    async (_case, first, session, control) => {
+      const app = await start(first, { ...session, price: "start_price=0&end_price=3", c_title: "Bozza" });
+      fireEvent.click(control());
+      await settle();
+      expect(app.screenName()).toBe("index");
+      expect(app.store.keys()).toEqual([]);
+      expect(app.secrets.keys()).toEqual([]);
+    },
+  );
+
+  it("home from the logo clears the filters and brings back the customer's own city", async () => {
+    const app = await start("payment_completed", {
+      ...customerLogin,
+      price: "start_price=8&end_price=1000",
+      distance: "&distance_min=0&distance_max=20",
+      category: "&category=venduti",
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await settle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(["price", "distance", "category", "city_id"].map((k) => app.session.get(k as never))).toEqual([
+      "",
+      "",
+      "",
+      "3",
+    ]);
+  });
+
+  it.each<[ScreenName, string]>([
+    ["index-shop", "index-shop"],
+    ["add-coupon", "add-coupon"],
+  ])("the shop headers lead home and to the new coupon form (%s)", async (first) => {
+    const app = await start(first, { shop: "1", id: "2", api_shop_token: "t" });
+    const target = first === "index-shop" ? /aggiungi/ : "home";
+    fireEvent.click(screen.getByRole("button", { name: target }));
+    await settle();
+    expect(app.screenName()).toBe(first === "index-shop" ? "add-coupon" : "index-shop");
+  });
+
+  it("the guest header's logo leads to index and accedi to login", async () => {
+    const app = await start("register");
+    fireEvent.click(screen.getByRole("button", { name: "accedi" }));
+    await settle();
+    expect(app.screenName()).toBe("login");
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await settle();
+    expect(app.screenName()).toBe("index");
+  });
+
+  it.each<ScreenName>(["login", "register", "register-shop", "offline"])(
+    "the menu button does nothing on %s",
+    async (first) => {
+      const app = await start(first);
+      const before = app.view.container.innerHTML;
+      fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+      await settle();
+      expect(app.screenName()).toBe(first);
+      expect(app.view.container.innerHTML).toBe(before);
+    },
+  );
+
+  it("the menu button of index asks the guest to log in", async () => {
+    await start("index");
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await settle();
+    expect(screen.getByRole("alertdialog")).toHaveTextContent(
+      "Per usare questa funziona devi eseguire il login!",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    await settle();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
+
+describe("customer side menu", () => {
+  it("opens and closes with the menu button and lists its seven entries in order", async () => {
+    await start("account", customerLogin);
+    const menu = screen.getByRole("navigation", { hidden: true });
+    expect(menu).toHaveAttribute("aria-hidden", "true");
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await settle();
+    expect(menu).toHaveAttribute("aria-hidden", "false");
+    expect(within(menu).getByRole("img")).toHaveAccessibleName("Zeltrano");
+    expect(within(menu).getByRole("heading")).toHaveTextContent("Menu");
+    expect(
+      within(menu)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Preventivo/Ricerca prodotto", "Negozi seguiti", "I miei coupon", "Il mio account", "Esci"]);
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await settle();
+    expect(menu).toHaveAttribute("aria-hidden", "true");
+  });
+
+  it.each<[string, ScreenName]>([
+    ["Preventivo/Ricerca prodotto", "preventivo"],
+    ["Negozi seguiti", "negozi_seguiti"],
+    ["I miei coupon", "miei-coupon-user"],
+    ["Il mio account", "account"],
+  ])("%s opens %s", async (label, target) => {
+    const app = await start("payment_completed", customerLogin);
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    await settle();
+    expect(app.screenName()).toBe(target);
+  });
+});
+
+describe("fixed screens", () => {
+  it("offline tells the user to restart and offers no way out", async () => {
+    await start("offline");
+    expect(
+      screen.getByText(
+        "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione",
+      ),
+    ).toBeVisible();
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Menu"]);
+  });
+
+  it("payment_completed shows its text under the customer header", async () => {
+    await start("payment_completed", customerLogin);
+    expect(
+      screen.getByText(
+        "Complimenti hai completato il tuo acquisto! Clicca sul logo per tornare alla home page!",
+      ),
+    ).toBeVisible();
+  });
+});
