@@ -41,12 +41,15 @@ export interface RuntimeOptions {
 }
 
 let runtimeCount = 0;
+const noop: Handler = () => {};
 
 export class ScreenRuntime {
   /** Unique per built screen. */
   readonly id = ++runtimeCount;
   readonly connectivity: ConnectivityFlag | undefined;
-  private readonly queue: Handler[] = [];
+  // A head index instead of shift(): a long burst of events stays linear.
+  private queue: Handler[] = [];
+  private head = 0;
   private running = false;
   private requested: ScreenName | undefined;
   private disposedFlag = false;
@@ -145,8 +148,13 @@ export class ScreenRuntime {
 
   private async drain(): Promise<void> {
     this.running = true;
-    while (this.queue.length > 0 && !this.disposedFlag) {
-      const handler = this.queue.shift()!;
+    while (this.head < this.queue.length && !this.disposedFlag) {
+      const handler = this.queue[this.head]!;
+      this.queue[this.head++] = noop;
+      if (this.head === this.queue.length) {
+        this.queue = [];
+        this.head = 0;
+      }
       try {
         await handler();
       } catch (error) {
@@ -280,7 +288,8 @@ export class ScreenRuntime {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    this.queue.length = 0;
+    this.queue = [];
+    this.head = 0;
     this.aborter.abort();
     for (const cleanup of [...this.cleanups]) cleanup();
     this.cleanups.clear();
