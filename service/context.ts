@@ -1,0 +1,9 @@
+import type { Db } from "./db.ts";
+
+/** What every group of routes works with. */
+export type Context = {
+  db: Db;
+  uploadsDir: string;
+  autoApprove: boolean;
+  now: () => Date;
+};

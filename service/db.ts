@@ -1,0 +1,168 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+/**
+ * Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come,
+ * so an existing database is migrated in place at start and never recreated.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    level INTEGER NOT NULL CHECK (level IN (1, 2, 3)),
+    parent_id INTEGER REFERENCES categories(id),
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_parent ON categories(parent_id);
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    surname TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    money_cents INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+    street TEXT NOT NULL,
+    street_number TEXT NOT NULL,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    promo_code TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    description TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    vat_number TEXT NOT NULL,
+    web_site TEXT NOT NULL,
+    street TEXT NOT NULL,
+    street_number TEXT NOT NULL,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    distance_km REAL NOT NULL DEFAULT 0,
+    category_1 INTEGER REFERENCES categories(id),
+    category_2 INTEGER REFERENCES categories(id),
+    category_3 INTEGER REFERENCES categories(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('customer', 'shop')),
+    account_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    start_price_cents INTEGER NOT NULL CHECK (start_price_cents >= 0),
+    start_sale_rate REAL NOT NULL,
+    end_sale_rate REAL NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('discount', 'classic', 'win')),
+    is_standard INTEGER NOT NULL DEFAULT 0,
+    approved INTEGER NOT NULL DEFAULT 0,
+    publish_start TEXT,
+    publish_end TEXT,
+    watcher INTEGER,
+    category_id INTEGER REFERENCES categories(id),
+    sold_date TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX coupons_shop ON coupons(shop_id);
+
+  CREATE TABLE coupon_photos (
+    id INTEGER PRIMARY KEY,
+    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    is_banner INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (coupon_id, name)
+  );
+
+  CREATE TABLE purchases (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    coupon_id INTEGER NOT NULL UNIQUE REFERENCES coupons(id),
+    code TEXT NOT NULL UNIQUE,
+    price_cents INTEGER NOT NULL,
+    method TEXT NOT NULL CHECK (method IN ('credit', 'paypal', 'win')),
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    redeemed_at TEXT
+  );
+  CREATE INDEX purchases_customer_day ON purchases(customer_id, day);
+
+  CREATE TABLE follows (
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (customer_id, shop_id)
+  );
+
+  CREATE TABLE super_banners (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    shop_id INTEGER REFERENCES shops(id),
+    link TEXT NOT NULL,
+    image TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE quote_requests (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    range_km INTEGER NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    img TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) and migrates the database; `:memory:` gives a fresh one. */
+export function openDatabase(file: string): Db {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  // The admin command may write while the service runs.
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+/** The key under which names (cities, e-mail addresses) are compared: blanks trimmed, case folded. */
+export function nameKey(name: string): string {
+  return name.normalize("NFC").trim().replace(/\s+/g, " ").toLocaleLowerCase("it");
+}

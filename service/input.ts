@@ -1,0 +1,69 @@
+/** A refusal with a status and the Italian text that the app shows to the user. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export const badRequest = (text: string) => new ApiError(400, text);
+export const notFound = (text: string) => new ApiError(404, text);
+
+export type Fields = Record<string, unknown>;
+
+/** A POST body must be one JSON object. */
+export function asFields(body: unknown): Fields {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw badRequest("Richiesta non valida: è atteso un oggetto JSON.");
+  }
+  return body as Fields;
+}
+
+type TextOptions = { max: number; required?: string };
+
+/** A text member; numbers are taken as their decimal text, since form values may arrive either way. */
+export function text(fields: Fields, name: string, options: TextOptions): string {
+  const value = fields[name];
+  let result: string;
+  if (value === undefined || value === null) result = "";
+  else if (typeof value === "string") result = value;
+  else if (typeof value === "number" && Number.isFinite(value)) result = String(value);
+  else throw badRequest(`Il campo ${name} non è valido.`);
+  if (options.required !== undefined && result.trim() === "") throw badRequest(options.required);
+  if (result.length > options.max) throw badRequest(`Il campo ${name} è troppo lungo.`);
+  return result;
+}
+
+/** An identifier sent as a JSON number or as its decimal text ("31"). */
+export function optionalId(value: unknown, name: string): number | null {
+  if (value === undefined || value === null || value === "") return null;
+  const number = typeof value === "string" && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : value;
+  if (typeof number !== "number" || !Number.isSafeInteger(number) || number < 1) {
+    throw badRequest(`Il campo ${name} non è un identificativo valido.`);
+  }
+  return number;
+}
+
+export function id(value: unknown, name: string): number {
+  const result = optionalId(value, name);
+  if (result === null) throw badRequest(`Il campo ${name} è obbligatorio.`);
+  return result;
+}
+
+/** A non-negative number of a query, absent meaning the given default. */
+export function queryNumber(value: unknown, name: string, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const number = typeof value === "string" && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isFinite(number)) throw badRequest(`Il parametro ${name} non è un numero valido.`);
+  return number;
+}
+
+/** A query value as one text; a parameter given twice is refused rather than guessed. */
+export function queryText(query: unknown, name: string): string | undefined {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw badRequest(`Il parametro ${name} non è valido.`);
+  return value;
+}

@@ -1,0 +1,60 @@
+/** How long a coupon's discount takes to grow from its start rate to its end rate. */
+export const PUBLICATION_DAYS = 7;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type PricedCoupon = {
+  start_price_cents: number;
+  start_sale_rate: number;
+  end_sale_rate: number;
+  is_standard: number | boolean;
+  publish_start: string | null;
+  publish_end: string | null;
+};
+
+/**
+ * The discount grows linearly over the publication period: the start rate when published,
+ * the end rate from the period's end on. Not yet published means the start rate.
+ */
+export function actualSaleRate(coupon: PricedCoupon, now: Date): number {
+  const { start_sale_rate: start, end_sale_rate: end } = coupon;
+  if (!coupon.publish_start || !coupon.publish_end) return start;
+  const from = Date.parse(coupon.publish_start);
+  const to = Date.parse(coupon.publish_end);
+  const share = to > from ? Math.min(1, Math.max(0, (now.getTime() - from) / (to - from))) : 1;
+  return Math.round((start + (end - start) * share) * 100) / 100;
+}
+
+/** The discounted price in cents, rounded to the cent. */
+export function salePriceCents(coupon: PricedCoupon, now: Date): number {
+  return Math.round((coupon.start_price_cents * (100 - actualSaleRate(coupon, now))) / 100);
+}
+
+/** What a customer pays: a standard coupon costs 1 euro whatever its discount, as the detail screen shows. */
+export function currentPriceCents(coupon: PricedCoupon, now: Date): number {
+  return coupon.is_standard ? 100 : salePriceCents(coupon, now);
+}
+
+export const euros = (cents: number): number => cents / 100;
+
+/** Reads a price typed by a person ("12", "4.5", " 7.50 ") into cents; null when it is not a price. */
+export function parsePriceCents(value: string | number): number | null {
+  let number = value;
+  if (typeof number === "string") {
+    const text = number.trim();
+    // Plain decimals only: Number() would also read "0x10" or "" as numbers.
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+    number = Number(text);
+  }
+  if (!Number.isFinite(number)) return null;
+  return Math.round(number * 100);
+}
+
+/** The calendar day of a moment in Italy, which is where the daily purchase limit is counted. */
+export function italianDay(now: Date): string {
+  return new Intl.DateTimeFormat("en-CA", {
+    timeZone: "Europe/Rome",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).format(now);
+}

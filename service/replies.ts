@@ -1,0 +1,87 @@
+import type { Db } from "./db.ts";
+import { actualSaleRate, currentPriceCents, euros, type PricedCoupon, salePriceCents } from "./pricing.ts";
+
+/** A coupon row joined with its shop and the shop's city. */
+export type CouponRow = PricedCoupon & {
+  id: number;
+  shop_id: number;
+  title: string;
+  description: string;
+  kind: "discount" | "classic" | "win";
+  approved: number;
+  watcher: number | null;
+  category_id: number | null;
+  sold_date: string | null;
+  created_at: string;
+  shop_name: string;
+  shop_description: string;
+  shop_street: string;
+  shop_street_number: string;
+  shop_distance_km: number;
+  city_id: number;
+  city_name: string;
+};
+
+export const COUPON_SELECT = `
+  SELECT c.id, c.shop_id, c.title, c.description, c.start_price_cents, c.start_sale_rate, c.end_sale_rate,
+         c.kind, c.is_standard, c.approved, c.publish_start, c.publish_end, c.watcher, c.category_id,
+         c.sold_date, c.created_at,
+         s.name AS shop_name, s.description AS shop_description, s.street AS shop_street,
+         s.street_number AS shop_street_number, s.distance_km AS shop_distance_km,
+         ci.id AS city_id, ci.name AS city_name
+  FROM coupons c
+  JOIN shops s ON s.id = c.shop_id
+  JOIN cities ci ON ci.id = s.city_id`;
+
+type PhotoRow = { coupon_id: number; path: string; is_banner: number };
+
+export function address(street: string, streetNumber: string, cityId: number, cityName: string) {
+  return { street, street_number: streetNumber, city: { id: cityId, name: cityName } };
+}
+
+/** Turns coupon rows into `Coupon` records, photos in their order (main photo first). */
+export function couponRecords(db: Db, rows: CouponRow[], now: Date) {
+  const photos = new Map<number, PhotoRow[]>();
+  if (rows.length > 0) {
+    const ids = rows.map((row) => row.id);
+    const found = db
+      .prepare(
+        `SELECT coupon_id, path, is_banner FROM coupon_photos
+         WHERE coupon_id IN (SELECT value FROM json_each(?)) ORDER BY coupon_id, position, id`,
+      )
+      .all(JSON.stringify(ids)) as PhotoRow[];
+    for (const photo of found) {
+      const list = photos.get(photo.coupon_id) ?? [];
+      list.push(photo);
+      photos.set(photo.coupon_id, list);
+    }
+  }
+  return rows.map((row) => ({
+    id: row.id,
+    shop_id: row.shop_id,
+    shop: {
+      id: row.shop_id,
+      name: row.shop_name,
+      description: row.shop_description,
+      address: address(row.shop_street, row.shop_street_number, row.city_id, row.city_name),
+    },
+    title: row.title,
+    description: row.description,
+    start_price: euros(row.start_price_cents),
+    sale_price: euros(salePriceCents(row, now)),
+    start_sale_rate: row.start_sale_rate,
+    actual_sale_rate: actualSaleRate(row, now),
+    end_sale_rate: row.end_sale_rate,
+    watcher: row.watcher,
+    distance: row.shop_distance_km,
+    photo_coupons: (photos.get(row.id) ?? []).map((photo) => ({
+      url: { url: photo.path },
+      is_banner: photo.is_banner === 1,
+    })),
+    is_standard: row.is_standard === 1,
+    is_classic: row.kind === "classic",
+    is_win: row.kind === "win",
+    current_price: euros(currentPriceCents(row, now)),
+    sold_date: row.sold_date,
+  }));
+}

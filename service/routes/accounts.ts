@@ -1,0 +1,169 @@
+import type { FastifyInstance } from "fastify";
+import {
+  customerAccount,
+  customerByEmail,
+  customerById,
+  shopAccount,
+  shopByEmail,
+  shopById,
+} from "../accounts.ts";
+import { issueToken } from "../auth.ts";
+import type { Context } from "../context.ts";
+import { nameKey } from "../db.ts";
+import { ApiError, asFields, badRequest, type Fields, optionalId, text } from "../input.ts";
+import { decoyHash, hashPassword, newCode, verifyPassword } from "../secrets.ts";
+
+const WRONG_LOGIN = "Email o password non corretti.";
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function credentials(body: unknown) {
+  const fields = asFields(body);
+  return {
+    email: text(fields, "email", { max: 254 }),
+    password: text(fields, "password", { max: 200 }),
+  };
+}
+
+/** Checks a password against an account, spending the same time when there is no account. */
+async function passwordMatches(account: { password_hash: string } | undefined, password: string) {
+  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+  return account !== undefined && matches;
+}
+
+export function accountRoutes(app: FastifyInstance, { db, now }: Context): void {
+  const cityByName = (name: string) => {
+    const city = db.prepare("SELECT id FROM cities WHERE name_key = ?").get(nameKey(name)) as
+      | { id: number }
+      | undefined;
+    if (!city) throw badRequest(`Zeltrano non è ancora presente a ${name.trim()}.`);
+    return city.id;
+  };
+
+  const email = (fields: Fields) => {
+    const value = text(fields, "email", { max: 254, required: "Inserisci l'indirizzo email." }).trim();
+    if (!EMAIL.test(value)) throw badRequest("L'indirizzo email non è valido.");
+    return value;
+  };
+
+  const password = (fields: Fields) => {
+    const value = text(fields, "password", { max: 200 });
+    if (value.length < 6) throw badRequest("La password deve avere almeno 6 caratteri.");
+    return value;
+  };
+
+  const firstLevel = (fields: Fields, name: string, required: boolean) => {
+    const categoryId = optionalId(fields[name], name);
+    if (categoryId === null) {
+      if (required) throw badRequest("Scegli almeno una categoria.");
+      return null;
+    }
+    const found = db.prepare("SELECT 1 FROM categories WHERE id = ? AND level = 1").get(categoryId);
+    if (!found) throw badRequest("La categoria scelta non esiste.");
+    return categoryId;
+  };
+
+  app.post("/api/v1/login", async (request) => {
+    const { email, password } = credentials(request.body);
+    const customer = customerByEmail(db, email);
+    if (!(await passwordMatches(customer, password)) || !customer) throw new ApiError(401, WRONG_LOGIN);
+    return customerAccount(customer, issueToken(db, "customer", customer.id, now()));
+  });
+
+  app.post("/api/v1/login_shop", async (request) => {
+    const { email, password } = credentials(request.body);
+    const shop = shopByEmail(db, email);
+    if (!(await passwordMatches(shop, password)) || !shop) throw new ApiError(401, WRONG_LOGIN);
+    return shopAccount(shop, issueToken(db, "shop", shop.id, now()));
+  });
+
+  app.post("/api/v1/signup", async (request, reply) => {
+    const fields = asFields(request.body);
+    const name = text(fields, "name", { max: 100 });
+    const surname = text(fields, "surname", { max: 100 });
+    const address = email(fields);
+    const secret = password(fields);
+    const cityId = cityByName(text(fields, "city", { max: 100, required: "Inserisci la città." }));
+    const street = text(fields, "street", { max: 200, required: "Inserisci la via." });
+    const number = text(fields, "street_number", { max: 20, required: "Inserisci il numero civico." });
+    if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
+    const hash = await hashPassword(secret);
+    const at = now();
+    const created = db.transaction(() => {
+      // Checked again inside the transaction: the hash took time and another signup may have come first.
+      if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO customers (name, surname, email, email_key, password_hash, money_cents, street,
+             street_number, city_id, promo_code, created_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          name,
+          surname,
+          address,
+          nameKey(address),
+          hash,
+          street,
+          number,
+          cityId,
+          newCode(8),
+          at.toISOString(),
+        );
+      return Number(lastInsertRowid);
+    })();
+    const customer = customerById(db, created)!;
+    return reply.code(201).send(customerAccount(customer, issueToken(db, "customer", created, at)));
+  });
+
+  app.post("/api/v1/signup_shop_new", async (request, reply) => {
+    const fields = asFields(request.body);
+    const address = email(fields);
+    const name = text(fields, "nome_negozio", { max: 120, required: "Inserisci il nome del negozio." });
+    const phone = text(fields, "numero_telefono", { max: 40 });
+    const vat = text(fields, "p_iva", { max: 20 });
+    const site = text(fields, "sito_web", { max: 300 });
+    const description = text(fields, "descrizione", { max: 2000 });
+    const secret = password(fields);
+    if (text(fields, "conferma_password", { max: 200 }) !== secret) {
+      throw badRequest("Le password non coincidono.");
+    }
+    const categories = [
+      firstLevel(fields, "categoria_1", true),
+      firstLevel(fields, "categoria_2", false),
+      firstLevel(fields, "categoria_3", false),
+    ];
+    const cityId = cityByName(text(fields, "citta", { max: 100, required: "Inserisci la città." }));
+    const street = text(fields, "via", { max: 200, required: "Inserisci la via." });
+    const number = text(fields, "street_number", { max: 20, required: "Inserisci il numero civico." });
+    if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
+    const hash = await hashPassword(secret);
+    const at = now();
+    const created = db.transaction(() => {
+      if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO shops (name, email, email_key, password_hash, description, phone, vat_number, web_site,
+             street, street_number, city_id, distance_km, category_1, category_2, category_3, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(
+          name,
+          address,
+          nameKey(address),
+          hash,
+          description,
+          phone,
+          vat,
+          site,
+          street,
+          number,
+          cityId,
+          ...categories,
+          at.toISOString(),
+        );
+      return Number(lastInsertRowid);
+    })();
+    const shop = shopById(db, created)!;
+    return reply.code(201).send(shopAccount(shop, issueToken(db, "shop", created, at)));
+  });
+}

@@ -1,0 +1,216 @@
+import type { FastifyInstance } from "fastify";
+import { accountOf } from "../auth.ts";
+import type { Context } from "../context.ts";
+import { nameKey } from "../db.ts";
+import { sendCacheable, sendRevalidated } from "../http.ts";
+import { badRequest, id, notFound, queryNumber, queryText } from "../input.ts";
+import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
+
+const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
+const BEST_SELLERS = 20;
+const SHOWCASE = 20;
+
+type ListFilter = {
+  cityId?: number;
+  categoryId?: number;
+  minPriceCents: number;
+  maxPriceCents: number;
+  minKm: number;
+  maxKm: number;
+  byDiscount: boolean;
+};
+
+export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): void {
+  const coupons = (where: string, params: unknown[], order = "c.publish_start DESC, c.id DESC") =>
+    couponRecords(
+      db,
+      db.prepare(`${COUPON_SELECT} WHERE ${where} ORDER BY ${order}`).all(...params) as CouponRow[],
+      now(),
+    );
+
+  const cityById = (value: unknown) => {
+    const cityId = id(value, "city");
+    const city = db.prepare("SELECT id, name FROM cities WHERE id = ?").get(cityId);
+    if (!city) throw notFound("Città non trovata.");
+    return cityId;
+  };
+
+  const categoryLevel = (categoryId: number) =>
+    (db.prepare("SELECT level FROM categories WHERE id = ?").get(categoryId) as { level: number } | undefined)
+      ?.level;
+
+  /**
+   * The home lists: 0 the 1-euro (standard) coupons, 1 the other discount coupons, 2 the best sellers
+   * (coupons of the shops that sold most, then the most watched), 3 the classic coupons.
+   */
+  function homeLists(filter: ListFilter) {
+    const where = [ON_SALE, "c.kind != 'win'"];
+    const params: unknown[] = [];
+    if (filter.cityId !== undefined) {
+      where.push("s.city_id = ?");
+      params.push(filter.cityId);
+    }
+    where.push("s.distance_km >= ? AND s.distance_km <= ?");
+    params.push(filter.minKm, filter.maxKm);
+    if (filter.categoryId !== undefined) {
+      where.push(`c.category_id IN (
+        WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT k.id FROM categories k JOIN tree ON k.parent_id = tree.id)
+        SELECT id FROM tree)`);
+      params.push(filter.categoryId);
+    }
+    const found = coupons(where.join(" AND "), params).filter((coupon) => {
+      const cents = Math.round(coupon.current_price * 100);
+      return cents >= filter.minPriceCents && cents <= filter.maxPriceCents;
+    });
+    const byDiscount = <T extends { actual_sale_rate: number }>(list: T[]) =>
+      filter.byDiscount ? [...list].sort((a, b) => b.actual_sale_rate - a.actual_sale_rate) : list;
+    const discount = found.filter((coupon) => !coupon.is_classic);
+    const sales = new Map(
+      (
+        db
+          .prepare(
+            `SELECT c.shop_id, COUNT(*) AS sold FROM purchases p JOIN coupons c ON c.id = p.coupon_id
+             WHERE p.method != 'win' GROUP BY c.shop_id`,
+          )
+          .all() as { shop_id: number; sold: number }[]
+      ).map((row) => [row.shop_id, row.sold]),
+    );
+    const bestSellers = [...discount]
+      .sort(
+        (a, b) =>
+          (sales.get(b.shop_id) ?? 0) - (sales.get(a.shop_id) ?? 0) ||
+          (b.watcher ?? 0) - (a.watcher ?? 0) ||
+          b.id - a.id,
+      )
+      .slice(0, BEST_SELLERS);
+    return [
+      byDiscount(discount.filter((coupon) => coupon.is_standard)),
+      byDiscount(discount.filter((coupon) => !coupon.is_standard)),
+      bestSellers,
+      byDiscount(found.filter((coupon) => coupon.is_classic)),
+    ];
+  }
+
+  function filterOf(query: unknown): ListFilter {
+    const category = queryText(query, "category");
+    let categoryId: number | undefined;
+    if (category !== undefined && category !== "" && category !== "venduti") {
+      categoryId = id(category, "category");
+      if (categoryLevel(categoryId) === undefined) throw notFound("Categoria non trovata.");
+    }
+    const city = queryText(query, "city");
+    const minPrice = queryNumber(queryText(query, "start_price"), "start_price", 0);
+    const maxPrice = queryNumber(queryText(query, "end_price"), "end_price", Number.POSITIVE_INFINITY);
+    const minKm = queryNumber(queryText(query, "distance_min"), "distance_min", 0);
+    const maxKm = queryNumber(queryText(query, "distance_max"), "distance_max", Number.POSITIVE_INFINITY);
+    if (minPrice > maxPrice) throw badRequest("L'intervallo di prezzo non è valido.");
+    if (minKm > maxKm) throw badRequest("L'intervallo di distanza non è valido.");
+    const maxSale = queryText(query, "max_sale");
+    return {
+      cityId: city === undefined || city === "" ? undefined : cityById(city),
+      categoryId,
+      minPriceCents: Math.round(minPrice * 100),
+      maxPriceCents: maxPrice === Number.POSITIVE_INFINITY ? maxPrice : Math.round(maxPrice * 100),
+      minKm,
+      maxKm,
+      byDiscount: maxSale === "1",
+    };
+  }
+
+  app.get("/api/v1/coupon", (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (Object.keys(query).length === 0) {
+      return sendRevalidated(
+        request,
+        reply,
+        homeLists({
+          minPriceCents: 0,
+          maxPriceCents: Number.POSITIVE_INFINITY,
+          minKm: 0,
+          maxKm: Number.POSITIVE_INFINITY,
+          byDiscount: false,
+        }),
+      );
+    }
+    // A filtered search is a customer's: it carries the token.
+    accountOf(db, "customer", queryText(query, "api_token"));
+    return sendRevalidated(request, reply, homeLists(filterOf(query)), "private");
+  });
+
+  app.get("/api/v1/coupon/:id", (request, reply) => {
+    const couponId = id((request.params as { id: string }).id, "id");
+    const [coupon] = coupons("c.id = ? AND c.approved = 1", [couponId]);
+    if (!coupon) throw notFound("Coupon non trovato.");
+    return sendRevalidated(request, reply, coupon);
+  });
+
+  app.get("/api/v1/single_coupons", (request, reply) =>
+    sendRevalidated(
+      request,
+      reply,
+      coupons(`${ON_SALE} AND c.kind != 'win'`, [], "c.publish_start DESC, c.id DESC").slice(0, SHOWCASE),
+    ),
+  );
+
+  app.get("/api/v1/win_general", (request, reply) =>
+    sendRevalidated(request, reply, coupons(`${ON_SALE} AND c.kind = 'win'`, [], "c.id")),
+  );
+
+  app.get("/api/v1/win", (request, reply) => {
+    const cityId = cityById(queryText(request.query, "city"));
+    const current = coupons(`${ON_SALE} AND c.kind = 'win' AND s.city_id = ?`, [cityId], "c.id");
+    const sold = coupons(
+      "c.approved = 1 AND c.sold_date IS NOT NULL AND c.kind = 'win' AND s.city_id = ?",
+      [cityId],
+      "c.sold_date DESC, c.id",
+    );
+    return sendRevalidated(request, reply, [current, sold]);
+  });
+
+  const children = (level: number, parentId: number | null) =>
+    db
+      .prepare("SELECT id, name FROM categories WHERE level = ? AND parent_id IS ? ORDER BY position, id")
+      .all(level, parentId);
+
+  app.get("/api/v1/first_level_categories", (_request, reply) => sendCacheable(reply, children(1, null)));
+
+  for (const [path, param, parentLevel] of [
+    ["/api/v1/second_level_categories", "first_level_category", 1],
+    ["/api/v1/third_level_categories", "second_level_category", 2],
+  ] as const) {
+    app.get(path, (request, reply) => {
+      const parentId = id(queryText(request.query, param), param);
+      if (categoryLevel(parentId) !== parentLevel) throw notFound("Categoria non trovata.");
+      return sendCacheable(reply, children(parentLevel + 1, parentId));
+    });
+  }
+
+  app.get("/api/v1/get_city_from_name", (request, reply) => {
+    const name = queryText(request.query, "city");
+    if (name === undefined || name.trim() === "") throw badRequest("Indica il nome della città.");
+    const city = db.prepare("SELECT id, name FROM cities WHERE name_key = ?").get(nameKey(name));
+    if (!city) throw notFound("Città non trovata.");
+    return sendRevalidated(request, reply, city);
+  });
+
+  app.get("/api/v1/shop_contact/:id", (request, reply) => {
+    const shopId = id((request.params as { id: string }).id, "id");
+    const shop = db.prepare("SELECT email, phone, web_site FROM shops WHERE id = ?").get(shopId) as
+      | { email: string; phone: string; web_site: string }
+      | undefined;
+    if (!shop) throw notFound("Negozio non trovato.");
+    return sendRevalidated(request, reply, [shop.email, shop.phone, shop.web_site]);
+  });
+
+  app.get("/api/v1/super_banner/:city", (request, reply) => {
+    const name = (request.params as { city: string }).city;
+    // A city without a banner, or one the marketplace does not serve, simply has none.
+    const banners = db
+      .prepare(
+        `SELECT b.link, b.image FROM super_banners b JOIN cities ci ON ci.id = b.city_id
+         WHERE ci.name_key = ? ORDER BY b.position, b.id`,
+      )
+      .all(nameKey(name));
+    return sendRevalidated(request, reply, banners);
+  });
+}

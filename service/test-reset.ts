@@ -1,0 +1,35 @@
+import type { FastifyInstance } from "fastify";
+import type { Db } from "./db.ts";
+import { type SeedOptions, seedIfEmpty } from "./seed.ts";
+
+/** Empties every table; the schema stays. */
+export function wipe(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma("foreign_keys = OFF");
+  try {
+    db.transaction(() => {
+      for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();
+    })();
+  } finally {
+    db.pragma("foreign_keys = ON");
+  }
+}
+
+/**
+ * For browser tests only: `POST /__test/reset` brings an in-memory database back to the seed, so
+ * each test starts from known data. Never offered over a database file.
+ */
+export function offerTestReset(
+  app: FastifyInstance,
+  db: Db,
+  uploadsDir: string,
+  seed: () => SeedOptions,
+): void {
+  app.post("/__test/reset", async () => {
+    wipe(db);
+    await seedIfEmpty(db, uploadsDir, seed());
+    return { reset: true };
+  });
+}

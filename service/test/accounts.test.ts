@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CustomerAccountSchema, ShopAccountSchema } from "../../src/core/records.ts";
+import { demo, expectRecord, expectRefusal, type LocalService, startLocal } from "./helpers.ts";
+
+let service: LocalService;
+beforeAll(async () => {
+  service = await startLocal();
+});
+afterAll(() => service.close());
+
+describe("login", () => {
+  it("gives the customer's account with credit, address and promotional code", async () => {
+    const reply = await service.api.post("/api/v1/login", {
+      email: "Cliente@Example.it",
+      password: demo.password,
+    });
+    const account = expectRecord(CustomerAccountSchema, reply.body);
+    expect(account).toMatchObject({
+      email: "cliente@example.it",
+      money: 50,
+      address: { street: "Via Garibaldi", city: { id: 2, name: "San Donà di Piave" } },
+      user_subscription: { random_token: "ROSSI7K2" },
+    });
+    expect(account.api_token.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it("refuses a wrong password and an unknown address with the same words", async () => {
+    const wrong = expectRefusal(
+      await service.api.post("/api/v1/login", { email: demo.customer, password: "sbagliata" }),
+      401,
+    );
+    const unknown = expectRefusal(
+      await service.api.post("/api/v1/login", { email: "nessuno@example.it", password: demo.password }),
+      401,
+    );
+    expect(wrong).toBe(unknown);
+    expect(wrong).toBe("Email o password non corretti.");
+  });
+
+  it("keeps customers and shops apart", async () => {
+    expectRefusal(
+      await service.api.post("/api/v1/login_shop", { email: demo.customer, password: demo.password }),
+      401,
+    );
+    expectRefusal(
+      await service.api.post("/api/v1/login", { email: demo.shop, password: demo.password }),
+      401,
+    );
+    const shop = await service.api.post("/api/v1/login_shop", { email: demo.shop, password: demo.password });
+    expect(expectRecord(ShopAccountSchema, shop.body)).toMatchObject({
+      name: "Pizzeria Da Mario",
+      address: { street: "Corso Trentin", street_number: "12", city: { name: "San Donà di Piave" } },
+    });
+  });
+});
+
+describe("customer signup", () => {
+  const body = {
+    name: "",
+    surname: "",
+    email: "nuovo@example.com",
+    password: "123456",
+    city: "san donà di piave",
+    street: "Via Verdi",
+    street_number: "3",
+  };
+
+  it("creates an account without credit that can log in", async () => {
+    const reply = await service.api.post("/api/v1/signup", body);
+    expect(reply.status, reply.text).toBe(201);
+    const account = expectRecord(CustomerAccountSchema, reply.body);
+    expect(account).toMatchObject({ money: 0, address: { city: { id: 2, name: "San Donà di Piave" } } });
+    const login = await service.api.post("/api/v1/login", { email: body.email, password: body.password });
+    expect(expectRecord(CustomerAccountSchema, login.body).id).toBe(account.id);
+    expectRefusal(await service.api.post("/api/v1/signup", { ...body, email: "NUOVO@example.com" }), 409);
+  });
+
+  it.each([
+    ["an empty e-mail", { email: "" }, "Inserisci l'indirizzo email."],
+    ["an e-mail without domain", { email: "nuovo@" }, "L'indirizzo email non è valido."],
+    ["a password of five characters", { password: "12345" }, "La password deve avere almeno 6 caratteri."],
+    [
+      "a city the marketplace does not serve",
+      { city: "Atlantide" },
+      "Zeltrano non è ancora presente a Atlantide.",
+    ],
+    ["an empty street number", { street_number: "" }, "Inserisci il numero civico."],
+  ])("refuses %s", async (_name, change, text) => {
+    const reply = await service.api.post("/api/v1/signup", {
+      ...body,
+      email: "altro@example.com",
+      ...change,
+    });
+    expect(expectRefusal(reply, 400)).toBe(text);
+  });
+});
+
+describe("shop signup", () => {
+  const body = {
+    email: "negozio.nuovo@example.com",
+    nome_negozio: "Gelateria <Dolce>",
+    numero_telefono: "",
+    p_iva: "",
+    sito_web: "",
+    descrizione: "Gelato artigianale",
+    password: "segreta",
+    conferma_password: "segreta",
+    categoria_1: "1",
+    categoria_2: "",
+    categoria_3: "",
+    citta: "Forlì",
+    via: "Corso Garibaldi",
+    street_number: "9",
+  };
+
+  it("creates a shop that can log in and has no coupons yet", async () => {
+    const reply = await service.api.post("/api/v1/signup_shop_new", body);
+    expect(reply.status, reply.text).toBe(201);
+    const shop = expectRecord(ShopAccountSchema, reply.body);
+    expect(shop).toMatchObject({ name: "Gelateria <Dolce>", description: "Gelato artigianale" });
+    expect((await service.api.post("/api/v1/shop_coupon", { api_token: shop.api_token })).body).toEqual([]);
+    const login = await service.api.post("/api/v1/login_shop", { email: body.email, password: "segreta" });
+    expect(login.status).toBe(200);
+  });
+
+  it.each([
+    ["passwords that differ", { conferma_password: "segreta!" }],
+    ["no first category", { categoria_1: "" }],
+    ["a first category that is not first-level", { categoria_1: "5" }],
+    ["an empty shop name", { nome_negozio: "" }],
+    ["an unknown city", { citta: "Atlantide" }],
+  ])("refuses %s", async (_name, change) => {
+    expectRefusal(
+      await service.api.post("/api/v1/signup_shop_new", {
+        ...body,
+        email: "altro.negozio@example.com",
+        ...change,
+      }),
+      400,
+    );
+  });
+});
+
+describe("stored secrets", () => {
+  it("keeps passwords as scrypt hashes and tokens only as their hashes", async () => {
+    const reply = await service.api.post("/api/v1/login", { email: demo.customer, password: demo.password });
+    const token = (reply.body as { api_token: string }).api_token;
+    const hashes = service.db
+      .prepare("SELECT password_hash FROM customers UNION SELECT password_hash FROM shops")
+      .all() as {
+      password_hash: string;
+    }[];
+    for (const { password_hash } of hashes) {
+      expect(password_hash).toMatch(/^scrypt\$/);
+      expect(password_hash).not.toContain(demo.password);
+    }
+    const dump = JSON.stringify(service.db.prepare("SELECT * FROM tokens").all());
+    expect(dump).not.toContain(token);
+  });
+});

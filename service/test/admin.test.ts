@@ -1,0 +1,53 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db.ts";
+import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../seed.ts";
+
+let folder: string;
+let file: string;
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-admin-"));
+  file = path.join(folder, "zeltrano.db");
+  const db = openDatabase(file);
+  await seedIfEmpty(db, path.join(folder, "uploads"), {
+    now: new Date(),
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+  });
+  db.close();
+});
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+const admin = (...args: string[]) =>
+  execFileSync(process.execPath, ["--import", "tsx", "service/admin.ts", ...args], {
+    env: { ...process.env, ZELTRANO_DB: file },
+    encoding: "utf8",
+  });
+
+describe("admin command", () => {
+  it("lists the coupons awaiting approval and approves one in the database file", () => {
+    expect(admin("list-pending")).toMatch(/^3\tPizzeria Da Mario\tCalzone farcito/);
+    expect(admin("approve", "3")).toContain("approvato");
+    expect(admin("list-pending")).toContain("Nessun coupon");
+
+    const db = openDatabase(file);
+    const coupon = db.prepare("SELECT approved, publish_start FROM coupons WHERE id = 3").get();
+    db.close();
+    expect(coupon).toMatchObject({ approved: 1, publish_start: expect.any(String) });
+  });
+
+  it("does not seed an existing database again", async () => {
+    const db = openDatabase(file);
+    expect(await seedIfEmpty(db, path.join(folder, "uploads"), { now: new Date(), demoPassword: "x" })).toBe(
+      false,
+    );
+    db.close();
+  });
+
+  it("fails on an unknown coupon", () => {
+    expect(() => admin("approve", "999")).toThrow();
+  });
+});

@@ -1,0 +1,285 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CategoriesSchema,
+  CouponSchema,
+  HomeListsSchema,
+  SuperBannersSchema,
+  WinListsSchema,
+} from "../../src/core/records.ts";
+import { DAY_MS } from "../pricing.ts";
+import { expectRecord, expectRefusal, type LocalService, loginCustomer, startLocal } from "./helpers.ts";
+
+let service: LocalService;
+let token: string;
+
+beforeAll(async () => {
+  service = await startLocal();
+  token = (await loginCustomer(service.api)).api_token;
+});
+afterAll(() => service.close());
+
+const ids = (list: { id: number }[]) => list.map((coupon) => coupon.id);
+const sorted = (list: { id: number }[]) => ids(list).sort((a, b) => a - b);
+
+async function lists(query: string) {
+  const reply = await service.api.get(`/api/v1/coupon${query.replace("TOKEN", encodeURIComponent(token))}`);
+  expect(reply.status, reply.text).toBe(200);
+  return expectRecord(HomeListsSchema, reply.body);
+}
+
+describe("home lists", () => {
+  it("split the coupons on sale into 1-euro, discount, best-selling and classic coupons", async () => {
+    const [standard, discount, best, classic] = await lists("");
+    expect(ids(standard)).toEqual([4]);
+    expect(sorted(discount)).toEqual([1, 6, 7, 10, 12, 14, 15, 17]);
+    expect(sorted(classic)).toEqual([5, 9]);
+    expect(sorted(best)).toEqual([1, 4, 6, 7, 10, 12, 14, 15, 17]);
+    // Sold (2, 18-21), awaiting approval (3) and win coupons (8, 11, 13, 16) are listed nowhere.
+    const listed = new Set([standard, discount, best, classic].flat().map((coupon) => coupon.id));
+    for (const hidden of [2, 3, 8, 11, 13, 16, 18, 19, 20, 21]) expect(listed.has(hidden)).toBe(false);
+  });
+
+  it("give a standard coupon its discounted sale price, and classic coupons half their price", async () => {
+    const [standard, , , classic] = await lists("");
+    expect(standard[0]!.is_standard).toBe(true);
+    expect(standard[0]!.sale_price).not.toBe(1);
+    for (const coupon of classic) expect(coupon.sale_price).toBe(coupon.start_price / 2);
+  });
+});
+
+describe("filtered lists", () => {
+  const base = (price: string, km: string, extra = "", city = 2) =>
+    `?${price}${extra}&distance_min=0&distance_max=${km}&api_token=TOKEN&city=${city}`;
+
+  // City 2: Da Mario (0.8 km) 1, 4 (1-euro); Aurora (2.5 km) 6, 7; Elettronica Piave (15 km) 10.
+  it.each([
+    ["the default 5 km", base("start_price=0&end_price=1000", "5"), [1, 4, 6, 7], [5, 9]],
+    ["20 km", base("start_price=0&end_price=1000", "20"), [1, 4, 6, 7, 10], [5, 9]],
+    ["0 to 3 euro, by current price", base("start_price=0&end_price=3", "20"), [4], []],
+    ["over 8 euro", base("start_price=8&end_price=1000", "20"), [6, 7, 10], [5, 9]],
+    ["a first-level category", base("start_price=0&end_price=1000", "20", "&category=2"), [6, 7], [9]],
+    [
+      "a first-level category without children",
+      base("start_price=0&end_price=1000", "20", "&category=4"),
+      [],
+      [],
+    ],
+    ["another city", base("start_price=0&end_price=1000", "20", "", 1), [12, 14], []],
+  ])("%s", async (_name, query, expected, classic) => {
+    const [standard, discount, , classics] = await lists(query);
+    expect(sorted([...standard, ...discount])).toEqual(expected);
+    expect(sorted(classics)).toEqual(classic);
+  });
+
+  it("best sellers come from the shops that sold most, then the most watched", async () => {
+    const [, , best] = await lists(base("start_price=0&end_price=1000", "5", "&category=venduti"));
+    // Da Mario and Aurora sold one each: then by watchers 6 (21), 1 (14), then 7 and 4 (none).
+    expect(ids(best)).toEqual([6, 1, 7, 4]);
+  });
+
+  it("max_sale orders each list by the current discount", async () => {
+    const [, discount] = await lists(`${base("start_price=0&end_price=1000", "20")}&max_sale=1`);
+    const rates = discount.map((coupon) => coupon.actual_sale_rate);
+    expect(rates).toEqual([...rates].sort((a, b) => b - a));
+    expect(ids(discount)[0]).toBe(6);
+  });
+
+  it.each([
+    ["a price that is not a number", "?start_price=abc&end_price=3"],
+    ["a reversed price range", "?start_price=8&end_price=3"],
+    ["a category that is neither an id nor venduti", "?category=pizza"],
+    ["a city that is not an id", "?city=Venezia"],
+  ])("refuse %s", async (_name, query) => {
+    expectRefusal(
+      await service.api.get(`/api/v1/coupon${query}&api_token=${encodeURIComponent(token)}`),
+      400,
+    );
+  });
+
+  it("refuse an unknown city or category", async () => {
+    const tail = `&api_token=${encodeURIComponent(token)}`;
+    expectRefusal(await service.api.get(`/api/v1/coupon?city=999${tail}`), 404);
+    expectRefusal(await service.api.get(`/api/v1/coupon?category=999${tail}`), 404);
+  });
+});
+
+describe("discount", () => {
+  let timed: LocalService;
+  beforeAll(async () => {
+    timed = await startLocal();
+  });
+  afterAll(() => timed.close());
+
+  const coupon = async (id: number) =>
+    expectRecord(CouponSchema, (await timed.api.get(`/api/v1/coupon/${id}`)).body);
+
+  it("grows linearly over the week of publication and then stays at the end rate", async () => {
+    // Coupon 1: 10 €, 20 % to 60 %, published 3 days before the seed.
+    expect(await coupon(1)).toMatchObject({ actual_sale_rate: 37.14, sale_price: 6.29 });
+    timed.clock.advance(2 * DAY_MS);
+    expect(await coupon(1)).toMatchObject({ actual_sale_rate: 48.57, sale_price: 5.14 });
+    timed.clock.advance(30 * DAY_MS);
+    const grown = await coupon(1);
+    expect(grown.actual_sale_rate).toBe(grown.end_sale_rate);
+    expect(grown.sale_price).toBe(4);
+  });
+});
+
+describe("single coupon", () => {
+  it("is shown sold with its sale date, and not at all while it awaits approval", async () => {
+    const sold = expectRecord(CouponSchema, (await service.api.get("/api/v1/coupon/2")).body);
+    expect(sold.sold_date).not.toBeNull();
+    expectRefusal(await service.api.get("/api/v1/coupon/3"), 404);
+    expectRefusal(await service.api.get("/api/v1/coupon/999"), 404);
+    expectRefusal(await service.api.get("/api/v1/coupon/abc"), 400);
+  });
+
+  it("lists ordinary photos and banner photos in order, main photo first", async () => {
+    const spa = expectRecord(CouponSchema, (await service.api.get("/api/v1/coupon/8")).body);
+    expect(spa.photo_coupons.map((photo) => photo.is_banner)).toEqual([true, true, false]);
+    const pizza = expectRecord(CouponSchema, (await service.api.get("/api/v1/coupon/1")).body);
+    expect(pizza.photo_coupons.map((photo) => photo.url.url)).toEqual([
+      "/uploads/coupons/1/main.png",
+      "/uploads/coupons/1/photo_1.png",
+      "/uploads/coupons/1/photo_2.png",
+    ]);
+  });
+});
+
+describe("win coupons", () => {
+  it("of a city: the current ones, then those already sold", async () => {
+    const [current, sold] = expectRecord(WinListsSchema, (await service.api.get("/api/v1/win?city=2")).body);
+    expect(ids(current)).toEqual([8]);
+    expect(ids(sold)).toEqual([11]);
+  });
+
+  it("of the whole marketplace: every current one", async () => {
+    const reply = await service.api.get("/api/v1/win_general");
+    expect(sorted(reply.body as { id: number }[])).toEqual([8, 13, 16]);
+  });
+
+  it("refuse a missing or unknown city", async () => {
+    expectRefusal(await service.api.get("/api/v1/win"), 400);
+    expectRefusal(await service.api.get("/api/v1/win?city=999"), 404);
+  });
+});
+
+describe("categories", () => {
+  it("give an empty list for a category without children, and refuse one of the wrong level", async () => {
+    const second = await service.api.get("/api/v1/second_level_categories?first_level_category=4");
+    expect(expectRecord(CategoriesSchema, second.body)).toEqual([]);
+    const third = await service.api.get("/api/v1/third_level_categories?second_level_category=7");
+    expect(expectRecord(CategoriesSchema, third.body)).toEqual([]);
+    expectRefusal(await service.api.get("/api/v1/third_level_categories?second_level_category=1"), 404);
+    expectRefusal(await service.api.get("/api/v1/second_level_categories"), 400);
+  });
+
+  it("may be cached", async () => {
+    const reply = await service.api.get("/api/v1/first_level_categories");
+    expect(reply.headers.get("cache-control")).toMatch(/max-age=\d+/);
+  });
+});
+
+describe("cities and banners, named in percent-encoded form", () => {
+  it.each([
+    ["San Donà di Piave", 2],
+    ["  forlì ", 3],
+    ["Forli\u0300", 3], // the same name in decomposed form
+  ])("the look-up finds %j", async (name, id) => {
+    const reply = await service.api.get(`/api/v1/get_city_from_name?city=${encodeURIComponent(name)}`);
+    expect(reply.body).toEqual({ id, name: expect.any(String) });
+  });
+
+  it("the look-up refuses a city the marketplace does not serve", async () => {
+    expectRefusal(await service.api.get("/api/v1/get_city_from_name?city=Atlantide"), 404);
+  });
+
+  it("a city's super banner keeps its link as stored, and its picture is served", async () => {
+    const reply = await service.api.get(`/api/v1/super_banner/${encodeURIComponent("San Donà di Piave")}`);
+    const [banner] = expectRecord(SuperBannersSchema, reply.body);
+    expect(banner).toEqual({ link: "www.example.it", image: "aurora.png" });
+    const picture = await service.api.get(`/images/superbanner/${banner!.image}`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+  });
+
+  it("a city without super banner has an empty list", async () => {
+    expect((await service.api.get("/api/v1/super_banner/Padova")).body).toEqual([]);
+  });
+
+  it("shop contacts are e-mail, phone and web site", async () => {
+    expect((await service.api.get("/api/v1/shop_contact/1")).body).toEqual([
+      "negozio@example.it",
+      "0421 555 0101",
+      "https://pizzeria-damario.example.it",
+    ]);
+    expectRefusal(await service.api.get("/api/v1/shop_contact/999"), 404);
+  });
+});
+
+describe("photos", () => {
+  it("are served under the address the lists form too, with two slashes after the origin", async () => {
+    for (const address of ["/uploads/coupons/1/main.png", "//uploads/coupons/1/main.png"]) {
+      const reply = await service.api.get(address);
+      expect(reply.status, address).toBe(200);
+      expect(reply.headers.get("content-type")).toBe("image/png");
+      expect(reply.headers.get("cache-control")).toMatch(/public, max-age=\d+/);
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+  });
+
+  it("never leave the photo folder", async () => {
+    fs.writeFileSync(path.join(service.uploadsDir, "secret.txt"), "not a photo");
+    for (const address of ["/uploads/coupons/../secret.txt", "/uploads/coupons/%2e%2e/secret.txt"]) {
+      const reply = await service.api.get(address);
+      expect(reply.text).not.toContain("not a photo");
+    }
+  });
+});
+
+describe("list caching", () => {
+  it("revalidates with an ETag that changes when the list does", async () => {
+    const first = await service.api.get("/api/v1/coupon");
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    const etag = first.headers.get("etag")!;
+    expect((await service.api.get("/api/v1/coupon", { "If-None-Match": etag })).status).toBe(304);
+
+    const buyer = await loginCustomer(service.api);
+    const bought = await service.api.post("/api/v1/payment", { api_token: buyer.api_token, coupon_id: "4" });
+    expect(bought.status, bought.text).toBe(201);
+    const after = await service.api.get("/api/v1/coupon", { "If-None-Match": etag });
+    expect(after.status).toBe(200);
+    expect(after.headers.get("etag")).not.toBe(etag);
+  });
+});
+
+describe("the built app", () => {
+  let withApp: LocalService;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-dist-"));
+    fs.mkdirSync(path.join(dist, "assets"));
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Zeltrano</title>");
+    fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js"), "console.log(1)");
+    withApp = await startLocal({ distDir: dist });
+  });
+  afterAll(async () => {
+    await withApp.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("is served at / for revalidation, and its hashed assets for good", async () => {
+    const page = await withApp.api.get("/");
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("<title>Zeltrano</title>");
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    const asset = await withApp.api.get("/assets/index-Ab12Cd.js");
+    expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    // The API still answers beside it.
+    expect((await withApp.api.get("/api/v1/single_coupons")).status).toBe(200);
+  });
+});

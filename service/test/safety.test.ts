@@ -1,0 +1,202 @@
+import http from "node:http";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CustomerAccountSchema } from "../../src/core/records.ts";
+import {
+  demo,
+  expectRecord,
+  expectRefusal,
+  type LocalService,
+  loginCustomer,
+  loginShop,
+  startLocal,
+} from "./helpers.ts";
+
+let service: LocalService;
+let customerToken: string;
+let shopToken: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  service = await startLocal({ logger: { level: "info", stream } });
+  customerToken = (await loginCustomer(service.api)).api_token;
+  shopToken = (await loginShop(service.api)).api_token;
+});
+afterAll(() => service.close());
+
+describe("tokens", () => {
+  const customerBodies: [string, Record<string, unknown>][] = [
+    ["/api/v1/follow", { shop_id: "1" }],
+    ["/api/v1/do_i_follow", { shop_id: "1" }],
+    ["/api/v1/block_buy_classic", { email_shop: "negozio@example.it", coupon_id: "1" }],
+    ["/api/v1/max_per_day", {}],
+    ["/api/v1/create_purchase", { sale_price: "1", coupon_id: "1" }],
+    ["/api/v1/payment", { sale_price: "1", coupon_id: "1" }],
+    ["/api/v1/purchase", {}],
+    ["/api/v1/following_shop", {}],
+    [
+      "/api/v1/special_search",
+      { text: "x", description: "x", city: "Forlì", range: 5, third_level_category_id: "22" },
+    ],
+  ];
+  const shopBodies: [string, Record<string, unknown>][] = [
+    ["/api/v1/shop_coupon", {}],
+    [
+      "/api/v1/upload_coupon_new",
+      { title: "x", description: "x", start_price: "5", third_level_category: "13" },
+    ],
+  ];
+  const strangers = (own: "customer" | "shop") =>
+    [
+      ["missing", undefined],
+      ["empty", ""],
+      ["unknown", "bm90LWEtdG9rZW4tYXQtYWxs"],
+      ["of the other kind of account", own === "customer" ? () => shopToken : () => customerToken],
+      ["not a text", 12345],
+    ] as const;
+
+  it.each(
+    customerBodies.flatMap(([path, body]) =>
+      strangers("customer").map(([kind, token]) => [path, kind, body, token] as const),
+    ),
+  )("%s refuses a %s token", async (path, _kind, body, token) => {
+    const value = typeof token === "function" ? token() : token;
+    expectRefusal(await service.api.post(path, { api_token: value, ...body }), 401);
+  });
+
+  it.each(
+    shopBodies.flatMap(([path, body]) =>
+      strangers("shop").map(([kind, token]) => [path, kind, body, token] as const),
+    ),
+  )("%s refuses a %s token", async (path, _kind, body, token) => {
+    const value = typeof token === "function" ? token() : token;
+    expectRefusal(await service.api.post(path, { api_token: value, ...body }), 401);
+  });
+
+  it("the filtered list refuses a missing or stranger's token", async () => {
+    const query = "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&city=2";
+    expectRefusal(await service.api.get(query), 401);
+    expectRefusal(await service.api.get(`${query}&api_token=${encodeURIComponent(shopToken)}`), 401);
+  });
+});
+
+/** Sends a raw request, so that the content type (or its absence) is exactly the one given. */
+function raw(path: string, body: string | Buffer, headers: Record<string, string> = {}) {
+  const url = new URL(service.api.origin + path);
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: "POST",
+        headers: { "content-length": Buffer.byteLength(body), ...headers },
+      },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk) => {
+          text += chunk;
+        });
+        response.on("end", () => resolve({ status: response.statusCode!, body: text }));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+describe("request bodies", () => {
+  const login = JSON.stringify({ email: demo.customer, password: demo.password });
+
+  it.each([
+    ["no content type", {}],
+    ["text/plain, as a browser sends a string body", { "content-type": "text/plain;charset=UTF-8" }],
+    ["application/json", { "content-type": "application/json" }],
+    ["a made-up type", { "content-type": "application/x-whatever" }],
+  ])("are read as JSON with %s", async (_name, headers) => {
+    const reply = await raw("/api/v1/login", login, headers);
+    expect(reply.status, reply.body).toBe(200);
+    expectRecord(CustomerAccountSchema, JSON.parse(reply.body));
+  });
+
+  it.each([
+    ["malformed JSON", '{"email": "cliente@example.it",', 400],
+    ["an empty body", "", 400],
+    ["a JSON array", "[1, 2]", 400],
+    ["a JSON text", '"login"', 400],
+    ["a prototype-polluting object", '{"__proto__": {"admin": true}, "email": "a", "password": "b"}', 400],
+    ["a body over 64 KB", JSON.stringify({ email: "x".repeat(70 * 1024), password: "y" }), 413],
+  ])("refuse %s with errors", async (_name, body, status) => {
+    const reply = await raw("/api/v1/login", body, { "content-type": "text/plain;charset=UTF-8" });
+    expect(reply.status, reply.body).toBe(status);
+    expect(typeof JSON.parse(reply.body).errors).toBe("string");
+  });
+
+  it.each([
+    ["/api/v1/payment", { coupon_id: { $gt: 0 } }],
+    ["/api/v1/payment", { coupon_id: "1 OR 1=1" }],
+    ["/api/v1/payment", { coupon_id: -1 }],
+    ["/api/v1/follow", { shop_id: [1] }],
+    ["/api/v1/block_buy_classic", { coupon_id: "1.5" }],
+  ])("%s refuses %j", async (path, body) => {
+    expectRefusal(await service.api.post(path, { api_token: customerToken, ...body }), 400);
+  });
+
+  it("refuse members of the wrong type in a login", async () => {
+    expectRefusal(await service.api.post("/api/v1/login", { email: { $ne: "" }, password: "x" }), 400);
+  });
+
+  it("accept identifiers as numbers as well as texts", async () => {
+    const reply = await service.api.post("/api/v1/do_i_follow", { api_token: customerToken, shop_id: 1 });
+    expect(reply.body).toEqual({ stat: "yes" });
+  });
+});
+
+describe("addresses", () => {
+  it("an unknown path or a malformed percent-encoding gets a 4xx with errors", async () => {
+    expectRefusal(await service.api.get("/api/v1/nothing"), 404);
+    expectRefusal(await service.api.get("/api/v1/super_banner/%E0%A4%A"), 400);
+  });
+
+  it("replies to POST requests are never stored by a cache", async () => {
+    const reply = await service.api.post("/api/v1/login", { email: demo.customer, password: demo.password });
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+  });
+});
+
+describe("logs", () => {
+  it("carry neither tokens nor passwords, though requests are logged", async () => {
+    const login = await loginCustomer(service.api);
+    await service.api.get(
+      `/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=${encodeURIComponent(login.api_token)}&city=2`,
+    );
+    await service.api.post("/api/v1/login", "{ broken", { "content-type": "text/plain" });
+    await service.api.post("/api/v1/login", `{"email":"a@b.it","password":"${demo.password}"`);
+    const log = logLines.join("");
+    expect(log).toContain("/api/v1/coupon");
+    for (const secret of [login.api_token, customerToken, shopToken, demo.password]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe("CORS", () => {
+  let withOrigins: LocalService;
+  beforeAll(async () => {
+    withOrigins = await startLocal({ appOrigins: ["https://app.example.it"] });
+  });
+  afterAll(() => withOrigins.close());
+
+  it("answers the configured app origins only", async () => {
+    const allowed = await withOrigins.api.get("/api/v1/single_coupons", { Origin: "https://app.example.it" });
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("https://app.example.it");
+    const other = await withOrigins.api.get("/api/v1/single_coupons", { Origin: "https://evil.example.com" });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});

@@ -1,0 +1,213 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CouponCreatedSchema,
+  CouponSchema,
+  HomeListsSchema,
+  ShopCouponsSchema,
+} from "../../src/core/records.ts";
+import { approveCoupon, pendingCoupons } from "../moderation.ts";
+import {
+  demo,
+  expectRecord,
+  expectRefusal,
+  JPEG,
+  type LocalService,
+  loginShop,
+  PNG,
+  startLocal,
+} from "./helpers.ts";
+
+let service: LocalService;
+let shopToken: string;
+beforeAll(async () => {
+  service = await startLocal();
+  shopToken = (await loginShop(service.api)).api_token;
+});
+afterAll(() => service.close());
+
+const draft = {
+  title: "Pizza del giorno",
+  description: "La pizza proposta dallo chef",
+  start_price: "12.50",
+  third_level_category: "13",
+};
+
+async function createCoupon(on = service, token = shopToken) {
+  const reply = await on.api.post("/api/v1/upload_coupon_new", { api_token: token, ...draft });
+  expect(reply.status, reply.text).toBe(201);
+  return expectRecord(CouponCreatedSchema, reply.body).id;
+}
+
+const shopCoupons = async (token = shopToken, on = service) =>
+  expectRecord(ShopCouponsSchema, (await on.api.post("/api/v1/shop_coupon", { api_token: token })).body);
+
+describe("the shop's coupon list", () => {
+  it("shows the demo shop's coupons in every state, sold ones with the purchase code", async () => {
+    const coupons = await shopCoupons();
+    const byTitle = Object.fromEntries(coupons.map((coupon) => [coupon.title, coupon]));
+    expect(byTitle["Menù famiglia"]).toMatchObject({
+      price_paid: 30,
+      purchase_has_coupons: [{ token: "MARIO4F7KQ" }],
+    });
+    expect(byTitle["Calzone farcito"]).toMatchObject({
+      approved: false,
+      price_paid: null,
+      purchase_has_coupons: [],
+    });
+    expect(byTitle["Pizza margherita e bibita"]).toMatchObject({ approved: true, price_paid: null });
+  });
+});
+
+describe("a new coupon", () => {
+  it("awaits approval, hidden from customers, and is published by the approval", async () => {
+    const id = await createCoupon();
+    const mine = await shopCoupons();
+    expect(mine.at(-1)).toMatchObject({ title: draft.title, approved: false, price_paid: null });
+    expect(pendingCoupons(service.db).map((coupon) => coupon.id)).toContain(id);
+    expectRefusal(await service.api.get(`/api/v1/coupon/${id}`), 404);
+
+    expect(approveCoupon(service.db, id, service.clock.now())).toBe("approved");
+    const coupon = expectRecord(CouponSchema, (await service.api.get(`/api/v1/coupon/${id}`)).body);
+    expect(coupon).toMatchObject({
+      start_price: 12.5,
+      actual_sale_rate: 10,
+      sale_price: 11.25,
+      is_standard: false,
+    });
+    const [, discount] = expectRecord(HomeListsSchema, (await service.api.get("/api/v1/coupon")).body);
+    expect(discount.map((listed) => listed.id)).toContain(id);
+    expect((await shopCoupons()).at(-1)!.approved).toBe(true);
+  });
+
+  it.each([
+    ["a decimal comma", { start_price: "12,50" }],
+    ["a negative price", { start_price: "-3" }],
+    ["a hexadecimal price", { start_price: "0x10" }],
+    ["an empty title", { title: "" }],
+    ["a category of the second level", { third_level_category: "5" }],
+    ["no category", { third_level_category: null }],
+  ])("refuses %s", async (_name, change) => {
+    const reply = await service.api.post("/api/v1/upload_coupon_new", {
+      api_token: shopToken,
+      ...draft,
+      ...change,
+    });
+    expectRefusal(reply, 400);
+  });
+});
+
+describe("photo upload", () => {
+  let pending: number;
+  beforeAll(async () => {
+    pending = await createCoupon();
+  });
+  const folder = () => path.join(service.uploadsDir, "coupons", String(pending));
+
+  it("keeps a JPEG of a coupon awaiting approval under the server's own name, and serves it", async () => {
+    const reply = await service.api.upload(
+      { coupon: String(pending), img: "main.jpg" },
+      { bytes: JPEG, name: "x.php" },
+    );
+    expect(reply.status, reply.text).toBe(201);
+    // A camera photo of some megabytes passes too (the limit is the photo's, not the JSON bodies').
+    const large = new Uint8Array(4 * 1024 * 1024);
+    large.set(JPEG);
+    const second = await service.api.upload(
+      { coupon: String(pending), img: "photo_1.jpg" },
+      { bytes: large },
+    );
+    expect(second.status, second.text).toBe(201);
+    expect(fs.readdirSync(folder()).sort()).toEqual(["main.jpg", "photo_1.jpg"]);
+    const photo = await service.api.get(`//uploads/coupons/${pending}/main.jpg`);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get("content-type")).toBe("image/jpeg");
+
+    approveCoupon(service.db, pending, service.clock.now());
+    const coupon = expectRecord(CouponSchema, (await service.api.get(`/api/v1/coupon/${pending}`)).body);
+    expect(coupon.photo_coupons).toEqual([
+      { url: { url: `/uploads/coupons/${pending}/main.jpg` }, is_banner: false },
+      { url: { url: `/uploads/coupons/${pending}/photo_1.jpg` }, is_banner: false },
+    ]);
+    // Once approved the photos are fixed.
+    expectRefusal(
+      await service.api.upload({ coupon: String(pending), img: "photo_2.jpg" }, { bytes: JPEG }),
+      409,
+    );
+  });
+
+  describe("refuses", () => {
+    let target: number;
+    beforeAll(async () => {
+      target = await createCoupon();
+    });
+
+    it.each([
+      ["a path in img", () => ({ img: "../../main.jpg" }), JPEG, 400],
+      ["a name outside the four", () => ({ img: "photo_4.jpg" }), JPEG, 400],
+      ["a PNG", () => ({}), PNG, 415],
+      ["text declared as a JPEG", () => ({}), new TextEncoder().encode("<?php echo 1; ?>"), 415],
+      ["an unknown coupon", () => ({ coupon: "99999" }), JPEG, 404],
+      ["a coupon id that is not one", () => ({ coupon: "../1" }), JPEG, 400],
+      ["a coupon already approved", () => ({ coupon: "1" }), JPEG, 409],
+    ])("%s", async (_name, change, bytes, status) => {
+      const fields = { coupon: String(target), img: "main.jpg", ...change() };
+      expectRefusal(await service.api.upload(fields, { bytes }), status);
+      expect(fs.existsSync(path.join(service.uploadsDir, "coupons", String(target)))).toBe(false);
+      expect(fs.existsSync(path.join(service.uploadsDir, "main.jpg"))).toBe(false);
+    });
+
+    it("a missing file, a photo over the size limit, and two photos at once", async () => {
+      const fields = { coupon: String(target), img: "photo_2.jpg" };
+      expectRefusal(await service.api.upload(fields), 400);
+      const huge = new Uint8Array(5 * 1024 * 1024 + 1);
+      huge.set(JPEG);
+      expectRefusal(await service.api.upload(fields, { bytes: huge }), 413);
+      const form = new FormData();
+      form.append("coupon", String(target));
+      form.append("img", "photo_2.jpg");
+      form.append("a", new Blob([JPEG]), "a.jpg");
+      form.append("b", new Blob([JPEG]), "b.jpg");
+      const two = await fetch(`${service.api.origin}/api/v1/upload_image`, { method: "POST", body: form });
+      expect(two.status).toBeGreaterThanOrEqual(400);
+      expect(two.status).toBeLessThan(500);
+      expect(fs.existsSync(path.join(service.uploadsDir, "coupons", String(target)))).toBe(false);
+    });
+
+    it("a token of another shop, when the upload carries one", async () => {
+      const other = await loginShop(service.api, demo.otherShop, demo.password);
+      const fields = { coupon: String(target), img: "main.jpg", api_token: other.api_token };
+      expectRefusal(await service.api.upload(fields, { bytes: JPEG }), 403);
+    });
+
+    it("a body that is not multipart", async () => {
+      expectRefusal(
+        await service.api.post("/api/v1/upload_image", { coupon: String(target), img: "main.jpg" }),
+        400,
+      );
+    });
+  });
+});
+
+describe("with coupons approved at once", () => {
+  let demoService: LocalService;
+  let token: string;
+  beforeAll(async () => {
+    demoService = await startLocal({ autoApprove: true });
+    token = (await loginShop(demoService.api)).api_token;
+  });
+  afterAll(() => demoService.close());
+
+  it("a new coupon is listed at once and takes the photos sent right after it", async () => {
+    const id = await createCoupon(demoService, token);
+    expect((await demoService.api.get(`/api/v1/coupon/${id}`)).status).toBe(200);
+    const upload = await demoService.api.upload({ coupon: String(id), img: "photo_3.jpg" }, { bytes: JPEG });
+    expect(upload.status, upload.text).toBe(201);
+    demoService.clock.advance(16 * 60 * 1000);
+    expectRefusal(
+      await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: JPEG }),
+      409,
+    );
+  });
+});
