@@ -1,32 +1,77 @@
-/** `index`: the start screen, and the guest's showcase of coupons and win banners. */
-import { GuestHeader } from "../core/headers.tsx";
+/**
+ * `index`: the start screen, and the guest's showcase of coupons and win banners. It looks like the
+ * customer home, but every control that would search, filter or open something asks to log in.
+ */
+import { useState } from "preact/hooks";
+import { GuestHeader, LOGIN_REQUIRED } from "../core/headers.tsx";
+import { type ShowcaseCoupon, ShowcaseSchema } from "../core/records.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
 import { apiPath, blockingRequest, goOffline, offlineGuard } from "../core/service-client.ts";
 import { runStartSequence } from "../core/start-sequence.ts";
+import { CouponArea } from "./coupon-card.tsx";
+import { callGuestWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
+import "./guest-showcase.css";
+
+const PRICE_BOXES = ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "Classic"] as const;
 
 export function GuestShowcaseScreen({ rt }: ScreenProps) {
+  const carousel = useWinCarousel(rt, "guest");
+  const [coupons, setCoupons] = useState<readonly ShowcaseCoupon[] | null>(null);
+  const loginRequired = () => rt.showAlert(LOGIN_REQUIRED);
+
   async function loadShowcase() {
     if (await offlineGuard(rt, "show_alert")) return;
     await blockingRequest(rt, {
       method: "GET",
       path: apiPath("single_coupons"),
-      success: () => rt.hideLoader(),
+      read: ShowcaseSchema,
+      success: (list) => {
+        setCoupons(list);
+        rt.hideLoader();
+      },
       failure: () => goOffline(rt),
     });
   }
 
   useScreen(rt, {
+    // The loader covers the screen from its start until the showcase is drawn.
+    startup: () => rt.showLoader(),
     deviceReady: () =>
       runStartSequence(rt, async () => {
         rt.showLoader();
+        carousel.setEntries([]);
         await loadShowcase();
+        await callGuestWin(rt, carousel);
+        carousel.start();
       }),
   });
 
   return (
     <>
       <GuestHeader rt={rt} start />
-      <main class="content" />
+      <main class="content guest-showcase">
+        <div class="search-bar">
+          <button type="button" class="search-box" onClick={rt.onInput(loginRequired)}>
+            CATEGORIA
+          </button>
+          <button type="button" class="search-box" onClick={rt.onInput(loginRequired)}>
+            DISTANZA
+          </button>
+          <button type="button" class="search-box">
+            Città
+          </button>
+        </div>
+        <div class="price-bar">
+          {PRICE_BOXES.map((label) => (
+            <button key={label} type="button" class="price-box" onClick={rt.onInput(loginRequired)}>
+              {label}
+            </button>
+          ))}
+        </div>
+        {/* The banners keep rotating while the showcase reloads. */}
+        <WinArea rt={rt} carousel={carousel} onTap={loadShowcase} />
+        <CouponArea rt={rt} variant="showcase" coupons={coupons} onAreaTap={loginRequired} />
+      </main>
     </>
   );
 }

@@ -1,0 +1,63 @@
+/** The built app in a phone-sized Chromium: boot, persistence over a reload, offline, tokens at rest. */
+import type { Page } from "@playwright/test";
+import { expect, screen, test } from "./fixtures.ts";
+import { rawStorage } from "./storage.ts";
+
+async function logInAsCustomer(page: Page): Promise<string> {
+  await page.goto("/");
+  await screen(page, "index").getByRole("button", { name: "accedi" }).click();
+  const login = screen(page, "login");
+  await login.getByLabel("Email").fill("cliente@example.it");
+  await login.getByLabel("Password").fill("zeltrano-demo");
+  const reply = page.waitForResponse((r) => r.url().endsWith("/api/v1/login"));
+  await login.getByRole("button", { name: "Login" }).click();
+  const account = await (await reply).json();
+  await expect(screen(page, "index-logged")).toBeVisible();
+  await expect(page.locator("#loader")).toBeHidden();
+  return account.api_token;
+}
+
+test("the built app boots in phone emulation and shows index", async ({ page }) => {
+  await page.goto("/");
+  await expect(screen(page, "index")).toBeVisible();
+  const phone = await page.evaluate(() => ({
+    touch: navigator.maxTouchPoints > 0,
+    portrait: matchMedia("(orientation: portrait)").matches,
+    width: innerWidth,
+  }));
+  expect(phone).toEqual({ touch: true, portrait: true, width: 390 });
+});
+
+test("a reload keeps a stored value", async ({ page }) => {
+  await logInAsCustomer(page);
+  await page.reload();
+  // The stored login, token included, survives: the start routes past index.
+  await expect(screen(page, "index-logged")).toBeVisible();
+  expect(Object.fromEntries((await rawStorage(page)).local)["zeltrano:email"]).toBe("cliente@example.it");
+});
+
+test("offline, a tap on the win area of index shows Connessione assente and sends nothing", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  const index = screen(page, "index");
+  await expect(index.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(page.locator("#loader")).toBeHidden();
+  await context.setOffline(true);
+  const sent: string[] = [];
+  page.on("request", (request) => sent.push(request.url()));
+  await index.getByRole("button", { name: "Win coupon" }).click();
+  await expect(index.getByRole("alertdialog")).toHaveText(/Connessione assente/);
+  expect(sent.filter((url) => url.includes("/api/"))).toEqual([]);
+  await context.setOffline(false);
+});
+
+test("after a customer login no token text rests in the browser's storage", async ({ page }) => {
+  const token = await logInAsCustomer(page);
+  expect(token.length).toBeGreaterThan(8);
+  const raw = await rawStorage(page);
+  expect(raw.records.some((r) => r.store === "secrets")).toBe(true);
+  const everything = JSON.stringify(raw);
+  expect(everything).not.toContain(token);
+});

@@ -1,0 +1,38 @@
+/** A guest's start: the showcase of the newest coupons and the rotating win banners. */
+import { expect, screen, test } from "./fixtures.ts";
+
+test("a guest start shows the showcase and rotating banners", async ({ page }) => {
+  await page.goto("/");
+  const index = screen(page, "index");
+  const cards = index.locator("#coupon-area .coupon-card");
+  await expect(cards.first()).toBeVisible();
+  await expect(page.locator("#loader")).toBeHidden();
+  expect(await cards.count()).toBeGreaterThan(1);
+  // Showcase cards carry no watcher, no distance and no hidden ids.
+  await expect(cards.first().locator(".card-distance")).toHaveText("");
+  await expect(cards.first()).not.toHaveAttribute("data-coupon-id");
+
+  const banner = index.locator(".win-banner");
+  await expect(index.locator("#win-top")).toHaveText("WIN COUPON");
+  // The banner picture comes from the service (its address has "//" after the host).
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const first = await banner.getAttribute("src");
+  await expect.poll(() => banner.getAttribute("src"), { timeout: 8000 }).not.toBe(first);
+  await expect(index.locator("#win-id")).toHaveCount(0);
+});
+
+test("a guest is asked to log in for a card and a filter, and can go to login", async ({ page }) => {
+  await page.goto("/");
+  const index = screen(page, "index");
+  await index.locator("#coupon-area .coupon-card").first().click();
+  const alert = index.getByRole("alertdialog");
+  await expect(alert).toHaveCount(1);
+  await expect(alert).toHaveText(/Per usare questa funziona devi eseguire il login!/);
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await index.getByRole("button", { name: "Classic" }).click();
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await index.getByRole("button", { name: "accedi" }).click();
+  await expect(screen(page, "login")).toBeVisible();
+  await expect(screen(page, "login").getByLabel("Utente")).toBeChecked();
+});

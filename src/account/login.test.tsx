@@ -1,0 +1,236 @@
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { CustomerAccount, ShopAccount } from "../core/records.ts";
+import { renderApp, settle } from "../core/testing.tsx";
+import { customerLoginEntries, shopLoginEntries } from "./city-lookup.ts";
+
+afterEach(cleanup);
+
+function customerAccount(overrides: Partial<CustomerAccount> = {}): CustomerAccount {
+  return {
+    id: 5,
+    name: "Giulia",
+    surname: "Rossi",
+    email: "giulia@example.it",
+    money: 12.5,
+    api_token: "tok-customer",
+    address: { street: "Via Roma", street_number: 4, city: { id: 9, name: "San Donà di Piave" } },
+    user_subscription: { random_token: "PROMO7" },
+    ...overrides,
+  };
+}
+
+function shopAccount(overrides: Partial<ShopAccount> = {}): ShopAccount {
+  return {
+    id: 8,
+    name: "Pizzeria Da Mario",
+    api_token: "tok-shop",
+    description: "Forno a legna",
+    address: { street: "Piazza Indipendenza", street_number: "3/b", city: { id: 2, name: "Venezia" } },
+    ...overrides,
+  };
+}
+
+describe("stored-login tables", () => {
+  it("writes the fifteen customer keys in order", () => {
+    expect(customerLoginEntries(customerAccount(), 9)).toEqual([
+      ["shop", "0"],
+      ["id", "5"],
+      ["name", "Giulia"],
+      ["surname", "Rossi"],
+      ["email", "giulia@example.it"],
+      ["money", "12.5"],
+      ["api_token", "tok-customer"],
+      ["address", "Via Roma, 4, San Donà di Piave"],
+      ["city_id", "9"],
+      ["original_city_id", "9"],
+      ["code", "PROMO7"],
+      ["price", ""],
+      ["distance", ""],
+      ["category", ""],
+      ["price_coupon", "0"],
+    ]);
+  });
+
+  it("writes the eight shop keys in order", () => {
+    expect(shopLoginEntries(shopAccount())).toEqual([
+      ["shop", "1"],
+      ["id", "8"],
+      ["name", "Pizzeria Da Mario"],
+      ["api_shop_token", "tok-shop"],
+      ["street", "Piazza Indipendenza"],
+      ["street_number", "3/b"],
+      ["descrizione", "Forno a legna"],
+      ["city", "Venezia"],
+    ]);
+  });
+});
+
+function openLogin(session: Record<string, string> = {}) {
+  const app = renderApp({ first: "login", session });
+  const type = (label: string, value: string) =>
+    fireEvent.input(screen.getByLabelText(label), { target: { value } });
+  const press = async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    await settle();
+  };
+  /** The screen the login went to (the home screens then run on their own). */
+  const left = () => app.built[1]?.name;
+  return { ...app, type, press, left };
+}
+
+const lookups = (app: ReturnType<typeof openLogin>) =>
+  app.service.sent("GET", "/api/v1/get_city_from_name").map((r) => r.path);
+
+describe("login screen", () => {
+  it("shows the form with Utente checked", async () => {
+    openLogin();
+    await settle();
+    expect(screen.getByLabelText("Utente")).toBeChecked();
+    expect(screen.getByLabelText("Negozio")).not.toBeChecked();
+    expect(screen.getByLabelText("Password")).toHaveAttribute("type", "password");
+    expect(document.getElementById("submit")).toHaveTextContent("Login");
+  });
+
+  it("logs a customer in: body as typed, city look-up, all keys, then the customer home", async () => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login", { json: { ...customerAccount(), extra: 1 } });
+    app.service.on("GET", "/api/v1/get_city_from_name", { json: { id: 9, name: "San Donà di Piave" } });
+    await settle();
+    app.type("Email", " Giulia@Example.it ");
+    app.type("Password", "segreta 1");
+    await app.press();
+    expect(app.service.sent("POST", "/api/v1/login").map((r) => r.body)).toEqual([
+      '{"email":" Giulia@Example.it ","password":"segreta 1"}',
+    ]);
+    expect(lookups(app)).toEqual(["/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave"]);
+    expect(app.left()).toBe("index-logged");
+    expect([...app.store.entries]).toEqual(
+      customerLoginEntries(customerAccount(), 9).filter(([key]) => key !== "api_token"),
+    );
+    expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
+  });
+
+  it.each<[string, "no-reply" | { json: unknown }]>([
+    ["a failed look-up", "no-reply"],
+    ["a look-up reply without id", { json: {} }],
+    ["a look-up reply with a text id", { json: { id: "9" } }],
+  ])("takes city 2 after %s", async (_case, reply) => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login", { json: customerAccount() });
+    app.service.on("GET", "/api/v1/get_city_from_name", reply);
+    await settle();
+    await app.press();
+    expect([app.session.get("city_id"), app.session.get("original_city_id")]).toEqual(["2", "2"]);
+    expect(app.left()).toBe("index-logged");
+  });
+
+  it("logs a shop in with Negozio: no look-up, exactly the eight keys, the shop home", async () => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login_shop", { json: shopAccount() });
+    await settle();
+    fireEvent.click(screen.getByLabelText("Negozio"));
+    app.type("Email", "negozio@example.it");
+    app.type("Password", "pw");
+    await app.press();
+    expect(app.service.requests.map((r) => [r.method, r.path, r.body])[0]).toEqual([
+      "POST",
+      "/api/v1/login_shop",
+      '{"email":"negozio@example.it","password":"pw"}',
+    ]);
+    expect(lookups(app)).toEqual([]);
+    expect(app.left()).toBe("index-shop");
+    expect(new Set([...app.store.keys(), ...app.secrets.keys()])).toEqual(
+      new Set(shopLoginEntries(shopAccount()).map(([key]) => key)),
+    );
+  });
+
+  it("sends empty fields too, to the customer path while Utente is checked", async () => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login", { status: 401, body: '{"errors":"Credenziali errate"}' });
+    await settle();
+    await app.press();
+    expect(app.service.sent("POST", "/api/v1/login").map((r) => r.body)).toEqual([
+      '{"email":"","password":""}',
+    ]);
+  });
+
+  it.each<[string, { status: number; body: string } | "no-reply", string | null]>([
+    [
+      "the service's error text",
+      { status: 401, body: '{"errors":"Credenziali errate"}' },
+      "Credenziali errate",
+    ],
+    [
+      "markup in the error as text",
+      { status: 422, body: '{"errors":"<img src=x onerror=alert(1)>"}' },
+      "<img src=x onerror=alert(1)>",
+    ],
+    ["nothing for no reply", "no-reply", null],
+    ["nothing for an error page", { status: 500, body: "<html>Errore</html>" }, null],
+    ["nothing for a success that is not an account", { status: 200, body: '{"id":5}' }, null],
+  ])("on failure shows %s, writes nothing and stays", async (_case, reply, alert) => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login", reply);
+    await settle();
+    app.type("Email", "a@b.it");
+    await app.press();
+    const dialogs = screen.queryAllByRole("alertdialog").map((d) => d.querySelector("p")!.textContent);
+    expect(dialogs).toEqual(alert === null ? [] : [alert]);
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.screenName()).toBe("login");
+    expect([...app.store.keys(), ...app.secrets.keys()]).toEqual([]);
+    expect(screen.getByLabelText("Email")).toHaveValue("a@b.it");
+  });
+
+  it("keeps only the second account after a failed login", async () => {
+    const app = openLogin({ price_coupon: "4.5" });
+    app.service.on("POST", "/api/v1/login_shop", { json: shopAccount({ id: 77 }) });
+    app.service.once("POST", "/api/v1/login_shop", { status: 401, body: '{"errors":"No"}' });
+    await settle();
+    fireEvent.click(screen.getByLabelText("Negozio"));
+    await app.press();
+    expect(app.screenName()).toBe("login");
+    expect(screen.getByLabelText("Negozio")).toBeChecked();
+    await app.press();
+    expect(app.left()).toBe("index-shop");
+    expect(app.session.get("id")).toBe("77");
+    expect(app.session.get("price_coupon")).toBe("4.5");
+  });
+
+  it("shows the loader while the login request runs", async () => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login", "hold");
+    await settle();
+    await app.press();
+    expect(app.rt.loaderVisible).toBe(true);
+    app.service.held[0]!.release({ status: 401, body: '{"errors":"No"}' });
+    await settle();
+    expect(app.rt.loaderVisible).toBe(false);
+  });
+
+  it("leaves for offline at once on the offline event", async () => {
+    const app = openLogin();
+    await settle();
+    app.network.goOffline();
+    await settle();
+    expect(app.screenName()).toBe("offline");
+  });
+
+  it.each([
+    ["Registrazione utente", "register"],
+    ["Registrazione negozio", "register-shop"],
+    ["accedi", "login"],
+    ["Zeltrano", "index"],
+  ])("%s opens %s", async (name, next) => {
+    const app = openLogin();
+    app.service.on("GET", /.*/, "hold");
+    await settle();
+    const before = app.built.length;
+    fireEvent.click(screen.getByRole("button", { name }));
+    await settle();
+    expect(app.screenName()).toBe(next);
+    expect(app.built.length).toBe(before + 1);
+  });
+});

@@ -1,0 +1,77 @@
+/** What a coupon card shows, per variant: plain texts and numbers, no markup. */
+
+import { decimalText, roundHalfUp } from "../core/format.ts";
+import type { ListCoupon, ShowcaseCoupon } from "../core/records.ts";
+import { imageUrl } from "../core/service-client.ts";
+
+export type CardVariant = "list" | "classic" | "showcase";
+
+/** Share of the discount bar under its fill; 58% whenever a variant sets none of its own. */
+export type FillWidth = "100%" | "58%" | "50%";
+
+export interface CardContent {
+  /** Top bar, left; empty on the showcase. */
+  watcher: string;
+  shopName: string;
+  /** Top bar, right; empty on the showcase. */
+  distance: string;
+  /** Address of the first photo, or undefined for a blank image area. */
+  image: string | undefined;
+  title: string;
+  /** Label of the first segment of the discount bar, in red. */
+  firstLabel: string;
+  /** Label of the seventh segment. */
+  lastLabel: string;
+  fill: FillWidth;
+  oldPrice: string;
+  newPrice: string;
+  /** The card's hidden values; only tappable cards carry them. */
+  ids: { shopId: string; couponId: string } | undefined;
+}
+
+const euro = (amount: number) => `${decimalText(amount)}€`;
+
+function firstImage(photos: ShowcaseCoupon["photo_coupons"], origin: string): string | undefined {
+  const first = photos[0];
+  return first ? imageUrl(origin, first.url.url, "list") : undefined;
+}
+
+export function showcaseCardContent(coupon: ShowcaseCoupon, origin: string): CardContent {
+  return {
+    watcher: "",
+    shopName: coupon.shop.name,
+    distance: "",
+    image: firstImage(coupon.photo_coupons, origin),
+    title: coupon.title,
+    firstLabel: `%${decimalText(coupon.start_sale_rate)}`,
+    lastLabel: `${decimalText(coupon.end_sale_rate)}%`,
+    fill: "58%",
+    oldPrice: euro(coupon.start_price),
+    newPrice: euro(coupon.sale_price === 0 ? coupon.start_price / 2 : coupon.sale_price),
+    ids: undefined,
+  };
+}
+
+export function listCardContent(
+  variant: "list" | "classic",
+  coupon: ListCoupon,
+  origin: string,
+): CardContent {
+  const classic = variant === "classic";
+  let fill: FillWidth = "58%";
+  if (classic) fill = "50%";
+  else if (coupon.actual_sale_rate === coupon.end_sale_rate) fill = "100%";
+  return {
+    watcher: decimalText(coupon.watcher ?? 0),
+    shopName: coupon.shop.name,
+    distance: `${decimalText(coupon.distance)}km`,
+    image: firstImage(coupon.photo_coupons, origin),
+    title: coupon.title,
+    firstLabel: classic ? "%50" : `%${decimalText(roundHalfUp(coupon.actual_sale_rate))}`,
+    lastLabel: `${decimalText(coupon.end_sale_rate)}%`,
+    fill,
+    oldPrice: euro(coupon.start_price),
+    newPrice: euro(classic ? coupon.start_price / 2 : coupon.sale_price),
+    ids: { shopId: decimalText(coupon.shop_id), couponId: decimalText(coupon.id) },
+  };
+}

@@ -1,0 +1,226 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LOGIN_REQUIRED } from "../core/headers.tsx";
+import { renderApp, settle } from "../core/testing.tsx";
+import type { Reply } from "../platform/test-double.ts";
+import { coupon, photo } from "./fixtures.ts";
+
+const banners = [
+  coupon({
+    id: 41,
+    shop: { name: "Bar Win" },
+    photo_coupons: [photo("/w1.png", true), photo("/w2.png", true)],
+  }),
+];
+const showcase = [coupon({ title: "Primo" }), coupon({ title: "Secondo", sale_price: 0, start_price: 19 })];
+
+function start(
+  options: { session?: Record<string, string>; showcase?: Reply; banners?: Reply; offline?: boolean } = {},
+) {
+  const app = renderApp(options.session ? { session: options.session } : {});
+  app.service.on("GET", "/api/v1/single_coupons", options.showcase ?? { json: showcase });
+  app.service.on("GET", "/api/v1/win_general", options.banners ?? { json: banners });
+  // The home screens' own requests wait, so each test sees what index did.
+  app.service.on("GET", /\/api\/v1\/(coupon|win\?|first_level).*/, "hold");
+  if (options.offline) app.network.goOffline();
+  return app;
+}
+
+const area = () => document.getElementById("coupon-area")!;
+const titles = () => [...area().querySelectorAll(".card-title")].map((t) => t.textContent);
+const caption = () => document.getElementById("win-bottom")!.textContent;
+const banner = () => document.querySelector(".win-banner")?.getAttribute("src") ?? null;
+const alerts = () => screen.queryAllByRole("alertdialog").map((d) => d.querySelector("p")!.textContent);
+const tap = async (element: Element) => {
+  fireEvent.click(element);
+  await settle();
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("guest start", () => {
+  it("locks portrait, loads the showcase then the banners, and rotates them", async () => {
+    const app = start();
+    await settle();
+    expect(app.orientation.locked).toBe(true);
+    expect(app.service.requests.map((r) => r.path)).toEqual([
+      "/api/v1/single_coupons",
+      "/api/v1/win_general",
+    ]);
+    expect(titles()).toEqual(["Primo", "Secondo"]);
+    expect(within(area()).getByText("9.5€")).toBeInTheDocument();
+    expect([banner(), caption()]).toEqual(["http://service.test//w1.png", "Bar Win"]);
+    expect(document.getElementById("win-top")).toHaveTextContent("WIN COUPON");
+    expect(document.getElementById("win-id")).toBeNull();
+    expect(app.rt.loaderVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(banner()).toBe("http://service.test//w2.png");
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(banner()).toBe("http://service.test//w1.png");
+    expect(app.screenName()).toBe("index");
+  });
+
+  it("covers the screen with the loader until the showcase is drawn", async () => {
+    const app = start({ showcase: "hold" });
+    await settle();
+    expect(app.rt.loaderVisible).toBe(true);
+    app.service.held[0]!.release({ json: showcase });
+    await settle();
+    expect(app.rt.loaderVisible).toBe(false);
+    expect(titles()).toEqual(["Primo", "Secondo"]);
+  });
+
+  it("leaves an empty showcase empty, without the empty-list text", async () => {
+    start({ showcase: { json: [] } });
+    await settle();
+    expect(area().textContent).toBe("");
+  });
+
+  it("shows two offline alerts when offline before device-ready, and sends nothing", async () => {
+    const app = start({ offline: true });
+    await settle();
+    expect(app.service.requests).toEqual([]);
+    expect(alerts()).toEqual(["Connessione assente", "Connessione assente"]);
+    expect([titles(), banner(), caption()]).toEqual([[], null, ""]);
+    expect(app.rt.loaderVisible).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, Reply, Reply]>([
+    ["showcase without reply", "no-reply", { json: banners }],
+    ["showcase reply that is not a list of coupons", { json: { coupons: [] } }, { json: banners }],
+    ["showcase coupon without title", { json: [{ ...showcase[0], title: null }] }, { json: banners }],
+    ["banner request failing", { json: showcase }, { status: 500, body: "" }],
+  ])("ends on offline on a %s", async (_case, showcaseReply, bannerReply) => {
+    const app = start({ showcase: showcaseReply, banners: bannerReply });
+    await settle();
+    expect(app.screenName()).toBe("offline");
+  });
+});
+
+describe("start with a stored login", () => {
+  const customer = { shop: "0", id: "5", api_token: "t", city_id: "2" };
+  const shop = { shop: "1", id: "8", api_shop_token: "t" };
+
+  it.each([
+    ["customer", customer, "index-logged"],
+    ["shop", shop, "index-shop"],
+  ])("a %s login still sends both guest requests, then goes home", async (_case, session, home) => {
+    const app = start({ session });
+    await settle();
+    expect(app.service.requests.slice(0, 2).map((r) => r.path)).toEqual([
+      "/api/v1/single_coupons",
+      "/api/v1/win_general",
+    ]);
+    expect(app.built.map((rt) => rt.name)).toEqual(["index", home]);
+  });
+
+  it.each<[string, Record<string, string>, Reply, Reply]>([
+    ["customer, showcase failing", customer, "no-reply", { json: banners }],
+    ["shop, showcase failing", shop, "no-reply", { json: banners }],
+    ["customer, banners failing", customer, { json: showcase }, "no-reply"],
+  ])("a %s ends on offline", async (_case, session, showcaseReply, bannerReply) => {
+    const app = start({ session, showcase: showcaseReply, banners: bannerReply });
+    await settle();
+    expect(app.built.map((rt) => rt.name)).toEqual(["index", "offline"]);
+  });
+});
+
+describe("guest controls", () => {
+  it.each([
+    ["Menu", 1],
+    ["CATEGORIA", 1],
+    ["DISTANZA", 1],
+    ["Città", 0],
+    ["da 0 a 3€", 1],
+    ["da 3 a 8€", 1],
+    ["sopra 8€", 1],
+    ["Classic", 1],
+  ])("%s shows %i login-required alert", async (name, count) => {
+    const app = start();
+    await settle();
+    await tap(screen.getByRole("button", { name }));
+    expect(alerts()).toEqual(Array(count).fill(LOGIN_REQUIRED));
+    expect(app.screenName()).toBe("index");
+    expect(app.service.requests).toHaveLength(2);
+  });
+
+  it("shows no action on the logo", async () => {
+    start();
+    await settle();
+    expect(screen.queryByRole("button", { name: "Zeltrano" })).toBeNull();
+    await tap(screen.getByAltText("Zeltrano"));
+    expect(alerts()).toEqual([]);
+  });
+
+  it("opens login with accedi", async () => {
+    const app = start();
+    await settle();
+    await tap(screen.getByRole("button", { name: "accedi" }));
+    expect(app.screenName()).toBe("login");
+  });
+
+  it("gives one login-required alert per tap on a card or between cards, storing nothing", async () => {
+    const app = start();
+    await settle();
+    await tap(within(area()).getByText("Primo"));
+    await tap(area());
+    expect(alerts()).toEqual([LOGIN_REQUIRED, LOGIN_REQUIRED]);
+    expect(app.session.get("id_coupon")).toBeUndefined();
+    expect(app.screenName()).toBe("index");
+  });
+
+  it("asks to log in on a tap in the empty area too", async () => {
+    start({ showcase: { json: [] } });
+    await settle();
+    await tap(area());
+    expect(alerts()).toEqual([LOGIN_REQUIRED]);
+  });
+});
+
+describe("tap on the win area", () => {
+  const winArea = () => screen.getByRole("button", { name: "Win coupon" });
+
+  it("reloads the showcase without the loader while the banners keep rotating", async () => {
+    const app = start();
+    await settle();
+    app.service.on("GET", "/api/v1/single_coupons", "hold");
+    await tap(winArea());
+    expect(app.rt.loaderVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    app.service.held[0]!.release({ json: [coupon({ title: "Nuovo" })] });
+    await settle();
+    expect(titles()).toEqual(["Nuovo"]);
+    expect(banner()).toBe("http://service.test//w2.png");
+    expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(2);
+    expect(app.service.sent("GET", "/api/v1/win_general")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(banner()).toBe("http://service.test//w1.png");
+  });
+
+  it("is stopped by the offline guard with its alert", async () => {
+    const app = start();
+    await settle();
+    app.network.goOffline();
+    await settle();
+    await tap(winArea());
+    expect(alerts()).toEqual(["Connessione assente"]);
+    expect(app.service.requests).toHaveLength(2);
+    expect(titles()).toEqual(["Primo", "Secondo"]);
+  });
+
+  it("goes offline when the reload fails", async () => {
+    const app = start();
+    await settle();
+    app.service.on("GET", "/api/v1/single_coupons", "no-reply");
+    await tap(winArea());
+    expect(app.screenName()).toBe("offline");
+  });
+});
