@@ -1,5 +1,9 @@
 /** Every screen of the app by name, with its view and whether it holds a connectivity flag. */
+import { LoginScreen } from "../account/login.tsx";
+import { CouponDetailScreen } from "../browse/coupon-detail.tsx";
+import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
+import { WinCouponScreen } from "../browse/win-coupon.tsx";
 import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
 import { OfflineScreen } from "./offline-screen.tsx";
 import {
@@ -13,12 +17,12 @@ import type { Catalogue } from "./screen-host.tsx";
 
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
-  login: { view: GuestPlaceholder, connectivity: true },
+  login: { view: LoginScreen, connectivity: true },
   register: { view: GuestPlaceholder, connectivity: true },
   "register-shop": { view: GuestPlaceholder, connectivity: true },
-  "index-logged": { view: CustomerPlaceholder, connectivity: true },
-  singolo_coupon: { view: CustomerPlaceholder, connectivity: true },
-  "banner-coupon": { view: CustomerPlaceholder, connectivity: true },
+  "index-logged": { view: CustomerHomeScreen, connectivity: true },
+  singolo_coupon: { view: CouponDetailScreen, connectivity: true },
+  "banner-coupon": { view: WinCouponScreen, connectivity: true },
   "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
   payment_completed: { view: PaymentCompletedScreen, connectivity: false },
   preventivo: { view: CustomerPlaceholder, connectivity: true },

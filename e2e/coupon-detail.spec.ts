@@ -1,0 +1,105 @@
+/**
+ * From a card of the customer home to the coupon detail: photos, tabs, contacts, the follow toggle
+ * and the super banner. Per the seed, the demo customer follows Pizzeria Da Mario, whose
+ * "Pizza margherita e bibita" has three photos, and San Donà di Piave has a super banner whose
+ * link lacks the scheme ("www.example.it").
+ */
+import type { Page } from "@playwright/test";
+import { loginAsCustomer } from "./customer-login.ts";
+import { expect, screen, test } from "./fixtures.ts";
+
+const detail = (page: Page) => screen(page, "singolo_coupon");
+
+async function openCard(page: Page, title: string) {
+  await loginAsCustomer(page);
+  await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
+  await expect(detail(page).getByText("Descrizione coupon")).toBeVisible();
+}
+
+test("a card opens the detail with photos, tabs, contacts and the follow toggle", async ({ page }) => {
+  await openCard(page, "Pizza margherita e bibita");
+  const view = detail(page);
+  await expect(view.getByText("Pizzeria Da Mario")).toBeVisible();
+  await expect(view.getByText("via Corso Trentin,12 San Donà di Piave")).toBeVisible();
+  await expect(view.locator("#buyNowBtn")).toHaveText("compra");
+
+  // Three photos in five slots; the arrows stop at the ends, a tap on the photo wraps.
+  for (const slot of [0, 1, 2, 3, 4]) await expect(view.locator(`#photo_${slot}`)).toHaveCount(1);
+  await expect(view.locator("#photo_0")).toBeVisible();
+  await expect(view.locator("#photo_0 img")).toHaveJSProperty("naturalWidth", 320);
+  const next = view.getByRole("button", { name: "Foto successiva" });
+  const previous = view.getByRole("button", { name: "Foto precedente" });
+  await next.click();
+  await next.click();
+  await next.click();
+  await expect(view.locator("#photo_2")).toBeVisible();
+  await expect(view.locator("#photo_3")).toBeHidden();
+  await view.locator("#photo_2").click();
+  await expect(view.locator("#photo_0")).toBeVisible();
+  await previous.click();
+  await expect(view.locator("#photo_0")).toBeVisible();
+
+  // The coupon tab is open at first.
+  await expect(view.locator("#coupon-tab")).toContainText(/^Prezzo scontato: \d+(\.\d+)?€/);
+  await expect(view.getByText("Una pizza margherita a scelta e una bibita media")).toBeVisible();
+  await expect(view.getByText("Contatti negoziante:")).toBeHidden();
+
+  await view.getByRole("tab", { name: "Descrizione negozio" }).click();
+  await expect(view.getByText("Pizza cotta nel forno a legna")).toBeVisible();
+  await expect(view.getByText("Contatti negoziante:")).toBeVisible();
+  await expect(view.locator("#contact-email")).toHaveText("negozio@example.it");
+  await expect(view.locator("#contact-phone")).toHaveText("0421 555 0101");
+  await expect(view.locator("#contact-web")).toHaveText("https://pizzeria-damario.example.it");
+  await expect(view.locator("#coupon-tab")).toBeHidden();
+
+  // The customer follows this shop: the follow look; a tap unfollows, the next follows again.
+  const follow = view.getByRole("button", { name: "Segui il negozio" });
+  await expect(follow).toHaveClass(/(^| )follow_shop( |$)/);
+  await expect(follow.locator("img")).toHaveAttribute("src", /follows.*\.png$/);
+  await follow.click();
+  await expect(follow).toHaveClass(/(^| )not_follow_shop( |$)/);
+  await expect(follow.locator("img")).toHaveAttribute("src", /follow(?!s).*\.png$/);
+  await follow.click();
+  await expect(follow).toHaveClass(/(^| )follow_shop( |$)/);
+});
+
+test("the super banner and the web site open in the system browser, with the scheme put in front", async ({
+  page,
+  context,
+}) => {
+  await context.route(/^https?:\/\/(www\.example\.it|pizzeria-damario\.example\.it)\//, (route) =>
+    route.fulfill({ contentType: "text/plain", body: "ok" }),
+  );
+  await openCard(page, "Pizza margherita e bibita");
+  const view = detail(page);
+  await expect(view.locator("#super-banner img")).toHaveJSProperty("naturalHeight", 40);
+
+  const bannerPage = context.waitForEvent("page");
+  await view.getByRole("button", { name: "Banner della città" }).click();
+  await (await bannerPage).waitForURL("http://www.example.it/");
+
+  await view.getByRole("tab", { name: "Descrizione negozio" }).click();
+  const sitePage = context.waitForEvent("page");
+  await view.locator("#contact-web").click();
+  await (await sitePage).waitForURL("https://pizzeria-damario.example.it/");
+  await expect(detail(page)).toBeVisible();
+});
+
+test("a coupon without photos that are not banners shows its empty first slot", async ({ page }) => {
+  await loginAsCustomer(page);
+  await screen(page, "index-logged").locator("#select-distance").selectOption("entro 20km");
+  await openCardAfterFilter(page, "Cover per smartphone");
+  const view = detail(page);
+  await expect(view.getByText("Elettronica Piave")).toBeVisible();
+  await expect(view.getByText("via Piazza Indipendenza,3/A San Donà di Piave")).toBeVisible();
+  await expect(view.locator("#photo_0")).toBeVisible();
+  await expect(view.locator("#photo_0 img")).toHaveCount(0);
+  await view.getByRole("button", { name: "Foto successiva" }).click();
+  await expect(view.locator("#photo_0")).toBeVisible();
+});
+
+async function openCardAfterFilter(page: Page, title: string) {
+  await expect(page.locator("#loader")).toBeHidden();
+  await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
+  await expect(detail(page).getByText("Descrizione coupon")).toBeVisible();
+}

@@ -1,0 +1,133 @@
+/**
+ * A customer on the home screen: filters by price, distance, category, best sellers and best
+ * discounts, searches a city, opens the win coupon, and clears everything with the logo.
+ * Expectations follow the service's seed: the demo customer lives in San Donà di Piave, where
+ * Pizzeria Da Mario (0.8 km) and Centro Benessere Aurora (2.5 km) sell within the default 5 km and
+ * Elettronica Piave (15 km) beyond it.
+ */
+import type { Page } from "@playwright/test";
+import { loginAsCustomer } from "./customer-login.ts";
+import { expect, screen, test } from "./fixtures.ts";
+
+const home = (page: Page) => screen(page, "index-logged");
+const cards = (page: Page) => home(page).locator("#coupon-area .card-title");
+
+async function expectCards(page: Page, titles: string[]) {
+  await expect(page.locator("#loader")).toBeHidden();
+  await expect(cards(page)).toHaveText(titles);
+}
+
+test.beforeEach(async ({ page }) => {
+  await loginAsCustomer(page);
+});
+
+test("the price buttons, the distance and classic show the matching coupons", async ({ page }) => {
+  await page.getByRole("button", { name: "da 0 a 3€" }).click();
+  // A standard coupon costs 1 euro.
+  await expectCards(page, ["Trancio di pizza a 1€"]);
+
+  await page.getByRole("button", { name: "da 3 a 8€" }).click();
+  await expectCards(page, ["Pizza margherita e bibita"]);
+
+  await page.getByRole("button", { name: "sopra 8€" }).click();
+  await expectCards(page, ["Pulizia del viso", "Massaggio rilassante 50 minuti"]);
+
+  // 20 km reach the electronics shop too; the price stays above 8€.
+  await home(page).locator("#select-distance").selectOption("entro 20km");
+  await expectCards(page, ["Pulizia del viso", "Cover per smartphone", "Massaggio rilassante 50 minuti"]);
+
+  await page.getByRole("button", { name: "classic" }).click();
+  await expectCards(page, ["Cena per due", "Manicure"]);
+  await expect(home(page).locator("#coupon-area .coupon-card").first()).toContainText("%50");
+});
+
+test("a category, the best sellers and the best discounts", async ({ page }) => {
+  const category = home(page).locator("#select-category");
+  await expect(category.locator("option")).toHaveText([
+    "CATEGORIA",
+    "I PIÙ VENDUTI",
+    "I PIÙ SCONTATI",
+    "Ristorazione",
+    "Benessere",
+    "Shopping",
+    "Tempo libero",
+  ]);
+
+  await category.selectOption("Benessere");
+  await expectCards(page, ["Pulizia del viso", "Massaggio rilassante 50 minuti"]);
+
+  await category.selectOption("Tempo libero");
+  await expect(
+    home(page).getByText("Non ci sono coupon corrispondenti al criterio di ricerca"),
+  ).toBeVisible();
+
+  // Best sellers: both shops sold once, so the most watched come first.
+  await category.selectOption("I PIÙ VENDUTI");
+  await expectCards(page, [
+    "Massaggio rilassante 50 minuti",
+    "Pizza margherita e bibita",
+    "Pulizia del viso",
+    "Trancio di pizza a 1€",
+  ]);
+
+  // Best discounts: the 1-euro coupons first, then the others by their current discount.
+  await category.selectOption("I PIÙ SCONTATI");
+  await expectCards(page, [
+    "Trancio di pizza a 1€",
+    "Massaggio rilassante 50 minuti",
+    "Pizza margherita e bibita",
+    "Pulizia del viso",
+  ]);
+});
+
+test("a city search lists the coupons of the city it finds, and tells when it finds none", async ({
+  page,
+}) => {
+  const panel = home(page).locator("#city-panel");
+  await home(page).getByRole("button", { name: "Città", exact: true }).click();
+  await expect(panel).toBeVisible();
+
+  await panel.locator("#sub-city").fill("Atlantide");
+  await panel.getByRole("button", { name: "CERCA" }).click();
+  await expect(panel.locator("#city-error")).toHaveText("Città non trovata");
+  await expect(panel).toBeVisible();
+
+  await panel.locator("#sub-city").fill("venezia");
+  await panel.getByRole("button", { name: "CERCA" }).click();
+  await expect(panel).toBeHidden();
+  // Shown as text: the angle brackets of a title stay.
+  await expectCards(page, ["Aperitivo <spritz> per due", "Cicchetti e ombra"]);
+});
+
+test("the win banner opens the win coupon screen", async ({ page }) => {
+  await expect(home(page).locator("#win-top")).toHaveText("WIN COUPON");
+  await expect(home(page).locator("#win-bottom")).toHaveText("Centro Benessere Aurora");
+  await home(page).getByRole("button", { name: "Win coupon" }).click();
+
+  const win = screen(page, "banner-coupon");
+  await expect(win.getByText("offerto da Centro Benessere Aurora")).toBeVisible();
+  await expect(win.locator("#win-value")).toHaveText("Valore win coupon: €120");
+  await expect(win.getByText("Percorso SPA per due")).toBeVisible();
+  await expect(win.locator("#win-photo")).toHaveAttribute("src", /\/uploads\/coupons\/8\/banner_2\.png$/);
+  await expect(win.locator("#win-photo")).toHaveJSProperty("complete", true);
+  await expect(win.getByText("Come vincerlo?")).toBeVisible();
+});
+
+test("home from the logo clears the filters and the city", async ({ page }) => {
+  await home(page).locator("#select-category").selectOption("Benessere");
+  await home(page).getByRole("button", { name: "Città", exact: true }).click();
+  await home(page).locator("#sub-city").fill("Venezia");
+  await home(page).getByRole("button", { name: "CERCA" }).click();
+  await expectCards(page, []);
+  await expect(
+    home(page).getByText("Non ci sono coupon corrispondenti al criterio di ricerca"),
+  ).toBeVisible();
+
+  await page.getByRole("button", { name: "Zeltrano" }).click();
+  await expect(home(page).locator("#select-category")).toHaveValue("null");
+  await expect(home(page).locator("#select-distance")).toHaveValue("null");
+
+  // Back in San Donà di Piave, with no category: the pizzeria's coupon is found again.
+  await page.getByRole("button", { name: "da 3 a 8€" }).click();
+  await expectCards(page, ["Pizza margherita e bibita"]);
+});

@@ -1,0 +1,320 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Coupon } from "../core/records.ts";
+import { renderApp, settle } from "../core/testing.tsx";
+import { type Reply, type ScriptedService, TEST_ORIGIN } from "../platform/test-double.ts";
+import { coupon, photo } from "./fixtures.ts";
+
+afterEach(cleanup);
+
+const SESSION = { shop: "0", id: "1", api_token: "tok/1", id_coupon: "31", id_shop_coupon: "7" };
+
+interface Replies {
+  coupon: Reply;
+  contacts: Reply;
+  banner: Reply;
+  doIFollow: Reply;
+  follow: Reply;
+}
+
+function replies(overrides: Partial<Replies> & { record?: Coupon } = {}): Replies {
+  return {
+    coupon: { json: overrides.record ?? coupon() },
+    contacts: { json: ["mario@pizza.it", "0421 555", "www.pizza.it"] },
+    banner: { json: [{ link: "www.banner.it", image: "city.png" }] },
+    doIFollow: { json: { stat: "no" } },
+    follow: { json: { stat: "added" } },
+    ...overrides,
+  };
+}
+
+function route(service: ScriptedService, r: Replies) {
+  service
+    .on("GET", "/api/v1/coupon/31", r.coupon)
+    .on("GET", "/api/v1/shop_contact/7", r.contacts)
+    .on("GET", /^\/api\/v1\/super_banner\/[^/]+$/, r.banner)
+    .on("POST", "/api/v1/do_i_follow", r.doIFollow)
+    .on("POST", "/api/v1/follow", r.follow);
+}
+
+/** Opens the detail from a screen that sends nothing, so the routes are in place first. */
+async function openDetail(r: Replies = replies()) {
+  const app = renderApp({ first: "account", session: SESSION });
+  route(app.service, r);
+  app.rt.go("singolo_coupon");
+  await settle();
+  return app;
+}
+
+const paths = (app: { service: ScriptedService }) => app.service.requests.map((r) => `${r.method} ${r.path}`);
+const content = () => document.querySelector("main.content")!;
+
+describe("coupon detail, not sold", () => {
+  it("loads coupon, contacts, banner and follow state in order and shows them", async () => {
+    const app = await openDetail();
+    expect(app.screenName()).toBe("singolo_coupon");
+    expect(paths(app)).toEqual([
+      "GET /api/v1/coupon/31",
+      "GET /api/v1/shop_contact/7",
+      "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
+      "POST /api/v1/do_i_follow",
+    ]);
+    expect(app.service.requests[3]!.body).toBe('{"api_token":"tok/1","shop_id":"7"}');
+
+    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(screen.getByText("Via Roma,12 San Donà di Piave")).toBeTruthy();
+    expect(document.getElementById("buyNowBtn")?.textContent).toBe("compra");
+    // The coupon tab is open: price and description shown, the shop tab hidden.
+    expect(screen.getByRole("tab", { name: "Descrizione coupon" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    expect(document.getElementById("coupon-tab")!.hidden).toBe(false);
+    expect(document.getElementById("shop-tab")!.hidden).toBe(true);
+    expect(document.getElementById("coupon-tab")!.textContent).toBe(
+      "Prezzo scontato: 7.5€Una pizza a scelta e una bibita.",
+    );
+    expect(document.getElementById("price-text")!.textContent).toBe("7.5€");
+    const banner = document.querySelector<HTMLImageElement>("#super-banner img")!;
+    expect(banner.getAttribute("src")).toBe(`${TEST_ORIGIN}/images/superbanner/city.png`);
+  });
+
+  it("shows the shop tab with the contacts when it is chosen", async () => {
+    await openDetail();
+    fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
+    await settle();
+    const shopTab = document.getElementById("shop-tab")!;
+    expect(shopTab.hidden).toBe(false);
+    expect(document.getElementById("coupon-tab")!.hidden).toBe(true);
+    expect(within(shopTab).getByText("Forno a legna dal 1982.")).toBeTruthy();
+    expect(within(shopTab).getByText("Contatti negoziante:")).toBeTruthy();
+    expect(document.getElementById("contact-email")!.textContent).toBe("mario@pizza.it");
+    expect(document.getElementById("contact-phone")!.textContent).toBe("0421 555");
+    expect(document.getElementById("contact-web")!.textContent).toBe("www.pizza.it");
+
+    // A tap on the open tab changes nothing; the other tab goes back.
+    fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
+    await settle();
+    expect(shopTab.hidden).toBe(false);
+    fireEvent.click(screen.getByRole("tab", { name: "Descrizione coupon" }));
+    await settle();
+    expect(shopTab.hidden).toBe(true);
+  });
+
+  it("puts the photos that are not banners into the five slots", async () => {
+    const record = coupon({
+      photo_coupons: [photo("/p0.png"), photo("/b.png", true), photo("/p1.png")],
+    });
+    await openDetail(replies({ record }));
+    const slots = [0, 1, 2, 3, 4].map((k) => document.getElementById(`photo_${k}`)!);
+    expect(slots.map((slot) => slot.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
+      `${TEST_ORIGIN}//p0.png`,
+      `${TEST_ORIGIN}//p1.png`,
+      null,
+      null,
+      null,
+    ]);
+    expect(slots.map((slot) => slot.hidden)).toEqual([false, true, true, true, true]);
+    fireEvent.click(screen.getByRole("button", { name: "Foto successiva" }));
+    fireEvent.click(screen.getByRole("button", { name: "Foto successiva" }));
+    await settle();
+    expect(slots.map((slot) => slot.hidden)).toEqual([true, false, true, true, true]);
+  });
+
+  it("shows no banner when the city has none", async () => {
+    await openDetail(replies({ banner: { json: [] } }));
+    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(document.getElementById("super-banner")).toBeNull();
+  });
+
+  it("shows texts with markup characters as text", async () => {
+    await openDetail(replies({ record: coupon({ description: "<b>2 x 1</b>" }) }));
+    expect(screen.getByText("<b>2 x 1</b>")).toBeTruthy();
+    expect(content().querySelector("b")).toBeNull();
+  });
+});
+
+describe("coupon detail, sold", () => {
+  it("shows neither follow button, nor compra, nor contacts, but still asks for them", async () => {
+    const app = await openDetail(replies({ record: coupon({ sold_date: "2024-05-01T10:00:00Z" }) }));
+    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(document.getElementById("buyNowBtn")).toBeNull();
+    expect(document.getElementById("follow-button")).toBeNull();
+    expect(screen.queryByText("Contatti negoziante:")).toBeNull();
+    expect(screen.queryByText("mario@pizza.it")).toBeNull();
+    expect(paths(app)).toContain("GET /api/v1/shop_contact/7");
+    expect(paths(app)).toContain("POST /api/v1/do_i_follow");
+  });
+});
+
+describe("the reply chain", () => {
+  it.each<[string, keyof Replies]>([
+    ["the contacts", "contacts"],
+    ["the super banner", "banner"],
+    ["the follow state", "doIFollow"],
+  ])("draws nothing while %s is under way", async (_, held) => {
+    const app = await openDetail(replies({ [held]: "hold" }));
+    expect(app.service.held).toHaveLength(1);
+    expect(content().textContent).toBe("");
+    expect(document.getElementById("photo_0")).toBeNull();
+
+    app.service.held[0]!.release(replies()[held] as Exclude<Reply, "hold">);
+    await settle();
+    // Content, banner and follow look appear together.
+    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(document.getElementById("super-banner")).not.toBeNull();
+    expect(document.getElementById("follow-button")!.classList.contains("not_follow_shop")).toBe(true);
+  });
+
+  it("runs none of the reply's actions when the screen was left before the coupon came", async () => {
+    const app = await openDetail(replies({ coupon: "hold" }));
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Il mio account" }));
+    await settle();
+    expect(app.screenName()).toBe("account");
+    app.service.held[0]?.release({ json: coupon() });
+    await settle();
+    expect(paths(app)).toEqual(["GET /api/v1/coupon/31"]);
+    expect(app.store.keys().sort()).toEqual(["id", "id_coupon", "id_shop_coupon", "shop"]);
+  });
+
+  it.each<[string, Partial<Replies>, string[]]>([
+    [
+      "the coupon request fails",
+      { coupon: { status: 404, body: '{"errors":"x"}' } },
+      ["GET /api/v1/coupon/31"],
+    ],
+    [
+      "the coupon reply lacks what the screen reads",
+      { coupon: { json: { id: 31 } } },
+      ["GET /api/v1/coupon/31"],
+    ],
+    [
+      "the contacts request gets no reply",
+      { contacts: "no-reply" },
+      ["GET /api/v1/coupon/31", "GET /api/v1/shop_contact/7"],
+    ],
+    [
+      "the super banner request fails",
+      { banner: { status: 500, body: "" } },
+      [
+        "GET /api/v1/coupon/31",
+        "GET /api/v1/shop_contact/7",
+        "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
+      ],
+    ],
+    [
+      "the follow state request fails",
+      { doIFollow: { status: 401, body: "{}" } },
+      [
+        "GET /api/v1/coupon/31",
+        "GET /api/v1/shop_contact/7",
+        "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
+        "POST /api/v1/do_i_follow",
+      ],
+    ],
+  ])("goes offline when %s, and sends nothing after it", async (_, failing, sent) => {
+    const app = await openDetail(replies(failing));
+    expect(app.screenName()).toBe("offline");
+    expect(paths(app)).toEqual(sent);
+  });
+
+  it("goes offline even for a sold coupon when the contacts fail", async () => {
+    const app = await openDetail(
+      replies({ record: coupon({ sold_date: "2024-05-01" }), contacts: { status: 500, body: "" } }),
+    );
+    expect(app.screenName()).toBe("offline");
+  });
+});
+
+describe("follow button", () => {
+  const look = () => {
+    const button = document.getElementById("follow-button")!;
+    const picture = button.querySelector("img")!.getAttribute("src")!;
+    const looks = ["follow_shop", "not_follow_shop"].filter((name) => button.classList.contains(name));
+    return { looks, picture: picture.slice(picture.lastIndexOf("/") + 1) };
+  };
+
+  it.each([
+    ["yes", "added", "follow_shop", "follow_shop"],
+    ["no", "added", "not_follow_shop", "follow_shop"],
+    ["yes", "removed", "follow_shop", "not_follow_shop"],
+    ["no", "removed", "not_follow_shop", "not_follow_shop"],
+  ])("loaded with %j, tapped with %j", async (loaded, tapped, afterLoad, afterTap) => {
+    const pictureOf = (name: string) => (name === "follow_shop" ? "follows.png" : "follow.png");
+    const app = await openDetail(
+      replies({ doIFollow: { json: { stat: loaded } }, follow: { json: { stat: tapped } } }),
+    );
+    expect(look().looks).toEqual([afterLoad]);
+    expect(look().picture).toMatch(pictureOf(afterLoad).replace(".png", ""));
+
+    fireEvent.click(screen.getByRole("button", { name: "Segui il negozio" }));
+    await settle();
+    expect(app.service.sent("POST", "/api/v1/follow").map((r) => r.body)).toEqual([
+      '{"api_token":"tok/1","shop_id":"7"}',
+    ]);
+    expect(look().looks).toEqual([afterTap]);
+    expect(look().picture).toMatch(pictureOf(afterTap).replace(".png", ""));
+  });
+
+  it("handles the next tap only after the reply of the one before", async () => {
+    const app = await openDetail(replies({ follow: "hold" }));
+    const button = screen.getByRole("button", { name: "Segui il negozio" });
+    fireEvent.click(button);
+    await settle();
+    fireEvent.click(button);
+    await settle();
+    expect(app.service.sent("POST", "/api/v1/follow")).toHaveLength(1);
+  });
+
+  it("goes offline when a tap's request fails", async () => {
+    const app = await openDetail(replies({ follow: { status: 500, body: "" } }));
+    fireEvent.click(screen.getByRole("button", { name: "Segui il negozio" }));
+    await settle();
+    expect(app.screenName()).toBe("offline");
+  });
+});
+
+describe("links to the system browser", () => {
+  it.each([
+    ["https://pizza.it/menu", "https://pizza.it/menu"],
+    ["www.pizza.it", "http://www.pizza.it"],
+  ])("the web site %j opens %j", async (web, opened) => {
+    const app = await openDetail(replies({ contacts: { json: ["a@b.it", "1", web] } }));
+    fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: web }));
+    await settle();
+    expect(app.opened).toEqual([opened]);
+  });
+
+  it.each([
+    ["https://banner.it", "https://banner.it"],
+    ["www.banner.it", "http://www.banner.it"],
+  ])("the banner %j opens %j", async (link, opened) => {
+    const app = await openDetail(replies({ banner: { json: [{ link, image: "b.png" }] } }));
+    fireEvent.click(screen.getByRole("button", { name: "Banner della città" }));
+    await settle();
+    expect(app.opened).toEqual([opened]);
+  });
+
+  it.each([
+    "javascript:alert('http')",
+    "javascript:alert(1)",
+    " javascript:fetch('https://x.it')",
+    "data:text/html,http",
+    "http:/\\evil.it",
+  ])("never opens %j, from the web site or the banner", async (link) => {
+    const app = await openDetail(
+      replies({ contacts: { json: ["a@b.it", "1", link] }, banner: { json: [{ link, image: "b.png" }] } }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Banner della città" }));
+    await settle();
+    fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: link.trim() }));
+    await settle();
+    expect(app.opened).toEqual([]);
+    expect(app.screenName()).toBe("singolo_coupon");
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * `singolo_coupon`: one coupon with its shop, photos, descriptions, contacts and the city's super
+ * banner; the follow button and "compra" while it is not sold.
+ */
+import { useState } from "preact/hooks";
+import followUrl from "../../assets/follow.png?no-inline";
+import followsUrl from "../../assets/follows.png?no-inline";
+import { CustomerLayout } from "../core/headers.tsx";
+import {
+  type DetailCoupon,
+  DetailCouponSchema,
+  FollowReplySchema,
+  ShopContactSchema,
+  SuperBannersSchema,
+} from "../core/records.ts";
+import type { ScreenRuntime } from "../core/runtime.ts";
+import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
+import { apiPath, blockingRequest, goOffline, nonBlockingRequest } from "../core/service-client.ts";
+import {
+  type BannerView,
+  type DetailContent,
+  detailContent,
+  type FollowLook,
+  followLook,
+  superBanner,
+  withScheme,
+} from "./detail-content.ts";
+import { PhotoCarousel } from "./photo-carousel.tsx";
+import "./coupon-detail.css";
+
+type Tab = "shop" | "coupon";
+
+/** What the screen shows once the coupon's reply chain has been handled. */
+export interface DetailView {
+  content: DetailContent;
+  banner: BannerView | undefined;
+}
+
+const PICTURE: Record<FollowLook, string> = { follow_shop: followsUrl, not_follow_shop: followUrl };
+
+/**
+ * Opens an address from the service in the system browser. Only an absolute http or https
+ * address leaves the app: the device layer refuses anything else (a `javascript:` link, say).
+ */
+export function openOutside(rt: ScreenRuntime, link: string): void {
+  rt.app.platform.browser.open(withScheme(link));
+}
+
+/** The follow request of a mode; the look it gives, or undefined when it failed (the app goes offline). */
+async function follow_shop(rt: ScreenRuntime, mode: 0 | 1): Promise<FollowLook | undefined> {
+  const { session } = rt.app;
+  let look: FollowLook | undefined;
+  await blockingRequest(rt, {
+    method: "POST",
+    path: apiPath(mode === 1 ? "follow" : "do_i_follow"),
+    body: { api_token: session.get("api_token") ?? "", shop_id: session.get("id_shop_coupon") ?? "" },
+    read: FollowReplySchema,
+    success: (reply) => {
+      look = followLook(mode, reply.stat);
+    },
+    failure: () => goOffline(rt),
+  });
+  return look;
+}
+
+/**
+ * The coupon's reply chain: contacts, super banner and follow state, each awaited in turn, so the
+ * screen is drawn once, complete. Any failure goes offline and ends the chain.
+ */
+async function loadDetail(
+  rt: ScreenRuntime,
+  coupon: DetailCoupon,
+): Promise<{ view: DetailView; look: FollowLook } | undefined> {
+  const origin = rt.app.settings.serviceOrigin;
+  let contacts: readonly [string, string, string, ...unknown[]] | undefined;
+  await blockingRequest(rt, {
+    method: "GET",
+    path: apiPath("shop_contact", rt.app.session.get("id_shop_coupon") ?? ""),
+    read: ShopContactSchema,
+    success: (reply) => {
+      contacts = reply;
+    },
+    failure: () => goOffline(rt),
+  });
+  if (!contacts) return undefined;
+  const content = detailContent(origin, coupon, contacts);
+
+  let banner: BannerView | undefined;
+  let bannerRead = false;
+  await blockingRequest(rt, {
+    method: "GET",
+    path: apiPath("super_banner", coupon.shop.address.city.name),
+    read: SuperBannersSchema,
+    success: (reply) => {
+      bannerRead = true;
+      banner = superBanner(origin, reply);
+    },
+    failure: () => goOffline(rt),
+  });
+  if (!bannerRead) return undefined;
+
+  const look = await follow_shop(rt, 0);
+  if (!look) return undefined;
+  return { view: { content, banner }, look };
+}
+
+export function CouponDetailScreen({ rt }: ScreenProps) {
+  const [view, setView] = useState<DetailView | undefined>(undefined);
+  const [look, setLook] = useState<FollowLook | undefined>(undefined);
+  const [tab, setTab] = useState<Tab>("coupon");
+
+  useScreen(rt, {
+    startup: () => {
+      nonBlockingRequest(rt, {
+        method: "GET",
+        path: apiPath("coupon", rt.app.session.get("id_coupon") ?? ""),
+        read: DetailCouponSchema,
+        success: async (coupon) => {
+          const loaded = await loadDetail(rt, coupon);
+          if (!loaded) return;
+          setView(loaded.view);
+          setLook(loaded.look);
+          setTab("coupon");
+        },
+        failure: () => goOffline(rt),
+      });
+    },
+  });
+
+  const tapFollow = rt.onInput(async () => {
+    const next = await follow_shop(rt, 1);
+    if (next) setLook(next);
+  });
+
+  return (
+    <CustomerLayout rt={rt}>
+      {view && (
+        <DetailBody
+          rt={rt}
+          view={view}
+          look={look}
+          tab={tab}
+          onTab={rt.onInput((next: Tab) => setTab(next))}
+          onFollow={tapFollow}
+        />
+      )}
+    </CustomerLayout>
+  );
+}
+
+interface DetailBodyProps {
+  rt: ScreenRuntime;
+  view: DetailView;
+  look: FollowLook | undefined;
+  tab: Tab;
+  onTab: (tab: Tab) => void;
+  onFollow: () => void;
+}
+
+function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
+  const { content, banner } = view;
+  return (
+    <div class="coupon-detail">
+      {!content.sold && (
+        <div class="detail-actions">
+          <button
+            type="button"
+            id="follow-button"
+            class={look ? `follow-button ${look}` : "follow-button"}
+            aria-label="Segui il negozio"
+            aria-pressed={look === undefined ? undefined : look === "follow_shop"}
+            onClick={onFollow}
+          >
+            {look && <img src={PICTURE[look]} alt="" />}
+          </button>
+          {/* The buy flow hangs on this button. */}
+          <button type="button" id="buyNowBtn" class="buy-button">
+            compra
+          </button>
+        </div>
+      )}
+      <div class={content.sold ? "detail-shop detail-shop-sold" : "detail-shop"}>
+        <p class="detail-shop-name">{content.shopName}</p>
+        <p class="detail-address">{content.addressLine}</p>
+      </div>
+      <PhotoCarousel rt={rt} pictures={content.photos} limit={content.photoLimit} />
+      <div class="detail-tabs" role="tablist">
+        <TabButton tab="shop" open={tab} onTab={onTab}>
+          Descrizione negozio
+        </TabButton>
+        <TabButton tab="coupon" open={tab} onTab={onTab}>
+          Descrizione coupon
+        </TabButton>
+      </div>
+      <div
+        id="shop-tab"
+        class="detail-tab-content"
+        role="tabpanel"
+        aria-label="Descrizione negozio"
+        hidden={tab !== "shop"}
+      >
+        <p class="detail-text">{content.shopDescription}</p>
+        {!content.sold && (
+          <div class="detail-contacts">
+            <p>Contatti negoziante:</p>
+            <p id="contact-email">{content.contacts.email}</p>
+            <p id="contact-phone">{content.contacts.phone}</p>
+            <p>
+              <button
+                type="button"
+                id="contact-web"
+                class="contact-web"
+                onClick={rt.onInput(() => openOutside(rt, content.contacts.web))}
+              >
+                {content.contacts.web}
+              </button>
+            </p>
+          </div>
+        )}
+      </div>
+      <div
+        id="coupon-tab"
+        class="detail-tab-content"
+        role="tabpanel"
+        aria-label="Descrizione coupon"
+        hidden={tab !== "coupon"}
+      >
+        <p class="detail-price">
+          Prezzo scontato: <span id="price-text">{content.priceText}</span>
+        </p>
+        <p class="detail-text">{content.description}</p>
+      </div>
+      {banner && (
+        <button
+          type="button"
+          id="super-banner"
+          class="super-banner"
+          aria-label="Banner della città"
+          onClick={rt.onInput(() => openOutside(rt, banner.link))}
+        >
+          <img src={banner.picture} alt="" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function TabButton({
+  tab,
+  open,
+  onTab,
+  children,
+}: {
+  tab: Tab;
+  open: Tab;
+  onTab: (tab: Tab) => void;
+  children: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      class={tab === open ? "detail-tab detail-tab-open" : "detail-tab"}
+      aria-selected={tab === open}
+      onClick={() => onTab(tab)}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,364 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Coupon } from "../core/records.ts";
+import type { SessionKey } from "../core/session-store.ts";
+import { renderApp, settle } from "../core/testing.tsx";
+import type { LoggedRequest, Reply } from "../platform/test-double.ts";
+import { coupon, homeLists, photo } from "./fixtures.ts";
+
+afterEach(cleanup);
+
+/** The session right after a customer login. */
+const LOGIN: Partial<Record<SessionKey, string>> = {
+  shop: "0",
+  id: "1",
+  api_token: "tok",
+  city_id: "2",
+  original_city_id: "2",
+  price: "",
+  distance: "",
+  category: "",
+};
+
+const card = (id: number, title: string, extra: Parameters<typeof coupon>[0] = {}) =>
+  coupon({ id, shop_id: 100 + id, title, ...extra });
+
+/** Unfiltered and filtered replies tell themselves apart by their titles. */
+function listsFor(tag: string): Coupon[][] {
+  return homeLists(
+    [card(1, `${tag} uno`)],
+    [card(2, `${tag} due`)],
+    [card(3, `${tag} venduto`)],
+    [card(4, `${tag} classico`)],
+  );
+}
+
+interface Options {
+  session?: Partial<Record<SessionKey, string>>;
+  coupons?: (request: LoggedRequest) => Reply;
+  win?: Reply;
+  city?: Reply;
+}
+
+async function openHome(options: Options = {}) {
+  const app = renderApp({ first: "account", session: { ...LOGIN, ...options.session } });
+  app.service
+    .on(
+      "GET",
+      "/api/v1/coupon",
+      options.coupons ?? ((r) => ({ json: listsFor(r.path.includes("?") ? "F" : "H") })),
+    )
+    .on("GET", "/api/v1/first_level_categories", {
+      json: [
+        { id: 1, name: "Ristorazione" },
+        { id: 4, name: "Tempo libero" },
+      ],
+    })
+    .on("GET", "/api/v1/win", options.win ?? { json: [[], []] })
+    .on("GET", "/api/v1/get_city_from_name", options.city ?? { json: { id: 4, name: "Treviso" } });
+  app.rt.go("index-logged");
+  await settle();
+  app.service.requests.length = 0;
+  return app;
+}
+
+const titles = () =>
+  [...document.querySelectorAll("#coupon-area .card-title")].map((element) => element.textContent);
+const lastPath = (app: { service: { requests: LoggedRequest[] } }) => app.service.requests.at(-1)?.path;
+const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
+
+async function choose(id: string, value: string) {
+  const element = select(id);
+  element.value = value;
+  fireEvent.change(element);
+  await settle();
+}
+
+async function press(name: string) {
+  fireEvent.click(screen.getByRole("button", { name }));
+  await settle();
+}
+
+describe("customer home start-up", () => {
+  it("loads the home list, the categories and the city's win banners, and shows lists 0 and 1", async () => {
+    const app = renderApp({ first: "account", session: LOGIN });
+    app.service
+      .on("GET", "/api/v1/coupon", { json: listsFor("H") })
+      .on("GET", "/api/v1/first_level_categories", { json: [{ id: 4, name: "Tempo libero" }] })
+      .on("GET", "/api/v1/win", { json: [[], []] });
+    app.rt.go("index-logged");
+    await settle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET /api/v1/coupon",
+      "GET /api/v1/first_level_categories",
+      "GET /api/v1/win?city=2",
+    ]);
+    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(app.rt.loaderVisible).toBe(false);
+    const options = (id: string) => [...select(id).options].map((o) => [o.textContent, o.value]);
+    expect(options("select-category")).toEqual([
+      ["CATEGORIA", "null"],
+      ["I PIÙ VENDUTI", "venduti"],
+      ["I PIÙ SCONTATI", "max_sale"],
+      ["Tempo libero", "4"],
+    ]);
+    expect(options("select-distance")).toEqual([
+      ["DISTANZA", "null"],
+      ["entro 10 km", "0_10"],
+      ["entro 20km", "0_20"],
+      ["entro 50km", "0_50"],
+    ]);
+    for (const name of ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "classic", "Città"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+  });
+
+  it("shows the first options and the unfiltered lists whatever filters are stored", async () => {
+    const app = await openHome({
+      session: { category: "&category=venduti", distance: "&distance_min=0&distance_max=50" },
+    });
+    expect(select("select-category").value).toBe("null");
+    expect(select("select-distance").value).toBe("null");
+    expect(titles()).toEqual(["H uno", "H due"]);
+    // The stored choice still counts for the next filter.
+    await press("da 0 a 3€");
+    expect(lastPath(app)).toBe(
+      "/api/v1/coupon?start_price=0&end_price=3&category=venduti&distance_min=0&distance_max=50&api_token=tok&city=2",
+    );
+    expect(titles()).toEqual(["F venduto"]);
+  });
+
+  it("goes offline when a start-up request fails", async () => {
+    const app = renderApp({ first: "account", session: LOGIN });
+    app.service.on("GET", "/api/v1/coupon", { status: 500, body: "" });
+    app.rt.go("index-logged");
+    await settle();
+    expect(app.screenName()).toBe("offline");
+  });
+});
+
+describe("filters", () => {
+  it.each<[string, () => Promise<void>, string, Partial<Record<SessionKey, string>>, string[]]>([
+    [
+      "entro 20km after a fresh login",
+      () => choose("select-distance", "0_20"),
+      "start_price=0&end_price=1000&distance_min=0&distance_max=20&api_token=tok&city=2",
+      { price: "start_price=0&end_price=1000", distance: "&distance_min=0&distance_max=20", category: "" },
+      ["F uno", "F due"],
+    ],
+    [
+      "sopra 8€",
+      () => press("sopra 8€"),
+      "start_price=8&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2",
+      { price: "start_price=8&end_price=1000", distance: "&distance_min=0&distance_max=5", category: "" },
+      ["F uno", "F due"],
+    ],
+    [
+      "a category of the reply",
+      () => choose("select-category", "4"),
+      "start_price=0&end_price=1000&category=4&distance_min=0&distance_max=5&api_token=tok&city=2",
+      { category: "&category=4" },
+      ["F uno", "F due"],
+    ],
+    [
+      "I PIÙ VENDUTI shows the best sellers",
+      () => choose("select-category", "venduti"),
+      "start_price=0&end_price=1000&category=venduti&distance_min=0&distance_max=5&api_token=tok&city=2",
+      { category: "&category=venduti" },
+      ["F venduto"],
+    ],
+    [
+      "I PIÙ SCONTATI sends the flag and no category",
+      () => choose("select-category", "max_sale"),
+      "start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2&max_sale=1",
+      { category: "&category=max_sale" },
+      ["F uno", "F due"],
+    ],
+  ])("%s", async (_, act, query, stored, shown) => {
+    const app = await openHome();
+    await act();
+    expect(app.service.requests.map((r) => r.path)).toEqual([`/api/v1/coupon?${query}`]);
+    for (const [key, value] of Object.entries(stored)) expect(app.session.get(key as SessionKey)).toBe(value);
+    expect(titles()).toEqual(shown);
+    expect(app.rt.loaderVisible).toBe(false);
+  });
+
+  it("does nothing when the first option is chosen again", async () => {
+    const app = await openHome();
+    await choose("select-category", "venduti");
+    await choose("select-category", "null");
+    await choose("select-distance", "null");
+    expect(app.service.requests).toHaveLength(1);
+    expect(app.session.get("category")).toBe("&category=venduti");
+    expect(titles()).toEqual(["F venduto"]);
+  });
+
+  it("shows the classic coupons without touching the filters", async () => {
+    const app = await openHome({ session: { price: "start_price=3&end_price=8" } });
+    await press("classic");
+    expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/coupon"]);
+    expect(titles()).toEqual(["H classico"]);
+    expect(document.getElementById("coupon-area")!.dataset.variant).toBe("classic");
+    expect([app.session.get("price"), app.session.get("distance"), app.session.get("category")]).toEqual([
+      "start_price=3&end_price=8",
+      "",
+      "",
+    ]);
+  });
+
+  it("shows the empty-list text when the shown lists are empty", async () => {
+    await openHome({
+      coupons: (r) => ({ json: r.path.includes("?") ? homeLists([], [], [card(3, "x")]) : listsFor("H") }),
+    });
+    await press("da 3 a 8€");
+    expect(screen.getByText("Non ci sono coupon corrispondenti al criterio di ricerca")).toBeTruthy();
+  });
+
+  it("sends nothing while the phone is offline, and keeps the list", async () => {
+    const app = await openHome();
+    app.network.goOffline();
+    await settle();
+    await press("sopra 8€");
+    await choose("select-category", "venduti");
+    await press("classic");
+    expect(app.service.requests).toEqual([]);
+    expect(screen.getAllByText("Connessione assente")).toHaveLength(3);
+    expect(app.rt.loaderVisible).toBe(false);
+    expect(titles()).toEqual(["H uno", "H due"]);
+  });
+
+  it("goes offline when the filter request fails", async () => {
+    const app = await openHome({
+      coupons: (r) => (r.path.includes("?") ? "no-reply" : { json: listsFor("H") }),
+    });
+    await press("da 0 a 3€");
+    expect(app.screenName()).toBe("offline");
+  });
+
+  it("keeps a selector on the choice it showed when the change came while the screen was busy", async () => {
+    const app = await openHome({
+      coupons: (r) => (r.path.includes("?") ? "hold" : { json: listsFor("H") }),
+    });
+    await press("da 0 a 3€");
+    await choose("select-distance", "0_10");
+    expect(select("select-distance").value).toBe("null");
+    app.service.held[0]!.release({ json: listsFor("F") });
+    await settle();
+    expect(app.service.requests).toHaveLength(1);
+  });
+});
+
+describe("city search", () => {
+  const panel = () => document.getElementById("city-panel")!;
+  const field = () => document.getElementById("sub-city") as HTMLInputElement;
+  const errorLine = () => document.getElementById("city-error")!.textContent;
+
+  async function search(name: string) {
+    await press("Città");
+    fireEvent.input(field(), { target: { value: name } });
+    await press("CERCA");
+  }
+
+  it("lists the coupons of a city it finds, with the stored filters, and hides the panel", async () => {
+    const app = await openHome({ session: { price: "start_price=8&end_price=1000" } });
+    expect(panel().hidden).toBe(true);
+    await search("San Donà di Piave");
+    expect(app.service.requests.map((r) => r.path)).toEqual([
+      "/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave",
+      "/api/v1/coupon?start_price=8&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=4",
+    ]);
+    expect(app.session.get("city_id")).toBe("4");
+    expect(app.session.get("original_city_id")).toBe("2");
+    expect(panel().hidden).toBe(true);
+    expect(errorLine()).toBe("");
+    expect(titles()).toEqual(["F uno", "F due"]);
+  });
+
+  it.each<[string, Reply]>([
+    ["the service knows no such city", { status: 404, body: '{"errors":"Città non trovata."}' }],
+    ["the reply has no id", { json: {} }],
+    ["no reply came", "no-reply"],
+  ])("shows Città non trovata when %s, and keeps city and list", async (_, reply) => {
+    const app = await openHome({ session: { city_id: "5" }, city: reply });
+    await search("Atlantide");
+    expect(errorLine()).toBe("Città non trovata");
+    expect(panel().hidden).toBe(false);
+    expect(app.session.get("city_id")).toBe("5");
+    expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(0);
+    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(app.screenName()).toBe("index-logged");
+  });
+
+  it("keeps the typed name and the error line when the panel is closed and opened again", async () => {
+    await openHome({ city: { status: 404, body: "{}" } });
+    await search("Atlantide");
+    await press("CHIUDI");
+    expect(panel().hidden).toBe(true);
+    await press("Città");
+    expect(panel().hidden).toBe(false);
+    expect(field().value).toBe("Atlantide");
+    expect(errorLine()).toBe("Città non trovata");
+  });
+
+  it("searches even while the phone is offline, and a failure reads as not found", async () => {
+    const app = await openHome({ city: "no-reply" });
+    app.network.goOffline();
+    await settle();
+    await search("Treviso");
+    expect(app.service.sent("GET", "/api/v1/get_city_from_name")).toHaveLength(1);
+    expect(errorLine()).toBe("Città non trovata");
+  });
+
+  it("hides the panel on any filter action", async () => {
+    await openHome();
+    await press("Città");
+    expect(panel().hidden).toBe(false);
+    await press("da 3 a 8€");
+    expect(panel().hidden).toBe(true);
+  });
+});
+
+describe("taps that leave the home", () => {
+  it("opens the coupon of a card", async () => {
+    const app = await openHome();
+    app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+    fireEvent.click(within(document.getElementById("coupon-area")!).getByText("H due"));
+    await settle();
+    expect(app.session.get("id_coupon")).toBe("2");
+    expect(app.session.get("id_shop_coupon")).toBe("102");
+    expect(app.screenName()).toBe("singolo_coupon");
+  });
+
+  it("opens the win coupon of the banner shown, not a sold one", async () => {
+    const winCoupon = card(8, "SPA", { photo_coupons: [photo("/b8.png", true)] });
+    const app = await openHome({ win: { json: [[winCoupon], []] } });
+    app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+    expect(document.getElementById("win-top")!.textContent).toBe("WIN COUPON");
+    await press("Win coupon");
+    expect(app.session.get("win")).toBe("8");
+    expect(app.screenName()).toBe("banner-coupon");
+  });
+
+  it("does nothing on a tap of a sold win banner", async () => {
+    const sold = card(9, "Venduto", { photo_coupons: [photo("/b9.png", true)] });
+    const app = await openHome({ win: { json: [[], [sold]] } });
+    await press("Win coupon");
+    expect(app.session.get("win")).toBeUndefined();
+    expect(app.screenName()).toBe("index-logged");
+  });
+
+  it("clears the filters with the logo and starts over on the customer's own city", async () => {
+    const app = await openHome({
+      session: { city_id: "4", category: "&category=4", price: "start_price=0&end_price=3" },
+    });
+    await press("Zeltrano");
+    expect(app.screenName()).toBe("index-logged");
+    expect([app.session.get("price"), app.session.get("distance"), app.session.get("category")]).toEqual([
+      "",
+      "",
+      "",
+    ]);
+    expect(app.session.get("city_id")).toBe("2");
+  });
+});

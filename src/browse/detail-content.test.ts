@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { detailContent, followLook, superBanner, withScheme } from "./detail-content.ts";
+import { coupon, photo } from "./fixtures.ts";
+
+const ORIGIN = "http://service.test";
+const CONTACTS = ["a@b.it", "0421 1", "www.b.it"] as const;
+const content = (overrides: Parameters<typeof coupon>[0]) =>
+  detailContent(ORIGIN, coupon(overrides), CONTACTS);
+
+describe("detail price", () => {
+  it.each([
+    [false, 12.5, "12.5€"],
+    [false, 12, "12€"],
+    [true, 7.5, "1€"],
+    [true, 0, "1€"],
+  ])("is_standard %s, sale_price %d: %s", (isStandard, salePrice, text) => {
+    expect(content({ is_standard: isStandard, sale_price: salePrice }).priceText).toBe(text);
+  });
+});
+
+describe("address line", () => {
+  it.each<[string, string | number, string]>([
+    ["via Roma", "3", "via Roma,3 Venezia"],
+    ["Viale Monza", "3", "Viale Monza,3 Venezia"],
+    ["VIA DANTE", "3", "VIA DANTE,3 Venezia"],
+    ["Piazza Duomo", "3/A", "via Piazza Duomo,3/A Venezia"],
+    ["Corso Como", 12, "via Corso Como,12 Venezia"],
+    ["Calle Larga", 2156, "via Calle Larga,2156 Venezia"],
+  ])("%s %s", (street, number, line) => {
+    const shown = content({
+      shop: { address: { street, street_number: number, city: { id: 1, name: "Venezia" } } },
+    });
+    expect(shown.addressLine).toBe(line);
+  });
+});
+
+describe("variant", () => {
+  it.each<[unknown, boolean]>([
+    [null, false],
+    [undefined, false],
+    ["2024-05-01T10:00:00Z", true],
+    ["", true],
+    [0, true],
+  ])("sold_date %j gives sold %s", (soldDate, sold) => {
+    expect(content({ sold_date: soldDate }).sold).toBe(sold);
+  });
+});
+
+describe("detail photos", () => {
+  it("takes the photos that are not banners, at most five, in the list address form", () => {
+    const photos = [photo("/b.png", true), ...[0, 1, 2, 3, 4, 5].map((k) => photo(`/p${k}.png`))];
+    const shown = content({ photo_coupons: photos });
+    expect(shown.photos).toEqual([0, 1, 2, 3, 4].map((k) => `${ORIGIN}//p${k}.png`));
+    expect(shown.photoLimit).toBe(5);
+  });
+
+  it("leaves the slots empty when all photos are banners", () => {
+    const shown = content({ photo_coupons: [photo("/b.png", true)] });
+    expect(shown.photos).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(shown.photoLimit).toBe(0);
+  });
+});
+
+describe("banner link", () => {
+  it.each([
+    ["https://a.it/x", "https://a.it/x"],
+    ["http://a.it", "http://a.it"],
+    ["www.a.it/?ref=http", "www.a.it/?ref=http"],
+    ["www.a.it", "http://www.a.it"],
+    // The test is case-sensitive.
+    ["HTTPS://A.IT", "http://HTTPS://A.IT"],
+    ["", "http://"],
+  ])("%j opens %j", (link, opened) => {
+    expect(withScheme(link)).toBe(opened);
+  });
+
+  it("uses the first banner of the reply, its picture under /images/superbanner/", () => {
+    expect(
+      superBanner(ORIGIN, [
+        { link: "www.a.it", image: "a b.png" },
+        { link: "https://other.it", image: "other.png" },
+      ]),
+    ).toEqual({ link: "http://www.a.it", picture: `${ORIGIN}/images/superbanner/a%20b.png` });
+  });
+
+  it("gives no banner for an empty reply", () => {
+    expect(superBanner(ORIGIN, [])).toBeUndefined();
+  });
+});
+
+describe("follow look", () => {
+  it.each<[0 | 1, string, string]>([
+    // On load the service answers whether the customer follows the shop.
+    [0, "yes", "follow_shop"],
+    [0, "no", "not_follow_shop"],
+    [0, "Yes", "not_follow_shop"],
+    // A tap toggles; "added" means the customer follows it now.
+    [1, "added", "follow_shop"],
+    [1, "removed", "not_follow_shop"],
+    [1, "Added", "not_follow_shop"],
+  ])("mode %d, stat %j: %s", (mode, stat, look) => {
+    expect(followLook(mode, stat)).toBe(look);
+  });
+});

@@ -1,0 +1,98 @@
+/** The rules of the coupon detail: what it shows for a coupon, its banner, its links, its follow look. */
+import { decimalText } from "../core/format.ts";
+import type { DetailCoupon, SuperBanner } from "../core/records.ts";
+import { imageUrl } from "../core/service-client.ts";
+
+/** The detail has five photo slots; further photos are left out. */
+export const DETAIL_SLOTS = 5;
+
+export interface ShopContacts {
+  email: string;
+  phone: string;
+  web: string;
+}
+
+export interface DetailContent {
+  sold: boolean;
+  shopName: string;
+  addressLine: string;
+  shopDescription: string;
+  /** Shown with the shop's description while the coupon is not sold. */
+  contacts: ShopContacts;
+  /** The sale price followed by "€": what the buy flow pays. */
+  priceText: string;
+  description: string;
+  /** One picture address, or none, per slot. */
+  photos: (string | undefined)[];
+  photoLimit: number;
+}
+
+/** A standard coupon costs 1 euro whatever its sale price says. */
+export function detailPrice(coupon: Pick<DetailCoupon, "is_standard" | "sale_price">): number {
+  return coupon.is_standard ? 1 : coupon.sale_price;
+}
+
+/** Streets without "via" anywhere (in any case) get it in front. */
+export function streetShown(street: string): string {
+  return street.toLowerCase().includes("via") ? street : `via ${street}`;
+}
+
+const shownAsRead = (value: string | number) => (typeof value === "number" ? decimalText(value) : value);
+
+export function isSold(soldDate: unknown): boolean {
+  return soldDate !== null && soldDate !== undefined;
+}
+
+export function detailContent(
+  origin: string,
+  coupon: DetailCoupon,
+  contacts: readonly [string, string, string, ...unknown[]],
+): DetailContent {
+  const { address } = coupon.shop;
+  const photos = coupon.photo_coupons
+    .filter((p) => !p.is_banner)
+    .slice(0, DETAIL_SLOTS)
+    .map((p) => imageUrl(origin, p.url.url, "list"));
+  return {
+    sold: isSold(coupon.sold_date),
+    shopName: coupon.shop.name,
+    addressLine: `${streetShown(address.street)},${shownAsRead(address.street_number)} ${address.city.name}`,
+    shopDescription: coupon.shop.description,
+    contacts: { email: contacts[0], phone: contacts[1], web: contacts[2] },
+    priceText: `${decimalText(detailPrice(coupon))}€`,
+    description: coupon.description,
+    photos: Array.from({ length: DETAIL_SLOTS }, (_, slot) => photos[slot]),
+    photoLimit: photos.length,
+  };
+}
+
+/** A link without "http" anywhere gets "http://" in front. */
+export function withScheme(link: string): string {
+  return link.includes("http") ? link : `http://${link}`;
+}
+
+export interface BannerView {
+  link: string;
+  picture: string;
+}
+
+/** The city's super banner: the first of the reply, or none. */
+export function superBanner(origin: string, banners: readonly SuperBanner[]): BannerView | undefined {
+  const first = banners[0];
+  if (!first) return undefined;
+  return {
+    link: withScheme(first.link),
+    picture: `${origin}/images/superbanner/${encodeURIComponent(first.image)}`,
+  };
+}
+
+export type FollowLook = "follow_shop" | "not_follow_shop";
+
+/**
+ * The look after a follow reply: `follow_shop` while the customer follows the shop. The load
+ * asks "do I follow?" ("yes"), a tap toggles and answers "added" when the customer now follows.
+ */
+export function followLook(mode: 0 | 1, stat: string): FollowLook {
+  const following = mode === 1 ? stat === "added" : stat === "yes";
+  return following ? "follow_shop" : "not_follow_shop";
+}
