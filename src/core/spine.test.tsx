@@ -38,25 +38,23 @@ function StartScreen({ rt }: ScreenProps) {
   return <GuestHeader rt={rt} start />;
 }
 
-/** The app's catalogue with quiet views, keeping the real offline and completion screens. */
-const quiet: Catalogue = {
-  ...appCatalogue,
-  index: { view: StartScreen, connectivity: true },
-  login: { view: GuestPlaceholder, connectivity: true },
-  register: { view: GuestPlaceholder, connectivity: true },
-  "register-shop": { view: GuestPlaceholder, connectivity: true },
-  "index-logged": { view: CustomerPlaceholder, connectivity: true },
-  singolo_coupon: { view: CustomerPlaceholder, connectivity: true },
-  "banner-coupon": { view: CustomerPlaceholder, connectivity: true },
-  "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
-  preventivo: { view: CustomerPlaceholder, connectivity: true },
-  negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },
-  "miei-coupon-user": { view: CustomerPlaceholder, connectivity: true },
-  account: { view: CustomerPlaceholder, connectivity: false },
-  "index-shop": { view: ShopPlaceholder, connectivity: false },
-  "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
-  anteprima: { view: PreviewPlaceholder, connectivity: true },
+/** The app's catalogue with quiet views of each header kind, keeping the real offline and completion screens. */
+const quietViews: Partial<Record<ScreenName, Catalogue[ScreenName]["view"]>> = {
+  index: StartScreen,
+  login: GuestPlaceholder,
+  register: GuestPlaceholder,
+  "register-shop": GuestPlaceholder,
+  "index-shop": ShopPlaceholder,
+  "add-coupon": AddCouponPlaceholder,
+  anteprima: PreviewPlaceholder,
 };
+const quiet = Object.fromEntries(
+  Object.entries(appCatalogue).map(([name, entry]) => {
+    const keep = name === "offline" || name === "payment_completed";
+    const view = keep ? entry.view : (quietViews[name as ScreenName] ?? CustomerPlaceholder);
+    return [name, { ...entry, view }];
+  }),
+) as Catalogue;
 
 const customerLogin = { shop: "0", id: "5", api_token: "tok-c", original_city_id: "3", city_id: "9" };
 

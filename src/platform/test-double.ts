@@ -15,6 +15,7 @@ import type {
   TextStore,
 } from "./types.ts";
 import { isOpenableAddress } from "./web-browser.ts";
+import { webClock } from "./web-clock.ts";
 
 export const TEST_ORIGIN = "http://service.test";
 
@@ -261,16 +262,8 @@ export function createTestPlatform(): TestPlatform {
         return true;
       },
     },
-    clock: {
-      setInterval(callback, ms) {
-        const handle = globalThis.setInterval(callback, ms);
-        return () => globalThis.clearInterval(handle);
-      },
-      setTimeout(callback, ms) {
-        const handle = globalThis.setTimeout(callback, ms);
-        return () => globalThis.clearTimeout(handle);
-      },
-    },
+    // The real timers: tests take them over with fake timers when they need to.
+    clock: webClock(),
     camera,
     transfer: {
       async upload(url, location, fields) {

@@ -1,59 +1,15 @@
 // Draws the small pictures of the coupon detail and the photo carousel into assets/.
-// Run with `node scripts/detail-pictures.mjs`; the results are committed, so this runs only on change.
+// Run with `npx tsx scripts/detail-pictures.ts`; the results are committed, so this runs only on change.
 import { writeFileSync } from "node:fs";
-import { deflateSync } from "node:zlib";
+import { paintedPicture as png, type Rgba } from "../service/png.ts";
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An RGBA picture; `paint(x, y)` gives [r, g, b, a] for the centre of each pixel. */
-function png(width, height, paint) {
-  const row = width * 4 + 1;
-  const raw = Buffer.alloc(row * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const [r, g, b, a] = paint(x + 0.5, y + 0.5);
-      raw.set([r, g, b, a], y * row + 1 + x * 4);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-const CLEAR = [0, 0, 0, 0];
-const WHITE = [255, 255, 255, 255];
-const BRAND = [228, 0, 58, 255];
-const GREY = [120, 120, 128, 255];
+const CLEAR: Rgba = [0, 0, 0, 0];
+const WHITE: Rgba = [255, 255, 255, 255];
+const BRAND: Rgba = [228, 0, 58, 255];
+const GREY: Rgba = [120, 120, 128, 255];
 
 /** Distance from point p to the segment a–b. */
-function toSegment(px, py, ax, ay, bx, by) {
+function toSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number) {
   const dx = bx - ax;
   const dy = by - ay;
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
@@ -61,7 +17,7 @@ function toSegment(px, py, ax, ay, bx, by) {
 }
 
 /** A pill-shaped badge with a heart, filled (following) or outlined (not following). */
-function followBadge(filled) {
+function followBadge(filled: boolean) {
   const w = 152;
   const h = 76;
   return png(w, h, (x, y) => {
