@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { CustomerAccount, ShopAccount } from "../core/records.ts";
 import { renderApp, settle } from "../core/testing.tsx";
 import { customerLoginEntries, shopLoginEntries } from "./city-lookup.ts";
+import { UNREADABLE_ACCOUNT } from "./login.tsx";
 
 afterEach(cleanup);
 
@@ -168,7 +169,11 @@ describe("login screen", () => {
     ],
     ["nothing for no reply", "no-reply", null],
     ["nothing for an error page", { status: 500, body: "<html>Errore</html>" }, null],
-    ["nothing for a success that is not an account", { status: 200, body: '{"id":5}' }, null],
+    [
+      "that a success that is not an account cannot be used",
+      { status: 200, body: '{"id":5}' },
+      UNREADABLE_ACCOUNT,
+    ],
   ])("on failure shows %s, writes nothing and stays", async (_case, reply, alert) => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", reply);

@@ -4,7 +4,7 @@ import { GuestHeader } from "../core/headers.tsx";
 import { CustomerAccountSchema, ShopAccountSchema } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { apiPath, blockingRequest, showServiceErrors } from "../core/service-client.ts";
+import { apiPath, blockingRequest, type FailedReply, showServiceErrors } from "../core/service-client.ts";
 import {
   cityLookup,
   customerProfileEntries,
@@ -18,6 +18,22 @@ export interface LoginForm {
   email: string;
   password: string;
   shop: boolean;
+}
+
+export const UNREADABLE_ACCOUNT =
+  "Accesso non riuscito: il servizio ha risposto in modo inatteso. Riprova più tardi.";
+
+/**
+ * The service's own error text; a success whose reply is no account we could store is said so,
+ * rather than leaving the user before a form that silently did nothing.
+ */
+function loginFailed(rt: ScreenRuntime, failed: FailedReply): void {
+  if (failed.status !== null && failed.status >= 200 && failed.status <= 299) {
+    rt.hideLoader();
+    rt.showAlert(UNREADABLE_ACCOUNT);
+    return;
+  }
+  showServiceErrors(rt, failed);
 }
 
 export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
@@ -37,7 +53,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
         session.setAll(customerSearchEntries(account, cityId));
         rt.go("index-logged");
       },
-      failure: (failed) => showServiceErrors(rt, failed),
+      failure: (failed) => loginFailed(rt, failed),
     });
     return;
   }
@@ -51,7 +67,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
       session.setAll(shopLoginEntries(account));
       rt.go("index-shop");
     },
-    failure: (failed) => showServiceErrors(rt, failed),
+    failure: (failed) => loginFailed(rt, failed),
   });
 }
 
