@@ -28,6 +28,32 @@ test("the built app boots in phone emulation and shows index", async ({ page }) 
   expect(phone).toEqual({ touch: true, portrait: true, width: 390 });
 });
 
+test("the page is Italian, cannot be zoomed, keeps telephone numbers plain and carries its policy", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("lang", "it");
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute("content", /user-scalable=no/);
+  await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute("content", "telephone=no");
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  expect(policy).toContain("require-trusted-types-for 'script'");
+  expect(policy).toContain("object-src 'none'");
+  // The policy is in force: markup cannot reach the page as HTML. Tried on a page of its own, since
+  // the fault watch of the test's page would rightly count the refusal.
+  const probe = await page.context().newPage();
+  await probe.goto("/");
+  const refused = await probe.evaluate(() => {
+    try {
+      document.body.insertAdjacentHTML("beforeend", "<b>x</b>");
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  await probe.close();
+  expect(refused).toBe(true);
+});
+
 test("a reload keeps a stored value", async ({ page }) => {
   await logInAsCustomer(page);
   await page.reload();
