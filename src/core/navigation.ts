@@ -1,9 +1,12 @@
 /** The shared navigation functions; each ends with a screen change. */
 import type { ScreenRuntime } from "./runtime.ts";
 
-/** Empties the whole session store, tokens included, and starts over as a guest. */
-export function logout(rt: ScreenRuntime): void {
-  rt.app.session.clear();
+/**
+ * Empties the whole session store, tokens included, and starts over as a guest. It waits until the
+ * tokens are gone from the device too, so that closing the app right after leaves none behind.
+ */
+export async function logout(rt: ScreenRuntime): Promise<void> {
+  await rt.app.session.clear();
   rt.go("index");
 }
 

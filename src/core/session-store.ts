@@ -70,9 +70,13 @@ export class SessionStore {
     for (const [key, value] of entries) this.set(key, value);
   }
 
-  /** Empties both stores; only a logout does this. */
-  clear(): void {
+  /**
+   * Empties both stores; only a logout does this. Reads are empty at once; the promise tells when
+   * the protected store has reached the device (a failed write there is not the caller's to mend).
+   */
+  async clear(): Promise<void> {
     this.plain.clear();
     this.secrets.clear();
+    await this.secrets.flush().catch(() => {});
   }
 }

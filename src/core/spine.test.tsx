@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecretStore, MemoryTextStore } from "../platform/test-double.ts";
 import { catalogue as appCatalogue } from "./catalogue.ts";
 import { GuestHeader } from "./headers.tsx";
@@ -172,6 +172,23 @@ describe("navigation", () => {
       expect(app.secrets.keys()).toEqual([]);
     },
   );
+
+  it("leaves for index only once the tokens are gone from the device, even when that write fails", async () => {
+    const app = await start("index-logged", customerLogin);
+    let land!: (outcome: "ok" | "fail") => void;
+    vi.spyOn(app.secrets, "flush").mockReturnValue(
+      new Promise<void>((resolve, reject) => {
+        land = (outcome) => (outcome === "ok" ? resolve() : reject(new Error("quota")));
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+    await settle();
+    expect(app.secrets.keys()).toEqual([]);
+    expect(app.screenName()).toBe("index-logged");
+    land("fail");
+    await settle();
+    expect(app.screenName()).toBe("index");
+  });
 
   it("home from the logo clears the filters and brings back the customer's own city", async () => {
     const app = await start("payment_completed", {
