@@ -129,9 +129,17 @@ describe("customer home start-up", () => {
     expect(titles()).toEqual(["F venduto"]);
   });
 
-  it("goes offline when a start-up request fails", async () => {
+  it.each<[string, string]>([
+    ["the home list", "/api/v1/coupon"],
+    ["the categories", "/api/v1/first_level_categories"],
+    ["the win banners", "/api/v1/win"],
+  ])("goes offline when the request of %s fails", async (_, failing) => {
     const app = renderApp({ first: "account", session: LOGIN });
-    app.service.on("GET", "/api/v1/coupon", { status: 500, body: "" });
+    app.service
+      .on("GET", "/api/v1/coupon", { json: listsFor("H") })
+      .on("GET", "/api/v1/first_level_categories", { json: [] })
+      .on("GET", "/api/v1/win", { json: [[], []] })
+      .on("GET", failing, { status: 500, body: "" });
     app.rt.go("index-logged");
     await settle();
     expect(app.screenName()).toBe("offline");
@@ -226,6 +234,8 @@ describe("filters", () => {
     expect(screen.getAllByText("Connessione assente")).toHaveLength(3);
     expect(app.rt.loaderVisible).toBe(false);
     expect(titles()).toEqual(["H uno", "H due"]);
+    // Stopped before the defaults: the empty distance is not filled in.
+    expect(app.session.get("distance")).toBe("");
   });
 
   it("goes offline when the filter request fails", async () => {
@@ -233,6 +243,14 @@ describe("filters", () => {
       coupons: (r) => (r.path.includes("?") ? "no-reply" : { json: listsFor("H") }),
     });
     await press("da 0 a 3€");
+    expect(app.screenName()).toBe("offline");
+  });
+
+  it("goes offline when the classic request fails", async () => {
+    const app = await openHome();
+    app.service.on("GET", "/api/v1/coupon", { status: 500, body: "" });
+    await press("classic");
+    expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/coupon"]);
     expect(app.screenName()).toBe("offline");
   });
 
