@@ -120,6 +120,25 @@ describe("coupon detail, not sold", () => {
     expect(slots.map((slot) => slot.hidden)).toEqual([true, false, true, true, true]);
   });
 
+  it.each<[string, Parameters<typeof coupon>[0], string, string]>([
+    [
+      "a standard coupon costs 1€ whatever its sale price; a street without via gets it",
+      { is_standard: true, sale_price: 9, shop: { address: { street: "Corso Como", street_number: 4 } } },
+      "1€",
+      "via Corso Como,4 San Donà di Piave",
+    ],
+    [
+      "a sale price with decimals; a street with via in any case stays",
+      { sale_price: 12.5, shop: { address: { street: "VIA DANTE", street_number: "3/A" } } },
+      "12.5€",
+      "VIA DANTE,3/A San Donà di Piave",
+    ],
+  ])("%s", async (_, record, price, address) => {
+    await openDetail(replies({ record: coupon(record) }));
+    expect(document.getElementById("price-text")!.textContent).toBe(price);
+    expect(screen.getByText(address)).toBeTruthy();
+  });
+
   it("shows no banner when the city has none", async () => {
     await openDetail(replies({ banner: { json: [] } }));
     expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
