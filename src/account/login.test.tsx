@@ -112,6 +112,23 @@ describe("login screen", () => {
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
   });
 
+  it("writes the profile and hides the loader before the city look-up, the rest after it", async () => {
+    const app = openLogin();
+    app.service.on("POST", "/api/v1/login", { json: customerAccount() });
+    app.service.on("GET", "/api/v1/get_city_from_name", "hold");
+    await settle();
+    await app.press();
+    const entries = customerLoginEntries(customerAccount(), 9);
+    const profile = entries.slice(0, 8).filter(([key]) => key !== "api_token");
+    expect(lookups(app)).toHaveLength(1);
+    expect(app.rt.loaderVisible).toBe(false);
+    expect([...app.store.entries]).toEqual(profile);
+    expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
+    app.service.held[0]!.release({ json: { id: 9 } });
+    await settle();
+    expect([...app.store.entries]).toEqual(entries.filter(([key]) => key !== "api_token"));
+  });
+
   it.each<[string, "no-reply" | { json: unknown }]>([
     ["a failed look-up", "no-reply"],
     ["a look-up reply without id", { json: {} }],

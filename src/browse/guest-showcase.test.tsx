@@ -66,6 +66,13 @@ describe("guest start", () => {
     expect(app.screenName()).toBe("index");
   });
 
+  it("locks portrait before it sends the first request", async () => {
+    const app = start({ showcase: "hold" });
+    await settle();
+    expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/single_coupons"]);
+    expect(app.orientation.locked).toBe(true);
+  });
+
   it("covers the screen with the loader until the showcase is drawn", async () => {
     const app = start({ showcase: "hold" });
     await settle();
