@@ -1,7 +1,7 @@
 /** The rules of the coupon detail: what it shows for a coupon, its banner, its links, its follow look. */
 import { decimalText } from "../core/format.ts";
 import type { DetailCoupon, SuperBanner } from "../core/records.ts";
-import { imageUrl } from "../core/service-client.ts";
+import { encodeValue, imageUrl } from "../core/service-client.ts";
 
 /** The detail has five photo slots; further photos are left out. */
 export const DETAIL_SLOTS = 5;
@@ -82,7 +82,7 @@ export function superBanner(origin: string, banners: readonly SuperBanner[]): Ba
   if (!first) return undefined;
   return {
     link: withScheme(first.link),
-    picture: `${origin}/images/superbanner/${encodeURIComponent(first.image)}`,
+    picture: `${origin}/images/superbanner/${encodeValue(first.image)}`,
   };
 }
 

@@ -3,6 +3,7 @@
  * filtered coupon list built from them. Every value placed into a fragment is percent-encoded;
  * the fixed parts ("&", "=", the names) are not.
  */
+import { encodeValue } from "../core/service-client.ts";
 
 /** The filter fragments as stored; a missing key is undefined, which is not the empty text. */
 export interface StoredFilters {
@@ -19,7 +20,7 @@ export const DEFAULT_DISTANCE = "&distance_min=0&distance_max=5";
 /** The value of the first option of both selectors ("CATEGORIA", "DISTANZA"): no choice. */
 export const NO_CHOICE = "null";
 
-const enc = (value: string | number) => encodeURIComponent(String(value));
+const enc = (value: string | number) => encodeValue(String(value));
 
 export function priceFragment(lower: number, upper: number): string {
   return `start_price=${enc(lower)}&end_price=${enc(upper)}`;

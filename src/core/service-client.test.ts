@@ -45,6 +45,12 @@ describe("addresses", () => {
     ],
     ["no segment", apiPath("single_coupons"), "/api/v1/single_coupons"],
     [
+      "a lone surrogate, which plain encoding refuses",
+      apiPath("super_banner", "Roma\uD83D"),
+      "/api/v1/super_banner/Roma%EF%BF%BD",
+    ],
+    ["a whole emoji, kept", queryString([["city", "Roma 🍕"]]), "city=Roma%20%F0%9F%8D%95"],
+    [
       "query values encoded, names and separators not",
       queryString([
         ["city", "Forlì & co"],

@@ -85,15 +85,25 @@ export function nonBlockingRequest<S extends v.GenericSchema | undefined = undef
   });
 }
 
+/**
+ * Percent-encodes one placed value. A lone surrogate (half of a pasted emoji, say) becomes U+FFFD
+ * instead of making the encoding throw.
+ */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(
+    value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
+  );
+}
+
 /** "/api/v1/" and the endpoint, with one optional path segment, percent-encoded. */
 export function apiPath(endpoint: string, segment?: string): string {
   const base = `/api/v1/${endpoint}`;
-  return segment === undefined ? base : `${base}/${encodeURIComponent(segment)}`;
+  return segment === undefined ? base : `${base}/${encodeValue(segment)}`;
 }
 
 /** A query whose values are percent-encoded; names and separators are fixed text. */
 export function queryString(params: readonly (readonly [string, string])[]): string {
-  return params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
+  return params.map(([name, value]) => `${name}=${encodeValue(value)}`).join("&");
 }
 
 export type GuardAlert = "show_alert" | "plain";
