@@ -34,7 +34,9 @@ if (builtAt === 0 || sources.some((entry) => newest(entry) > builtAt)) {
     stdio: "inherit",
   });
   if (build.status !== 0) {
-    console.error("The app could not be built; the service starts without it.");
+    // Serving an older build, or none, would hide the failure: stop with the build's outcome.
+    console.error("The app could not be built: fix the error above and run npm start again.");
+    process.exit(build.status || 1);
   }
 }
 

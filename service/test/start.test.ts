@@ -1,0 +1,30 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+let root: string;
+
+/** A project copy whose build always fails with status 3; no service can start there. */
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-start-"));
+  fs.mkdirSync(path.join(root, "scripts"));
+  fs.copyFileSync("scripts/start.mjs", path.join(root, "scripts", "start.mjs"));
+  fs.mkdirSync(path.join(root, "src"));
+  fs.mkdirSync(path.join(root, "node_modules", "vite", "bin"), { recursive: true });
+  fs.writeFileSync(path.join(root, "node_modules", "vite", "bin", "vite.js"), "process.exit(3);\n");
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe("npm start", () => {
+  it("stops with the build's status when the app cannot be built", () => {
+    const run = spawnSync(process.execPath, [path.join(root, "scripts", "start.mjs")], {
+      cwd: root,
+      env: { ...process.env, ZELTRANO_DIST: "" },
+      encoding: "utf8",
+    });
+    expect(run.status, run.stderr).toBe(3);
+    expect(run.stderr).toContain("The app could not be built");
+  });
+});
