@@ -3,7 +3,7 @@
  * registrations) write into the session store, in their order.
  */
 import { decimalText } from "../core/format.ts";
-import { CityLookupSchema, type CustomerAccount, type ShopAccount } from "../core/records.ts";
+import { CityLookupSchema, type CustomerLogin, type ShopLogin } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
 import { apiPath, blockingRequest, queryString } from "../core/service-client.ts";
 import type { SessionKey } from "../core/session-store.ts";
@@ -32,7 +32,7 @@ export type SessionEntries = (readonly [SessionKey, string])[];
 const streetNumberText = (value: string | number) => (typeof value === "number" ? decimalText(value) : value);
 
 /** Keys 1 to 8 of a customer login: the profile, written before the city look-up. */
-export function customerProfileEntries(account: CustomerAccount): SessionEntries {
+export function customerProfileEntries(account: CustomerLogin): SessionEntries {
   const { street, street_number, city } = account.address;
   return [
     ["shop", "0"],
@@ -47,7 +47,7 @@ export function customerProfileEntries(account: CustomerAccount): SessionEntries
 }
 
 /** Keys 9 to 15 of a customer login: the city found, the code and cleared filters and price. */
-export function customerSearchEntries(account: CustomerAccount, cityId: number): SessionEntries {
+export function customerSearchEntries(account: CustomerLogin, cityId: number): SessionEntries {
   const city = decimalText(cityId);
   return [
     ["city_id", city],
@@ -61,12 +61,12 @@ export function customerSearchEntries(account: CustomerAccount, cityId: number):
 }
 
 /** The fifteen keys of a customer login, in order. */
-export function customerLoginEntries(account: CustomerAccount, cityId: number): SessionEntries {
+export function customerLoginEntries(account: CustomerLogin, cityId: number): SessionEntries {
   return [...customerProfileEntries(account), ...customerSearchEntries(account, cityId)];
 }
 
 /** The eight keys of a shop login, in order. */
-export function shopLoginEntries(account: ShopAccount): SessionEntries {
+export function shopLoginEntries(account: ShopLogin): SessionEntries {
   return [
     ["shop", "1"],
     ["id", decimalText(account.id)],

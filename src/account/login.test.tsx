@@ -112,6 +112,35 @@ describe("login screen", () => {
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
   });
 
+  it.each<[string, "POST /api/v1/login" | "POST /api/v1/login_shop", unknown]>([
+    [
+      "customer",
+      "POST /api/v1/login",
+      {
+        ...customerAccount(),
+        address: { street: "Via Roma", street_number: "4", city: { name: "Venezia" } },
+      },
+    ],
+    [
+      "shop",
+      "POST /api/v1/login_shop",
+      { ...shopAccount(), address: { street: "Calle Larga", street_number: 7, city: { name: "Venezia" } } },
+    ],
+  ])(
+    "logs a %s in whose address names its city without an id, as the login reads only the name",
+    async (kind, route, reply) => {
+      const app = openLogin();
+      const [method, path] = route.split(" ") as [string, string];
+      app.service.on(method, path, { json: reply });
+      app.service.on("GET", "/api/v1/get_city_from_name", { json: { id: 1 } });
+      await settle();
+      if (kind === "shop") fireEvent.click(screen.getByLabelText("Negozio"));
+      await app.press();
+      expect(app.left()).toBe(kind === "shop" ? "index-shop" : "index-logged");
+      expect(app.session.get(kind === "shop" ? "city" : "address")).toMatch(/Venezia$/);
+    },
+  );
+
   it("writes the profile and hides the loader before the city look-up, the rest after it", async () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { json: customerAccount() });

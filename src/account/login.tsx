@@ -1,7 +1,7 @@
 /** `login`: customers and shops enter with e-mail and password; the stored login is written here. */
 import { useRef } from "preact/hooks";
 import { GuestHeader } from "../core/headers.tsx";
-import { CustomerAccountSchema, ShopAccountSchema } from "../core/records.ts";
+import { CustomerLoginSchema, ShopLoginSchema } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
 import { apiPath, blockingRequest, type FailedReply, showServiceErrors } from "../core/service-client.ts";
@@ -45,7 +45,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
       method: "POST",
       path: apiPath("login"),
       body,
-      read: CustomerAccountSchema,
+      read: CustomerLoginSchema,
       success: async (account) => {
         rt.hideLoader();
         session.setAll(customerProfileEntries(account));
@@ -61,7 +61,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
     method: "POST",
     path: apiPath("login_shop"),
     body,
-    read: ShopAccountSchema,
+    read: ShopLoginSchema,
     success: (account) => {
       rt.hideLoader();
       session.setAll(shopLoginEntries(account));

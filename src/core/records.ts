@@ -143,6 +143,15 @@ export const ShopAccountSchema = v.object({
   address: AddressSchema,
 });
 
+/** What a login or signup reads of the account's address: the city by its name only. */
+const accountAddress = v.object({
+  street: text,
+  street_number: v.union([text, v.number()]),
+  city: v.object({ name: text }),
+});
+export const CustomerLoginSchema = v.object({ ...CustomerAccountSchema.entries, address: accountAddress });
+export const ShopLoginSchema = v.object({ ...ShopAccountSchema.entries, address: accountAddress });
+
 export const PurchaseSchema = v.object({
   coupon: v.object({
     title: text,
@@ -206,6 +215,8 @@ export type WinScreenCoupon = v.InferOutput<typeof WinScreenCouponSchema>;
 export type Category = v.InferOutput<typeof CategorySchema>;
 export type CustomerAccount = v.InferOutput<typeof CustomerAccountSchema>;
 export type ShopAccount = v.InferOutput<typeof ShopAccountSchema>;
+export type CustomerLogin = v.InferOutput<typeof CustomerLoginSchema>;
+export type ShopLogin = v.InferOutput<typeof ShopLoginSchema>;
 export type Purchase = v.InferOutput<typeof PurchaseSchema>;
 export type ShopCoupon = v.InferOutput<typeof ShopCouponSchema>;
 export type FollowedShop = v.InferOutput<typeof FollowedShopSchema>;
