@@ -203,6 +203,22 @@ describe("screen runtime", () => {
       await flush();
       expect(log).toEqual(["input starts", "input ends", "tick"]);
     });
+
+    it("runs one tick, not a burst, after a handler that outlasted several", async () => {
+      const { rt } = setup();
+      let ticks = 0;
+      const gate = deferred();
+      rt.every(1000, () => {
+        ticks++;
+      });
+      rt.input(() => gate.promise);
+      await vi.advanceTimersByTimeAsync(3500);
+      gate.resolve();
+      await flush();
+      expect(ticks).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ticks).toBe(2);
+    });
   });
 
   it("removes its network listeners when the screen is left", async () => {

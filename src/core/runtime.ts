@@ -200,9 +200,22 @@ export class ScreenRuntime {
 
   // --- time and the outside world ---------------------------------------------------------
 
-  /** A repeating timer whose ticks are events; cleared when the screen is left. */
+  /**
+   * A repeating timer whose ticks are events; cleared when the screen is left. Ticks that come
+   * while an earlier one still waits its turn are dropped, as a busy browser drops them: a long
+   * request must not leave a burst of ticks behind it.
+   */
   every(ms: number, handler: Handler): Unsubscribe {
-    return this.track(this.app.platform.clock.setInterval(() => this.event(handler), ms));
+    let waiting = false;
+    const tick = () => {
+      if (waiting) return;
+      waiting = true;
+      this.event(() => {
+        waiting = false;
+        return handler();
+      });
+    };
+    return this.track(this.app.platform.clock.setInterval(tick, ms));
   }
 
   /** A one-off timer whose tick is an event; cleared when the screen is left. */
