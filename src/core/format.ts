@@ -5,5 +5,6 @@ export function decimalText(value: number): string {
 
 /** Rounds to the nearest whole number, halves upward (35.5 gives 36, -2.5 gives -2). */
 export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  // Not floor(value + 0.5): the sum itself rounds 0.49999999999999994 up to 1.
+  return Math.round(value);
 }

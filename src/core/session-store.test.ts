@@ -57,6 +57,7 @@ describe("number texts", () => {
     [35.5, 36],
     [12.5, 13],
     [12.49, 12],
+    [0.49999999999999994, 0],
     [40, 40],
   ])("rounds %s half up to %s", (value, rounded) => {
     expect(roundHalfUp(value)).toBe(rounded);
