@@ -64,5 +64,7 @@ export default defineConfig({
     },
     stdout: "ignore",
     stderr: "pipe",
+    // Lets the service stop cleanly and remove its temporary photo folder.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },
   },
 });
