@@ -2,7 +2,7 @@
  * The `city look-up` and the stored-login tables that a customer or shop login (and the
  * registrations) write into the session store, in their order.
  */
-import { decimalText } from "../core/format.ts";
+import { decimalText, valueText } from "../core/format.ts";
 import { CityLookupSchema, type CustomerLogin, type ShopLogin } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
 import { apiPath, blockingRequest, queryString } from "../core/service-client.ts";
@@ -29,8 +29,6 @@ export async function cityLookup(rt: ScreenRuntime, name: string): Promise<numbe
 
 export type SessionEntries = (readonly [SessionKey, string])[];
 
-const streetNumberText = (value: string | number) => (typeof value === "number" ? decimalText(value) : value);
-
 /** Keys 1 to 8 of a customer login: the profile, written before the city look-up. */
 export function customerProfileEntries(account: CustomerLogin): SessionEntries {
   const { street, street_number, city } = account.address;
@@ -42,7 +40,7 @@ export function customerProfileEntries(account: CustomerLogin): SessionEntries {
     ["email", account.email],
     ["money", decimalText(account.money)],
     ["api_token", account.api_token],
-    ["address", `${street}, ${streetNumberText(street_number)}, ${city.name}`],
+    ["address", `${street}, ${valueText(street_number)}, ${city.name}`],
   ];
 }
 
@@ -73,7 +71,7 @@ export function shopLoginEntries(account: ShopLogin): SessionEntries {
     ["name", account.name],
     ["api_shop_token", account.api_token],
     ["street", account.address.street],
-    ["street_number", streetNumberText(account.address.street_number)],
+    ["street_number", valueText(account.address.street_number)],
     ["descrizione", account.description],
     ["city", account.address.city.name],
   ];

@@ -1,5 +1,5 @@
 /** The rules of the coupon detail: what it shows for a coupon, its banner, its links, its follow look. */
-import { decimalText } from "../core/format.ts";
+import { decimalText, valueText } from "../core/format.ts";
 import type { DetailCoupon, SuperBanner } from "../core/records.ts";
 import { encodeValue, imageUrl } from "../core/service-client.ts";
 
@@ -37,8 +37,6 @@ export function streetShown(street: string): string {
   return street.toLowerCase().includes("via") ? street : `via ${street}`;
 }
 
-const shownAsRead = (value: string | number) => (typeof value === "number" ? decimalText(value) : value);
-
 export function isSold(soldDate: unknown): boolean {
   return soldDate !== null && soldDate !== undefined;
 }
@@ -56,7 +54,7 @@ export function detailContent(
   return {
     sold: isSold(coupon.sold_date),
     shopName: coupon.shop.name,
-    addressLine: `${streetShown(address.street)},${shownAsRead(address.street_number)} ${address.city.name}`,
+    addressLine: `${streetShown(address.street)},${valueText(address.street_number)} ${address.city.name}`,
     shopDescription: coupon.shop.description,
     contacts: { email: contacts[0], phone: contacts[1], web: contacts[2] },
     priceText: `${decimalText(detailPrice(coupon))}€`,

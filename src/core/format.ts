@@ -8,3 +8,8 @@ export function roundHalfUp(value: number): number {
   // Not floor(value + 0.5): the sum itself rounds 0.49999999999999994 up to 1.
   return Math.round(value);
 }
+
+/** A value that arrives as text or number (a street number): a text as it is, a number in its shortest text. */
+export function valueText(value: string | number): string {
+  return typeof value === "number" ? decimalText(value) : value;
+}
