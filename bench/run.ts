@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { HomeListsForCardsSchema, readRecord } from "../src/core/records.ts";
 import { ScreenRuntime } from "../src/core/runtime.ts";
 import { SessionStore } from "../src/core/session-store.ts";
-import { createTestPlatform } from "../src/platform/test-double.ts";
+import { createTestPlatform } from "../test/test-double.ts";
 
 function coupon(id: number) {
   return {
@@ -73,6 +73,9 @@ const rt = new ScreenRuntime(
       paymentClientIds: { production: "", sandbox: "" },
       privacyPolicyUrl: "",
       userAgreementUrl: "",
+    },
+    reportFault: (fault) => {
+      throw fault;
     },
   },
   { connectivity: true, onScreenChange: () => {} },

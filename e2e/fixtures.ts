@@ -1,6 +1,6 @@
 /**
- * The page every browser test uses: it fails the test on any security-policy violation and on
- * any uncaught error of the page, and starts each test from the service's seed data.
+ * The page every browser test uses: it fails the test on any security-policy violation, any
+ * uncaught error of the page and any screen fault the app reports, and starts each test from the service's seed data.
  */
 import { test as base, expect } from "@playwright/test";
 
@@ -16,7 +16,9 @@ export const test = base.extend<{ pageFaults: string[] }>({
       });
       page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
       page.on("console", (message) => {
-        if (message.text().startsWith("securitypolicyviolation")) faults.push(message.text());
+        const text = message.text();
+        // The app reports a handler that threw as a screen fault.
+        if (text.startsWith("securitypolicyviolation") || text.startsWith("Screen fault")) faults.push(text);
       });
       await use(faults);
       expect(faults, "the page must run without errors or policy violations").toEqual([]);

@@ -1,16 +1,18 @@
 import { render } from "preact";
-import { catalogue } from "./core/catalogue.ts";
-import { ScreenHost } from "./core/screen-host.tsx";
+import { catalogue } from "./app/catalogue.ts";
+import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
 import { SessionStore } from "./core/session-store.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { readSettings } from "./settings.ts";
 import "./styles.css";
 
-const platform = await createWebPlatform();
+const platform = await createWebPlatform({ element: () => document.getElementById(SHEET_PLACE_ID) });
 const app = {
   platform,
   session: new SessionStore(platform.store, platform.secrets),
   settings: readSettings(platform.pageOrigin),
+  // The screen stays usable; the fault is for whoever reads the console.
+  reportFault: (fault: unknown, screen: string) => console.error(`Screen fault on ${screen}:`, fault),
 };
 
 render(<ScreenHost app={app} catalogue={catalogue} />, document.getElementById("app")!);

@@ -1,1 +1,9 @@
 import "@testing-library/jest-dom/vitest";
+import { afterEach, expect } from "vitest";
+import { takeFaults } from "./harness.tsx";
+
+// A handler that throws fails the test it happened in, unless the test took the fault itself.
+afterEach(() => {
+  const faults = takeFaults();
+  expect(faults.map(({ fault, screen }) => `${screen}: ${String(fault)}`)).toEqual([]);
+});

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { idle, renderApp } from "../../test/harness.tsx";
 import type { CustomerAccount, ShopAccount } from "../core/records.ts";
-import { renderApp, settle } from "../core/testing.tsx";
-import { customerLoginEntries, shopLoginEntries } from "./city-lookup.ts";
 import { UNREADABLE_ACCOUNT } from "./login.tsx";
+import { customerLoginEntries, shopLoginEntries } from "./stored-login.ts";
 
 afterEach(cleanup);
 
@@ -73,7 +73,7 @@ function openLogin(session: Record<string, string> = {}) {
     fireEvent.input(screen.getByLabelText(label), { target: { value } });
   const press = async () => {
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
-    await settle();
+    await idle();
   };
   /** The screen the login went to (the home screens then run on their own). */
   const left = () => app.built[1]?.name;
@@ -86,7 +86,7 @@ const lookups = (app: ReturnType<typeof openLogin>) =>
 describe("login screen", () => {
   it("shows the form with Utente checked", async () => {
     openLogin();
-    await settle();
+    await idle();
     expect(screen.getByLabelText("Utente")).toBeChecked();
     expect(screen.getByLabelText("Negozio")).not.toBeChecked();
     expect(screen.getByLabelText("Password")).toHaveAttribute("type", "password");
@@ -97,7 +97,7 @@ describe("login screen", () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { json: { ...customerAccount(), extra: 1 } });
     app.service.on("GET", "/api/v1/get_city_from_name", { json: { id: 9, name: "San Donà di Piave" } });
-    await settle();
+    await idle();
     app.type("Email", " Giulia@Example.it ");
     app.type("Password", "segreta 1");
     await app.press();
@@ -133,7 +133,7 @@ describe("login screen", () => {
       const [method, path] = route.split(" ") as [string, string];
       app.service.on(method, path, { json: reply });
       app.service.on("GET", "/api/v1/get_city_from_name", { json: { id: 1 } });
-      await settle();
+      await idle();
       if (kind === "shop") fireEvent.click(screen.getByLabelText("Negozio"));
       await app.press();
       expect(app.left()).toBe(kind === "shop" ? "index-shop" : "index-logged");
@@ -145,7 +145,7 @@ describe("login screen", () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { json: customerAccount() });
     app.service.on("GET", "/api/v1/get_city_from_name", "hold");
-    await settle();
+    await idle();
     await app.press();
     const entries = customerLoginEntries(customerAccount(), 9);
     const profile = entries.slice(0, 8).filter(([key]) => key !== "api_token");
@@ -154,7 +154,7 @@ describe("login screen", () => {
     expect([...app.store.entries]).toEqual(profile);
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
     app.service.held[0]!.release({ json: { id: 9 } });
-    await settle();
+    await idle();
     expect([...app.store.entries]).toEqual(entries.filter(([key]) => key !== "api_token"));
   });
 
@@ -166,7 +166,7 @@ describe("login screen", () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { json: customerAccount() });
     app.service.on("GET", "/api/v1/get_city_from_name", reply);
-    await settle();
+    await idle();
     await app.press();
     expect([app.session.get("city_id"), app.session.get("original_city_id")]).toEqual(["2", "2"]);
     expect(app.left()).toBe("index-logged");
@@ -175,7 +175,7 @@ describe("login screen", () => {
   it("logs a shop in with Negozio: no look-up, exactly the eight keys, the shop home", async () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login_shop", { json: shopAccount() });
-    await settle();
+    await idle();
     fireEvent.click(screen.getByLabelText("Negozio"));
     app.type("Email", "negozio@example.it");
     app.type("Password", "pw");
@@ -195,7 +195,7 @@ describe("login screen", () => {
   it("sends empty fields too, to the customer path while Utente is checked", async () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { status: 401, body: '{"errors":"Credenziali errate"}' });
-    await settle();
+    await idle();
     await app.press();
     expect(app.service.sent("POST", "/api/v1/login").map((r) => r.body)).toEqual([
       '{"email":"","password":""}',
@@ -223,7 +223,7 @@ describe("login screen", () => {
   ])("on failure shows %s, writes nothing and stays", async (_case, reply, alert) => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", reply);
-    await settle();
+    await idle();
     app.type("Email", "a@b.it");
     await app.press();
     const dialogs = screen.queryAllByRole("alertdialog").map((d) => d.querySelector("p")!.textContent);
@@ -239,10 +239,13 @@ describe("login screen", () => {
     const app = openLogin({ price_coupon: "4.5" });
     app.service.on("POST", "/api/v1/login_shop", { json: shopAccount({ id: 77 }) });
     app.service.once("POST", "/api/v1/login_shop", { status: 401, body: '{"errors":"No"}' });
-    await settle();
+    await idle();
     fireEvent.click(screen.getByLabelText("Negozio"));
     await app.press();
     expect(app.screenName()).toBe("login");
+    expect(screen.getByRole("alertdialog")).toHaveTextContent("No");
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    await idle();
     expect(screen.getByLabelText("Negozio")).toBeChecked();
     await app.press();
     expect(app.left()).toBe("index-shop");
@@ -253,19 +256,19 @@ describe("login screen", () => {
   it("shows the loader while the login request runs", async () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", "hold");
-    await settle();
+    await idle();
     await app.press();
-    expect(app.rt.loaderVisible).toBe(true);
+    expect(app.loaderShown()).toBe(true);
     app.service.held[0]!.release({ status: 401, body: '{"errors":"No"}' });
-    await settle();
-    expect(app.rt.loaderVisible).toBe(false);
+    await idle();
+    expect(app.loaderShown()).toBe(false);
   });
 
   it("leaves for offline at once on the offline event", async () => {
     const app = openLogin();
-    await settle();
+    await idle();
     app.network.goOffline();
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("offline");
   });
 
@@ -277,10 +280,10 @@ describe("login screen", () => {
   ])("%s opens %s", async (name, next) => {
     const app = openLogin();
     app.service.on("GET", /.*/, "hold");
-    await settle();
+    await idle();
     const before = app.built.length;
     fireEvent.click(screen.getByRole("button", { name }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe(next);
     expect(app.built.length).toBe(before + 1);
   });

@@ -1,17 +1,12 @@
 /** `login`: customers and shops enter with e-mail and password; the stored login is written here. */
 import { useRef } from "preact/hooks";
+import { cityLookup, DEFAULT_CITY_ID } from "../core/city-lookup.ts";
+import { endpoints } from "../core/endpoints.ts";
 import { GuestHeader } from "../core/headers.tsx";
-import { CustomerLoginSchema, ShopLoginSchema } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { apiPath, blockingRequest, type FailedReply, showServiceErrors } from "../core/service-client.ts";
-import {
-  cityLookup,
-  customerProfileEntries,
-  customerSearchEntries,
-  DEFAULT_CITY_ID,
-  shopLoginEntries,
-} from "./city-lookup.ts";
+import { type FailedReply, request } from "../core/service-client.ts";
+import { customerProfileEntries, customerSearchEntries, shopLoginEntries } from "./stored-login.ts";
 import "./login.css";
 
 export interface LoginForm {
@@ -24,51 +19,33 @@ export const UNREADABLE_ACCOUNT =
   "Accesso non riuscito: il servizio ha risposto in modo inatteso. Riprova più tardi.";
 
 /**
- * The service's own error text; a success whose reply is no account we could store is said so,
- * rather than leaving the user before a form that silently did nothing.
+ * A success whose reply is neither an account we could store nor the service's own error text is
+ * said so, rather than leaving the user before a form that silently did nothing.
  */
-function loginFailed(rt: ScreenRuntime, failed: FailedReply): void {
-  if (failed.status !== null && failed.status >= 200 && failed.status <= 299) {
-    rt.hideLoader();
-    rt.showAlert(UNREADABLE_ACCOUNT);
-    return;
-  }
-  showServiceErrors(rt, failed);
+function unreadableAccount(rt: ScreenRuntime, result: { failed: FailedReply; alerted: boolean }): void {
+  const { status } = result.failed;
+  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.showAlert(UNREADABLE_ACCOUNT);
 }
 
 export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
-  const { session } = rt.app;
+  const { session } = rt;
   const body = { email: form.email, password: form.password };
   rt.showLoader();
   if (!form.shop) {
-    await blockingRequest(rt, {
-      method: "POST",
-      path: apiPath("login"),
-      body,
-      read: CustomerLoginSchema,
-      success: async (account) => {
-        rt.hideLoader();
-        session.setAll(customerProfileEntries(account));
-        const cityId = (await cityLookup(rt, account.address.city.name)) ?? DEFAULT_CITY_ID;
-        session.setAll(customerSearchEntries(account, cityId));
-        rt.go("index-logged");
-      },
-      failure: (failed) => loginFailed(rt, failed),
-    });
+    const reply = await request(rt, endpoints.login, { body });
+    if (!reply.ok) return unreadableAccount(rt, reply);
+    rt.hideLoader();
+    session.setAll(customerProfileEntries(reply.value));
+    const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
+    session.setAll(customerSearchEntries(reply.value, cityId));
+    rt.go("index-logged");
     return;
   }
-  await blockingRequest(rt, {
-    method: "POST",
-    path: apiPath("login_shop"),
-    body,
-    read: ShopLoginSchema,
-    success: (account) => {
-      rt.hideLoader();
-      session.setAll(shopLoginEntries(account));
-      rt.go("index-shop");
-    },
-    failure: (failed) => loginFailed(rt, failed),
-  });
+  const reply = await request(rt, endpoints.shopLogin, { body });
+  if (!reply.ok) return unreadableAccount(rt, reply);
+  rt.hideLoader();
+  session.setAll(shopLoginEntries(reply.value));
+  rt.go("index-shop");
 }
 
 export function LoginScreen({ rt }: ScreenProps) {
@@ -79,10 +56,7 @@ export function LoginScreen({ rt }: ScreenProps) {
   useScreen(rt, {
     // No login may leave a screen that has been told the phone is offline.
     startup: () => {
-      rt.listen(
-        (listener) => rt.app.platform.network.onOffline(listener),
-        () => rt.go("offline"),
-      );
+      rt.onOffline(() => rt.go("offline"));
     },
   });
 

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { coupon, photo } from "../../test/builders.ts";
+import { idle, renderApp } from "../../test/harness.tsx";
+import { type Reply, type ScriptedService, TEST_ORIGIN } from "../../test/test-double.ts";
 import type { Coupon } from "../core/records.ts";
-import { renderApp, settle } from "../core/testing.tsx";
-import { type Reply, type ScriptedService, TEST_ORIGIN } from "../platform/test-double.ts";
-import { coupon, photo } from "./fixtures.ts";
 
 afterEach(cleanup);
 
@@ -42,7 +42,7 @@ async function openDetail(r: Replies = replies()) {
   const app = renderApp({ first: "account", session: SESSION });
   route(app.service, r);
   app.rt.go("singolo_coupon");
-  await settle();
+  await idle();
   return app;
 }
 
@@ -81,7 +81,7 @@ describe("coupon detail, not sold", () => {
   it("shows the shop tab with the contacts when it is chosen", async () => {
     await openDetail();
     fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
-    await settle();
+    await idle();
     const shopTab = document.getElementById("shop-tab")!;
     expect(shopTab.hidden).toBe(false);
     expect(document.getElementById("coupon-tab")!.hidden).toBe(true);
@@ -93,10 +93,10 @@ describe("coupon detail, not sold", () => {
 
     // A tap on the open tab changes nothing; the other tab goes back.
     fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
-    await settle();
+    await idle();
     expect(shopTab.hidden).toBe(false);
     fireEvent.click(screen.getByRole("tab", { name: "Descrizione coupon" }));
-    await settle();
+    await idle();
     expect(shopTab.hidden).toBe(true);
   });
 
@@ -116,7 +116,7 @@ describe("coupon detail, not sold", () => {
     expect(slots.map((slot) => slot.hidden)).toEqual([false, true, true, true, true]);
     fireEvent.click(screen.getByRole("button", { name: "Foto successiva" }));
     fireEvent.click(screen.getByRole("button", { name: "Foto successiva" }));
-    await settle();
+    await idle();
     expect(slots.map((slot) => slot.hidden)).toEqual([true, false, true, true, true]);
   });
 
@@ -177,7 +177,7 @@ describe("the reply chain", () => {
     expect(document.getElementById("photo_0")).toBeNull();
 
     app.service.held[0]!.release(replies()[held] as Exclude<Reply, "hold">);
-    await settle();
+    await idle();
     // Content, banner and follow look appear together.
     expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
     expect(document.getElementById("super-banner")).not.toBeNull();
@@ -187,12 +187,12 @@ describe("the reply chain", () => {
   it("runs none of the reply's actions when the screen was left before the coupon came", async () => {
     const app = await openDetail(replies({ coupon: "hold" }));
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: "Il mio account" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("account");
     app.service.held[0]?.release({ json: coupon() });
-    await settle();
+    await idle();
     expect(paths(app)).toEqual(["GET /api/v1/coupon/31"]);
     expect(app.store.keys().sort()).toEqual(["id", "id_coupon", "id_shop_coupon", "shop"]);
   });
@@ -268,7 +268,7 @@ describe("follow button", () => {
     expect(look().picture).toMatch(pictureOf(afterLoad).replace(".png", ""));
 
     fireEvent.click(screen.getByRole("button", { name: "Segui il negozio" }));
-    await settle();
+    await idle();
     expect(app.service.sent("POST", "/api/v1/follow").map((r) => r.body)).toEqual([
       '{"api_token":"tok/1","shop_id":"7"}',
     ]);
@@ -280,16 +280,16 @@ describe("follow button", () => {
     const app = await openDetail(replies({ follow: "hold" }));
     const button = screen.getByRole("button", { name: "Segui il negozio" });
     fireEvent.click(button);
-    await settle();
+    await idle();
     fireEvent.click(button);
-    await settle();
+    await idle();
     expect(app.service.sent("POST", "/api/v1/follow")).toHaveLength(1);
   });
 
   it("goes offline when a tap's request fails", async () => {
     const app = await openDetail(replies({ follow: { status: 500, body: "" } }));
     fireEvent.click(screen.getByRole("button", { name: "Segui il negozio" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("offline");
   });
 });
@@ -301,9 +301,9 @@ describe("links to the system browser", () => {
   ])("the web site %j opens %j", async (web, opened) => {
     const app = await openDetail(replies({ contacts: { json: ["a@b.it", "1", web] } }));
     fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: web }));
-    await settle();
+    await idle();
     expect(app.opened).toEqual([opened]);
   });
 
@@ -313,7 +313,7 @@ describe("links to the system browser", () => {
   ])("the banner %j opens %j", async (link, opened) => {
     const app = await openDetail(replies({ banner: { json: [{ link, image: "b.png" }] } }));
     fireEvent.click(screen.getByRole("button", { name: "Banner della città" }));
-    await settle();
+    await idle();
     expect(app.opened).toEqual([opened]);
   });
 
@@ -328,11 +328,11 @@ describe("links to the system browser", () => {
       replies({ contacts: { json: ["a@b.it", "1", link] }, banner: { json: [{ link, image: "b.png" }] } }),
     );
     fireEvent.click(screen.getByRole("button", { name: "Banner della città" }));
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("tab", { name: "Descrizione negozio" }));
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: link.trim() }));
-    await settle();
+    await idle();
     expect(app.opened).toEqual([]);
     expect(app.screenName()).toBe("singolo_coupon");
   });

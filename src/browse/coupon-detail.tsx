@@ -5,17 +5,13 @@
 import { useState } from "preact/hooks";
 import followUrl from "../../assets/follow.png?no-inline";
 import followsUrl from "../../assets/follows.png?no-inline";
+import { endpoints } from "../core/endpoints.ts";
 import { CustomerLayout } from "../core/headers.tsx";
-import {
-  type DetailCoupon,
-  DetailCouponSchema,
-  FollowReplySchema,
-  ShopContactSchema,
-  SuperBannersSchema,
-} from "../core/records.ts";
+import type { DetailCoupon } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { apiPath, blockingRequest, goOffline, nonBlockingRequest } from "../core/service-client.ts";
+import { request, send } from "../core/service-client.ts";
+import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import {
   type BannerView,
   type DetailContent,
@@ -25,7 +21,6 @@ import {
   superBanner,
   withScheme,
 } from "./detail-content.ts";
-import { PhotoCarousel } from "./photo-carousel.tsx";
 import "./coupon-detail.css";
 
 type Tab = "shop" | "coupon";
@@ -43,24 +38,17 @@ const PICTURE: Record<FollowLook, string> = { follow_shop: followsUrl, not_follo
  * address leaves the app: the device layer refuses anything else (a `javascript:` link, say).
  */
 export function openOutside(rt: ScreenRuntime, link: string): void {
-  rt.app.platform.browser.open(withScheme(link));
+  const address = withScheme(link);
+  if (address !== undefined) rt.openInBrowser(address);
 }
 
 /** The follow request of a mode; the look it gives, or undefined when it failed (the app goes offline). */
 async function follow_shop(rt: ScreenRuntime, mode: 0 | 1): Promise<FollowLook | undefined> {
-  const { session } = rt.app;
-  let look: FollowLook | undefined;
-  await blockingRequest(rt, {
-    method: "POST",
-    path: apiPath(mode === 1 ? "follow" : "do_i_follow"),
+  const { session } = rt;
+  const reply = await request(rt, mode === 1 ? endpoints.follow : endpoints.doIFollow, {
     body: { api_token: session.get("api_token") ?? "", shop_id: session.get("id_shop_coupon") ?? "" },
-    read: FollowReplySchema,
-    success: (reply) => {
-      look = followLook(mode, reply.stat);
-    },
-    failure: () => goOffline(rt),
   });
-  return look;
+  return reply.ok ? followLook(mode, reply.value.stat) : undefined;
 }
 
 /**
@@ -71,37 +59,20 @@ async function loadDetail(
   rt: ScreenRuntime,
   coupon: DetailCoupon,
 ): Promise<{ view: DetailView; look: FollowLook } | undefined> {
-  const origin = rt.app.settings.serviceOrigin;
-  let contacts: readonly [string, string, string, ...unknown[]] | undefined;
-  await blockingRequest(rt, {
-    method: "GET",
-    path: apiPath("shop_contact", rt.app.session.get("id_shop_coupon") ?? ""),
-    read: ShopContactSchema,
-    success: (reply) => {
-      contacts = reply;
-    },
-    failure: () => goOffline(rt),
+  const origin = rt.settings.serviceOrigin;
+  const contacts = await request(rt, endpoints.shopContact, {
+    params: rt.session.get("id_shop_coupon") ?? "",
   });
-  if (!contacts) return undefined;
-  const content = detailContent(origin, coupon, contacts);
-
-  let banner: BannerView | undefined;
-  let bannerRead = false;
-  await blockingRequest(rt, {
-    method: "GET",
-    path: apiPath("super_banner", coupon.shop.address.city.name),
-    read: SuperBannersSchema,
-    success: (reply) => {
-      bannerRead = true;
-      banner = superBanner(origin, reply);
-    },
-    failure: () => goOffline(rt),
-  });
-  if (!bannerRead) return undefined;
-
+  if (!contacts.ok) return undefined;
+  const banners = await request(rt, endpoints.superBanner, { params: coupon.shop.address.city.name });
+  if (!banners.ok) return undefined;
   const look = await follow_shop(rt, 0);
   if (!look) return undefined;
-  return { view: { content, banner }, look };
+  const view = {
+    content: detailContent(origin, coupon, contacts.value),
+    banner: superBanner(origin, banners.value),
+  };
+  return { view, look };
 }
 
 export function CouponDetailScreen({ rt }: ScreenProps) {
@@ -111,18 +82,13 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: () => {
-      nonBlockingRequest(rt, {
-        method: "GET",
-        path: apiPath("coupon", rt.app.session.get("id_coupon") ?? ""),
-        read: DetailCouponSchema,
-        success: async (coupon) => {
-          const loaded = await loadDetail(rt, coupon);
-          if (!loaded) return;
-          setView(loaded.view);
-          setLook(loaded.look);
-          setTab("coupon");
-        },
-        failure: () => goOffline(rt),
+      send(rt, endpoints.coupon, { params: rt.session.get("id_coupon") ?? "" }, async (coupon) => {
+        if (!coupon.ok) return;
+        const loaded = await loadDetail(rt, coupon.value);
+        if (!loaded) return;
+        setView(loaded.view);
+        setLook(loaded.look);
+        setTab("coupon");
       });
     },
   });
@@ -236,7 +202,9 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
           id="super-banner"
           class="super-banner"
           aria-label="Banner della città"
-          onClick={rt.onInput(() => openOutside(rt, banner.link))}
+          onClick={rt.onInput(() => {
+            if (banner.link !== undefined) rt.openInBrowser(banner.link);
+          })}
         >
           <img src={banner.picture} alt="" />
         </button>

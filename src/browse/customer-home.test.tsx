@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { coupon, homeLists, photo } from "../../test/builders.ts";
+import { idle, renderApp } from "../../test/harness.tsx";
+import type { LoggedRequest, Reply } from "../../test/test-double.ts";
 import type { Coupon } from "../core/records.ts";
 import type { SessionKey } from "../core/session-store.ts";
-import { renderApp, settle } from "../core/testing.tsx";
-import type { LoggedRequest, Reply } from "../platform/test-double.ts";
-import { coupon, homeLists, photo } from "./fixtures.ts";
 
 afterEach(cleanup);
 
@@ -57,7 +57,7 @@ async function openHome(options: Options = {}) {
     .on("GET", "/api/v1/win", options.win ?? { json: [[], []] })
     .on("GET", "/api/v1/get_city_from_name", options.city ?? { json: { id: 4, name: "Treviso" } });
   app.rt.go("index-logged");
-  await settle();
+  await idle();
   app.service.requests.length = 0;
   return app;
 }
@@ -71,12 +71,12 @@ async function choose(id: string, value: string) {
   const element = select(id);
   element.value = value;
   fireEvent.change(element);
-  await settle();
+  await idle();
 }
 
 async function press(name: string) {
   fireEvent.click(screen.getByRole("button", { name }));
-  await settle();
+  await idle();
 }
 
 describe("customer home start-up", () => {
@@ -87,7 +87,7 @@ describe("customer home start-up", () => {
       .on("GET", "/api/v1/first_level_categories", { json: [{ id: 4, name: "Tempo libero" }] })
       .on("GET", "/api/v1/win", { json: [[], []] });
     app.rt.go("index-logged");
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("index-logged");
     expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       "GET /api/v1/coupon",
@@ -141,7 +141,7 @@ describe("customer home start-up", () => {
       .on("GET", "/api/v1/win", { json: [[], []] })
       .on("GET", failing, { status: 500, body: "" });
     app.rt.go("index-logged");
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("offline");
   });
 });
@@ -226,13 +226,18 @@ describe("filters", () => {
   it("sends nothing while the phone is offline, and keeps the list", async () => {
     const app = await openHome();
     app.network.goOffline();
-    await settle();
-    await press("sopra 8€");
-    await choose("select-category", "venduti");
-    await press("classic");
+    await idle();
+    for (const tap of [
+      () => press("sopra 8€"),
+      () => choose("select-category", "venduti"),
+      () => press("classic"),
+    ]) {
+      await tap();
+      expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");
+      expect(app.loaderShown()).toBe(false);
+      await press("Ok");
+    }
     expect(app.service.requests).toEqual([]);
-    expect(screen.getAllByText("Connessione assente")).toHaveLength(3);
-    expect(app.rt.loaderVisible).toBe(false);
     expect(titles()).toEqual(["H uno", "H due"]);
     // Stopped before the defaults: the empty distance is not filled in.
     expect(app.session.get("distance")).toBe("");
@@ -262,7 +267,7 @@ describe("filters", () => {
     await choose("select-distance", "0_10");
     expect(select("select-distance").value).toBe("null");
     app.service.held[0]!.release({ json: listsFor("F") });
-    await settle();
+    await idle();
     expect(app.service.requests).toHaveLength(1);
   });
 });
@@ -322,7 +327,7 @@ describe("city search", () => {
   it("searches even while the phone is offline, and a failure reads as not found", async () => {
     const app = await openHome({ city: "no-reply" });
     app.network.goOffline();
-    await settle();
+    await idle();
     await search("Treviso");
     expect(app.service.sent("GET", "/api/v1/get_city_from_name")).toHaveLength(1);
     expect(errorLine()).toBe("Città non trovata");
@@ -342,7 +347,7 @@ describe("taps that leave the home", () => {
     const app = await openHome();
     app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
     fireEvent.click(within(document.getElementById("coupon-area")!).getByText("H due"));
-    await settle();
+    await idle();
     expect(app.session.get("id_coupon")).toBe("2");
     expect(app.session.get("id_shop_coupon")).toBe("102");
     expect(app.screenName()).toBe("singolo_coupon");

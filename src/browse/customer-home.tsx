@@ -4,19 +4,15 @@
  * The choices live in the session store as ready query fragments, so they outlive the screen.
  */
 import { useRef, useState } from "preact/hooks";
-import { cityLookup } from "../account/city-lookup.ts";
+import { cityLookup } from "../core/city-lookup.ts";
+import { endpoints } from "../core/endpoints.ts";
 import { decimalText } from "../core/format.ts";
 import { CustomerLayout } from "../core/headers.tsx";
 import { goto_win } from "../core/navigation.ts";
-import {
-  CategoriesSchema,
-  type Category,
-  HomeListsForCardsSchema,
-  type ListCoupon,
-} from "../core/records.ts";
+import type { Category, ListCoupon } from "../core/records.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { apiPath, blockingRequest, goOffline, offlineGuard } from "../core/service-client.ts";
-import { CouponArea } from "./coupon-card.tsx";
+import { offlineGuard, request } from "../core/service-client.ts";
+import { CouponArea } from "../ui/coupon-card.tsx";
 import {
   categoryFragment,
   distanceFragment,
@@ -57,7 +53,7 @@ interface Area {
 }
 
 export function CustomerHomeScreen({ rt }: ScreenProps) {
-  const { session } = rt.app;
+  const { session } = rt;
   const carousel = useWinCarousel(rt);
   const [area, setArea] = useState<Area>({ variant: "list", coupons: null });
   const [categories, setCategories] = useState<readonly Category[]>([]);
@@ -74,17 +70,11 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   async function loadLists(view: "home" | "classic") {
     rt.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    await blockingRequest(rt, {
-      method: "GET",
-      path: apiPath("coupon"),
-      read: HomeListsForCardsSchema,
-      success: (lists) => {
-        if (view === "home") show("list", [...lists[0], ...lists[1]]);
-        else show("classic", [...lists[3]]);
-        rt.hideLoader();
-      },
-      failure: () => goOffline(rt),
-    });
+    const lists = await request(rt, endpoints.homeLists);
+    if (!lists.ok) return;
+    if (view === "home") show("list", [...lists.value[0], ...lists.value[1]]);
+    else show("classic", [...lists.value[3]]);
+    rt.hideLoader();
   }
 
   const call_ajax_home = () => loadLists("home");
@@ -93,16 +83,10 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   async function call_categories() {
     rt.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    await blockingRequest(rt, {
-      method: "GET",
-      path: apiPath("first_level_categories"),
-      read: CategoriesSchema,
-      success: (reply) => {
-        setCategories(reply);
-        rt.hideLoader();
-      },
-      failure: () => goOffline(rt),
-    });
+    const reply = await request(rt, endpoints.firstLevelCategories);
+    if (!reply.ok) return;
+    setCategories(reply.value);
+    rt.hideLoader();
   }
 
   const show_fun = () => setPanelOpen(true);
@@ -122,16 +106,10 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     session.set("distance", filters.distance);
     session.set("category", filters.category);
     const query = filterQuery(filters, session.get("api_token") ?? "", session.get("city_id") ?? "");
-    await blockingRequest(rt, {
-      method: "GET",
-      path: `${apiPath("coupon")}?${query}`,
-      read: HomeListsForCardsSchema,
-      success: (lists) => {
-        rt.hideLoader();
-        show("list", filterLists(filters.category, lists));
-      },
-      failure: () => goOffline(rt),
-    });
+    const lists = await request(rt, endpoints.filteredLists, { params: query });
+    if (!lists.ok) return;
+    rt.hideLoader();
+    show("list", filterLists(filters.category, lists.value));
   }
 
   async function filter_price(lower: number, upper: number) {

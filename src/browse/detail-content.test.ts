@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { coupon, photo } from "../../test/builders.ts";
 import { detailContent, followLook, superBanner, withScheme } from "./detail-content.ts";
-import { coupon, photo } from "./fixtures.ts";
 
 const ORIGIN = "http://service.test";
 const CONTACTS = ["a@b.it", "0421 1", "www.b.it"] as const;
@@ -67,9 +67,20 @@ describe("banner link", () => {
     ["http://a.it", "http://a.it"],
     ["www.a.it/?ref=http", "www.a.it/?ref=http"],
     ["www.a.it", "http://www.a.it"],
-    // The test is case-sensitive.
-    ["HTTPS://A.IT", "http://HTTPS://A.IT"],
+    ["www.a.it:8080/shop", "http://www.a.it:8080/shop"],
+    ["localhost:3000", "http://localhost:3000"],
+    ["HTTPS://A.IT", "HTTPS://A.IT"],
+    ["Http://a.it", "Http://a.it"],
     ["", "http://"],
+    // Another scheme is neither prefixed nor opened, whatever its letter case.
+    ["file:///etc/passwd", undefined],
+    ["FILE:///etc/passwd", undefined],
+    ["ftp://a.it/x", undefined],
+    ["intent://scan/#Intent;scheme=zxing;end", undefined],
+    ["mailto:a@b.it", undefined],
+    ["javascript:alert(1)", undefined],
+    ["JavaScript:alert(1)", undefined],
+    ["data:text/html,x", undefined],
   ])("%j opens %j", (link, opened) => {
     expect(withScheme(link)).toBe(opened);
   });

@@ -64,13 +64,23 @@ export function detailContent(
   };
 }
 
-/** A link without "http" anywhere gets "http://" in front. */
-export function withScheme(link: string): string {
+// A scheme, but not a host name followed by its port ("www.a.it:8080").
+const SCHEME = /^([a-z][a-z\d+.-]*):(?!\d+(?:[/?#]|$))/i;
+
+/**
+ * The address a link of the service opens: "http://" goes in front of a bare host name (a link
+ * without "http" anywhere); a link that names another scheme (`file:`, `intent:`, `javascript:`…)
+ * opens nothing.
+ */
+export function withScheme(link: string): string | undefined {
+  const scheme = SCHEME.exec(link)?.[1]?.toLowerCase();
+  if (scheme !== undefined) return scheme === "http" || scheme === "https" ? link : undefined;
   return link.includes("http") ? link : `http://${link}`;
 }
 
 export interface BannerView {
-  link: string;
+  /** Undefined when the link names a scheme that is never opened. */
+  link: string | undefined;
   picture: string;
 }
 

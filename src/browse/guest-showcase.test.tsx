@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { coupon, photo } from "../../test/builders.ts";
+import { idle, renderApp } from "../../test/harness.tsx";
+import type { Reply } from "../../test/test-double.ts";
 import { LOGIN_REQUIRED } from "../core/headers.tsx";
-import { renderApp, settle } from "../core/testing.tsx";
-import type { Reply } from "../platform/test-double.ts";
-import { coupon, photo } from "./fixtures.ts";
 
 const banners = [
   coupon({
@@ -33,7 +33,7 @@ const banner = () => document.querySelector(".win-banner")?.getAttribute("src") 
 const alerts = () => screen.queryAllByRole("alertdialog").map((d) => d.querySelector("p")!.textContent);
 const tap = async (element: Element) => {
   fireEvent.click(element);
-  await settle();
+  await idle();
 };
 
 beforeEach(() => vi.useFakeTimers());
@@ -45,7 +45,7 @@ afterEach(() => {
 describe("guest start", () => {
   it("locks portrait, loads the showcase then the banners, and rotates them", async () => {
     const app = start();
-    await settle();
+    await idle();
     expect(app.orientation.locked).toBe(true);
     expect(app.service.requests.map((r) => r.path)).toEqual([
       "/api/v1/single_coupons",
@@ -58,40 +58,40 @@ describe("guest start", () => {
     expect(document.getElementById("win-id")).toBeNull();
     expect(app.rt.loaderVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    await idle();
     expect(banner()).toBe("http://service.test//w2.png");
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    await idle();
     expect(banner()).toBe("http://service.test//w1.png");
     expect(app.screenName()).toBe("index");
   });
 
   it("locks portrait before it sends the first request", async () => {
     const app = start({ showcase: "hold" });
-    await settle();
+    await idle();
     expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/single_coupons"]);
     expect(app.orientation.locked).toBe(true);
   });
 
   it("covers the screen with the loader until the showcase is drawn", async () => {
     const app = start({ showcase: "hold" });
-    await settle();
+    await idle();
     expect(app.rt.loaderVisible).toBe(true);
     app.service.held[0]!.release({ json: showcase });
-    await settle();
+    await idle();
     expect(app.rt.loaderVisible).toBe(false);
     expect(titles()).toEqual(["Primo", "Secondo"]);
   });
 
   it("leaves an empty showcase empty, without the empty-list text", async () => {
     start({ showcase: { json: [] } });
-    await settle();
+    await idle();
     expect(area().textContent).toBe("");
   });
 
   it("shows two offline alerts when offline before device-ready, and sends nothing", async () => {
     const app = start({ offline: true });
-    await settle();
+    await idle();
     expect(app.service.requests).toEqual([]);
     expect(alerts()).toEqual(["Connessione assente", "Connessione assente"]);
     expect([titles(), banner(), caption()]).toEqual([[], null, ""]);
@@ -106,7 +106,7 @@ describe("guest start", () => {
     ["banner request failing", { json: showcase }, { status: 500, body: "" }],
   ])("ends on offline on a %s", async (_case, showcaseReply, bannerReply) => {
     const app = start({ showcase: showcaseReply, banners: bannerReply });
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("offline");
   });
 });
@@ -120,7 +120,7 @@ describe("start with a stored login", () => {
     ["shop", shop, "index-shop"],
   ])("a %s login still sends both guest requests, then goes home", async (_case, session, home) => {
     const app = start({ session });
-    await settle();
+    await idle();
     expect(app.service.requests.slice(0, 2).map((r) => r.path)).toEqual([
       "/api/v1/single_coupons",
       "/api/v1/win_general",
@@ -134,7 +134,7 @@ describe("start with a stored login", () => {
     ["customer, banners failing", customer, { json: showcase }, "no-reply"],
   ])("a %s ends on offline", async (_case, session, showcaseReply, bannerReply) => {
     const app = start({ session, showcase: showcaseReply, banners: bannerReply });
-    await settle();
+    await idle();
     expect(app.built.map((rt) => rt.name)).toEqual(["index", "offline"]);
   });
 });
@@ -151,7 +151,7 @@ describe("guest controls", () => {
     ["Classic", 1],
   ])("%s shows %i login-required alert", async (name, count) => {
     const app = start();
-    await settle();
+    await idle();
     await tap(screen.getByRole("button", { name }));
     expect(alerts()).toEqual(Array(count).fill(LOGIN_REQUIRED));
     expect(app.screenName()).toBe("index");
@@ -160,7 +160,7 @@ describe("guest controls", () => {
 
   it("shows no action on the logo", async () => {
     start();
-    await settle();
+    await idle();
     expect(screen.queryByRole("button", { name: "Zeltrano" })).toBeNull();
     await tap(screen.getByAltText("Zeltrano"));
     expect(alerts()).toEqual([]);
@@ -168,14 +168,14 @@ describe("guest controls", () => {
 
   it("opens login with accedi", async () => {
     const app = start();
-    await settle();
+    await idle();
     await tap(screen.getByRole("button", { name: "accedi" }));
     expect(app.screenName()).toBe("login");
   });
 
   it("gives one login-required alert per tap on a card or between cards, storing nothing", async () => {
     const app = start();
-    await settle();
+    await idle();
     await tap(within(area()).getByText("Primo"));
     await tap(area());
     expect(alerts()).toEqual([LOGIN_REQUIRED, LOGIN_REQUIRED]);
@@ -185,7 +185,7 @@ describe("guest controls", () => {
 
   it("asks to log in on a tap in the empty area too", async () => {
     start({ showcase: { json: [] } });
-    await settle();
+    await idle();
     await tap(area());
     expect(alerts()).toEqual([LOGIN_REQUIRED]);
   });
@@ -196,27 +196,27 @@ describe("tap on the win area", () => {
 
   it("reloads the showcase without the loader while the banners keep rotating", async () => {
     const app = start();
-    await settle();
+    await idle();
     app.service.on("GET", "/api/v1/single_coupons", "hold");
     await tap(winArea());
     expect(app.rt.loaderVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     app.service.held[0]!.release({ json: [coupon({ title: "Nuovo" })] });
-    await settle();
+    await idle();
     expect(titles()).toEqual(["Nuovo"]);
     expect(banner()).toBe("http://service.test//w2.png");
     expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(2);
     expect(app.service.sent("GET", "/api/v1/win_general")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    await idle();
     expect(banner()).toBe("http://service.test//w1.png");
   });
 
   it("is stopped by the offline guard with its alert", async () => {
     const app = start();
-    await settle();
+    await idle();
     app.network.goOffline();
-    await settle();
+    await idle();
     await tap(winArea());
     expect(alerts()).toEqual(["Connessione assente"]);
     expect(app.service.requests).toHaveLength(2);
@@ -225,7 +225,7 @@ describe("tap on the win area", () => {
 
   it("goes offline when the reload fails", async () => {
     const app = start();
-    await settle();
+    await idle();
     app.service.on("GET", "/api/v1/single_coupons", "no-reply");
     await tap(winArea());
     expect(app.screenName()).toBe("offline");

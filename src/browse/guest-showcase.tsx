@@ -3,12 +3,13 @@
  * customer home, but every control that would search, filter or open something asks to log in.
  */
 import { useState } from "preact/hooks";
+import { endpoints } from "../core/endpoints.ts";
 import { GuestHeader, LOGIN_REQUIRED } from "../core/headers.tsx";
-import { type ShowcaseCoupon, ShowcaseSchema } from "../core/records.ts";
+import type { ShowcaseCoupon } from "../core/records.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { apiPath, blockingRequest, goOffline, offlineGuard } from "../core/service-client.ts";
+import { offlineGuard, request } from "../core/service-client.ts";
 import { runStartSequence } from "../core/start-sequence.ts";
-import { CouponArea } from "./coupon-card.tsx";
+import { CouponArea } from "../ui/coupon-card.tsx";
 import { callGuestWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./guest-showcase.css";
 
@@ -21,16 +22,10 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
 
   async function loadShowcase() {
     if (await offlineGuard(rt, "show_alert")) return;
-    await blockingRequest(rt, {
-      method: "GET",
-      path: apiPath("single_coupons"),
-      read: ShowcaseSchema,
-      success: (list) => {
-        setCoupons(list);
-        rt.hideLoader();
-      },
-      failure: () => goOffline(rt),
-    });
+    const list = await request(rt, endpoints.showcase);
+    if (!list.ok) return;
+    setCoupons(list.value);
+    rt.hideLoader();
   }
 
   useScreen(rt, {

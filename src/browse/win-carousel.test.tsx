@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { catalogue } from "../core/catalogue.ts";
+import { coupon, photo } from "../../test/builders.ts";
+import { idle, renderApp } from "../../test/harness.tsx";
 import { CustomerLayout } from "../core/headers.tsx";
 import { goto_win } from "../core/navigation.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { renderApp, settle } from "../core/testing.tsx";
-import { coupon, photo } from "./fixtures.ts";
 import {
   bannersFromGuest,
   bannersFromWinLists,
@@ -59,10 +58,12 @@ function start(reply: unknown, options: { city?: string } = {}) {
   const app = renderApp({
     first: "index-logged",
     session: { city_id: options.city ?? "2" },
-    catalogue: { ...catalogue, "index-logged": { view: WinHome, connectivity: true } },
+    screens: { "index-logged": { view: WinHome, connectivity: true } },
+    replies: (service) =>
+      service
+        .on("GET", "/api/v1/win", reply === "no-reply" ? "no-reply" : { json: reply })
+        .on("GET", /\/api\/v1\/coupon\/.*/, "hold"),
   });
-  app.service.on("GET", "/api/v1/win", reply === "no-reply" ? "no-reply" : { json: reply });
-  app.service.on("GET", /\/api\/v1\/coupon\/.*/, "hold");
   return app;
 }
 
@@ -85,16 +86,16 @@ describe("win carousel, customer variant", () => {
 
   it("shows the first banner at once and the next one every 5000 ms, round and round", async () => {
     const app = start([[A], [B]]);
-    await settle();
+    await idle();
     expect(app.service.sent("GET", "/api/v1/win").map((r) => r.path)).toEqual(["/api/v1/win?city=2"]);
     expect(shown()).toEqual([`${ORIGIN}//p1.png`, "WIN COUPON", "Bar A", "11"]);
     const steps = [];
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(4999);
-      await settle();
+      await idle();
       const before = shown()[0];
       await vi.advanceTimersByTimeAsync(1);
-      await settle();
+      await idle();
       steps.push([before, ...shown()]);
     }
     expect(steps).toEqual([
@@ -107,17 +108,17 @@ describe("win carousel, customer variant", () => {
 
   it("opens an unsold win coupon on a tap, and ignores a tap on a sold one", async () => {
     const app = start([[A], [B]]);
-    await settle();
+    await idle();
     await vi.advanceTimersByTimeAsync(10000);
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: "Win coupon" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("index-logged");
     expect(app.session.get("win")).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: "Win coupon" }));
-    await settle();
+    await idle();
     expect(app.session.get("win")).toBe("11");
     expect(app.screenName()).toBe("banner-coupon");
   });
@@ -127,17 +128,17 @@ describe("win carousel, customer variant", () => {
     ["no banner photo at all", [[onlyOrdinary], []]],
   ])("%s: default picture, empty bands, no rotation, a tap does nothing", async (_case, reply) => {
     const app = start(reply);
-    await settle();
+    await idle();
     expect(shown()).toEqual([null, "", "", ""]);
     expect(vi.getTimerCount()).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "Win coupon" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("index-logged");
   });
 
   it("keeps a single banner without a timer", async () => {
     start([[B], []]);
-    await settle();
+    await idle();
     await vi.advanceTimersByTimeAsync(15000);
     expect(shown()[2]).toBe("Bar B");
     expect(vi.getTimerCount()).toBe(0);
@@ -145,17 +146,17 @@ describe("win carousel, customer variant", () => {
 
   it("percent-encodes the city", async () => {
     const app = start([[], []], { city: "2&x=1" });
-    await settle();
+    await idle();
     expect(app.service.requests[0]!.path).toBe("/api/v1/win?city=2%26x%3D1");
   });
 
   it("stops at the offline guard with its alert, sending nothing", async () => {
     const app = start([[], []]);
-    await settle();
+    await idle();
     app.network.goOffline();
     app.service.on("GET", "/api/v1/win", { json: [[A], []] });
     app.rt.event(() => callWin(app.rt, homeCarousel!));
-    await settle();
+    await idle();
     expect(app.service.requests).toHaveLength(1);
     expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");
     expect(shown()).toEqual([null, "", "", ""]);
@@ -168,14 +169,14 @@ describe("win carousel, customer variant", () => {
     ["a banner coupon without id", [[{ shop: { name: "x" }, photo_coupons: [] }], []]],
   ])("goes offline on %s", async (_case, reply) => {
     const app = start(reply);
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("offline");
   });
 
   it("shows a caption holding markup as text", async () => {
     const markup = "<img src=x onerror=alert(1)>";
     start([[coupon({ shop: { name: markup }, photo_coupons: [photo("/m.png", true)] })], []]);
-    await settle();
+    await idle();
     expect(screen.getByText(markup)).toBeInTheDocument();
     expect(document.querySelector('img[src="x"]')).toBeNull();
   });

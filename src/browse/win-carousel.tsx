@@ -4,22 +4,11 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import defaultWinUrl from "../../assets/win-default.svg";
+import { endpoints } from "../core/endpoints.ts";
 import { decimalText } from "../core/format.ts";
-import {
-  type GuestBannerCoupon,
-  GuestBannersSchema,
-  type WinBannerCoupon,
-  WinListsForBannersSchema,
-} from "../core/records.ts";
+import type { GuestBannerCoupon, WinBannerCoupon } from "../core/records.ts";
 import type { ScreenRuntime } from "../core/runtime.ts";
-import {
-  apiPath,
-  blockingRequest,
-  goOffline,
-  imageUrl,
-  offlineGuard,
-  queryString,
-} from "../core/service-client.ts";
+import { imageUrl, offlineGuard, request } from "../core/service-client.ts";
 import type { Unsubscribe } from "../platform/types.ts";
 import "./win-carousel.css";
 
@@ -196,31 +185,19 @@ export function WinArea({
 export async function callWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   rt.showLoader();
-  const city = rt.app.session.get("city_id") ?? "";
-  await blockingRequest(rt, {
-    method: "GET",
-    path: `${apiPath("win")}?${queryString([["city", city]])}`,
-    read: WinListsForBannersSchema,
-    success: (lists) => {
-      carousel.setEntries(bannersFromWinLists(lists, rt.app.settings.serviceOrigin));
-      carousel.start();
-      rt.hideLoader();
-    },
-    failure: () => goOffline(rt),
-  });
+  const city = rt.session.get("city_id") ?? "";
+  const lists = await request(rt, endpoints.cityWin, { params: city });
+  if (!lists.ok) return;
+  carousel.setEntries(bannersFromWinLists(lists.value, rt.settings.serviceOrigin));
+  carousel.start();
+  rt.hideLoader();
 }
 
 /** `call_win`, guest variant: fills the banner list; the start-up of `index` starts the rotation. */
 export async function callGuestWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  await blockingRequest(rt, {
-    method: "GET",
-    path: apiPath("win_general"),
-    read: GuestBannersSchema,
-    success: (coupons) => {
-      carousel.setEntries(bannersFromGuest(coupons, rt.app.settings.serviceOrigin));
-      rt.hideLoader();
-    },
-    failure: () => goOffline(rt),
-  });
+  const coupons = await request(rt, endpoints.guestWin);
+  if (!coupons.ok) return;
+  carousel.setEntries(bannersFromGuest(coupons.value, rt.settings.serviceOrigin));
+  rt.hideLoader();
 }

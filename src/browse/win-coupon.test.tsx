@@ -1,8 +1,8 @@
 import { cleanup, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderApp, settle } from "../core/testing.tsx";
-import { type Reply, TEST_ORIGIN } from "../platform/test-double.ts";
-import { coupon, photo } from "./fixtures.ts";
+import { coupon, photo } from "../../test/builders.ts";
+import { idle, renderApp } from "../../test/harness.tsx";
+import { type Reply, TEST_ORIGIN } from "../../test/test-double.ts";
 import { HOW_TO_WIN } from "./win-coupon.tsx";
 
 afterEach(cleanup);
@@ -11,7 +11,7 @@ async function openWin(reply: Reply, win = "8") {
   const app = renderApp({ first: "account", session: { shop: "0", id: "1", api_token: "t", win } });
   app.service.on("GET", /^\/api\/v1\/coupon\/.*/, reply);
   app.rt.go("banner-coupon");
-  await settle();
+  await idle();
   return app;
 }
 

@@ -1,10 +1,11 @@
 /** `banner-coupon`: one win coupon of the week, with the fixed text on how win coupons are won. */
 import { useState } from "preact/hooks";
+import { endpoints } from "../core/endpoints.ts";
 import { decimalText } from "../core/format.ts";
 import { CustomerLayout } from "../core/headers.tsx";
-import { type CouponPhoto, type WinScreenCoupon, WinScreenCouponSchema } from "../core/records.ts";
+import type { CouponPhoto, WinScreenCoupon } from "../core/records.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { apiPath, goOffline, imageUrl, nonBlockingRequest } from "../core/service-client.ts";
+import { imageUrl, send } from "../core/service-client.ts";
 import "./win-coupon.css";
 
 export const HOW_TO_WIN =
@@ -20,12 +21,8 @@ export function WinCouponScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: () => {
-      nonBlockingRequest(rt, {
-        method: "GET",
-        path: apiPath("coupon", rt.app.session.get("win") ?? ""),
-        read: WinScreenCouponSchema,
-        success: (reply) => setCoupon(reply),
-        failure: () => goOffline(rt),
+      send(rt, endpoints.winCoupon, { params: rt.session.get("win") ?? "" }, (reply) => {
+        if (reply.ok) setCoupon(reply.value);
       });
     },
   });
@@ -49,7 +46,7 @@ export function WinCouponScreen({ rt }: ScreenProps) {
           <img
             id="win-photo"
             class="win-photo"
-            src={imageUrl(rt.app.settings.serviceOrigin, banner.url.url, "win")}
+            src={imageUrl(rt.settings.serviceOrigin, banner.url.url, "win")}
             alt=""
           />
         )}

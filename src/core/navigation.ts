@@ -6,13 +6,13 @@ import type { ScreenRuntime } from "./runtime.ts";
  * tokens are gone from the device too, so that closing the app right after leaves none behind.
  */
 export async function logout(rt: ScreenRuntime): Promise<void> {
-  await rt.app.session.clear();
+  await rt.session.clear();
   rt.go("index");
 }
 
 /** Back to the customer home with the filters cleared and the customer's own city. */
 export function home(rt: ScreenRuntime): void {
-  const { session } = rt.app;
+  const { session } = rt;
   session.set("distance", "");
   session.set("category", "");
   session.set("price", "");
@@ -36,6 +36,6 @@ export function add_coupon(rt: ScreenRuntime): void {
 /** Opens the win coupon whose banner is shown; a sold banner ("0") or none does nothing. */
 export function goto_win(rt: ScreenRuntime, shownId: string | undefined): void {
   if (shownId === undefined || shownId === "" || shownId === "0") return;
-  rt.app.session.set("win", shownId);
+  rt.session.set("win", shownId);
   rt.go("banner-coupon");
 }

@@ -27,10 +27,9 @@ export function createPayment(price: number | string, name: string): Payment {
 
 /** Initialises the SDK, then prepares it to render in production; the sandbox is never selected. */
 export function startPaymentBridge(rt: ScreenRuntime): void {
-  const sdk = rt.app.platform.payment;
-  const { settings } = rt.app;
-  sdk.init(
+  const { settings } = rt;
+  rt.initPayments(
     { production: settings.paymentClientIds.production, sandbox: settings.paymentClientIds.sandbox },
-    rt.callback(() => sdk.prepareToRender("production", configuration(settings), () => {})),
+    () => rt.preparePayments("production", configuration(settings), () => {}),
   );
 }

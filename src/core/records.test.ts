@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import type * as v from "valibot";
 import { describe, expect, it } from "vitest";
-import { coupon, homeLists, photo } from "../browse/fixtures.ts";
+import { coupon, homeLists, photo } from "../../test/builders.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestPlatform } from "../platform/test-double.ts";
-import { ScreenRuntime } from "./runtime.ts";
-import type { ScreenName } from "./screens.ts";
-import { blockingRequest, nonBlockingRequest } from "./service-client.ts";
-import { SessionStore } from "./session-store.ts";
-import { testSettings } from "./testing.tsx";
+import { takeFaults, testRuntime } from "../../test/harness.tsx";
+import { type Endpoint, request, send } from "./service-client.ts";
+
+const later: Endpoint<string, null, "non-blocking"> = {
+  method: "GET",
+  path: (id) => `/api/v1/coupon/${id}`,
+  mode: "non-blocking",
+  failure: "ignored",
+  schema: null,
+};
+const now: Endpoint<undefined, null, "blocking"> = {
+  ...later,
+  path: () => "/api/v1/other",
+  mode: "blocking",
+};
 
 function deferred() {
   let resolve!: () => void;
@@ -18,16 +27,7 @@ async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function setup(connectivity = true) {
-  const test = createTestPlatform();
-  const changes: ScreenName[] = [];
-  const rt = new ScreenRuntime(
-    "index",
-    { platform: test.platform, session: new SessionStore(test.store, test.secrets), settings: testSettings },
-    { connectivity, onScreenChange: (next) => changes.push(next) },
-  );
-  return { ...test, rt, changes };
-}
+const setup = (connectivity = true) => testRuntime("index", { connectivity });
 
 describe("screen runtime", () => {
   it("runs handlers one at a time, each to its end, in the order they arrived", async () => {
@@ -147,7 +147,7 @@ describe("screen runtime", () => {
       rt.go("login");
     });
     await flush();
-    expect(rt.alerts).toEqual([]);
+    expect(rt.dialogs).toEqual([]);
     expect(rt.loaderVisible).toBe(false);
   });
 
@@ -155,9 +155,9 @@ describe("screen runtime", () => {
     const { rt } = setup();
     const seen: number[] = [];
     rt.showAlert("Fatto", () => {
-      seen.push(rt.alerts.length);
+      seen.push(rt.dialogs.length);
     });
-    rt.answerAlert(rt.alerts[0]!.id);
+    rt.answerDialog(rt.dialogs[0]!.id, 0);
     await flush();
     expect(seen).toEqual([0]);
   });
@@ -232,17 +232,15 @@ describe("screen runtime", () => {
   it("never runs the actions of a non-blocking reply that comes after the screen was left", async () => {
     const { rt, service } = setup();
     service.on("GET", "/api/v1/coupon/7", "hold");
-    const success = vi.fn();
-    const failure = vi.fn();
-    rt.event(() => nonBlockingRequest(rt, { method: "GET", path: "/api/v1/coupon/7", success, failure }));
+    const onReply = vi.fn();
+    rt.event(() => send(rt, later, { params: "7" }, onReply));
     await flush();
     expect(service.held).toHaveLength(1);
     rt.event(() => rt.go("login"));
     await flush();
     service.held[0]?.release({ json: { id: 7 } });
     await flush();
-    expect(success).not.toHaveBeenCalled();
-    expect(failure).not.toHaveBeenCalled();
+    expect(onReply).not.toHaveBeenCalled();
   });
 
   it("delivers a non-blocking reply as an event after the handler that sent it", async () => {
@@ -250,21 +248,11 @@ describe("screen runtime", () => {
     service.on("GET", "/api/v1/coupon/7", { json: { id: 7 } });
     const log: string[] = [];
     rt.event(async () => {
-      nonBlockingRequest(rt, {
-        method: "GET",
-        path: "/api/v1/coupon/7",
-        success: () => {
-          log.push("reply");
-        },
-        failure: () => {},
+      send(rt, later, { params: "7" }, () => {
+        log.push("reply");
       });
       log.push("sent");
-      await blockingRequest(rt, {
-        method: "GET",
-        path: "/api/v1/other",
-        success: () => {},
-        failure: () => {},
-      });
+      await request(rt, now);
       log.push("handler ends");
     });
     await flush();
@@ -288,16 +276,23 @@ describe("screen runtime", () => {
     expect(network.listenerCount).toBe(0);
   });
 
-  it("keeps the thread going after a handler fails", async () => {
+  it("reports a handler that throws, hides its loader and keeps the screen going", async () => {
     const { rt } = setup();
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const ran = vi.fn();
-    rt.event(() => {
+    rt.event(async () => {
+      rt.showLoader();
+      await Promise.resolve();
       throw new Error("boom");
     });
     rt.event(ran);
     await flush();
+    expect(takeFaults().map(({ fault, screen }) => [screen, String(fault)])).toEqual([
+      ["index", "Error: boom"],
+    ]);
+    expect(rt.loaderVisible).toBe(false);
     expect(ran).toHaveBeenCalledOnce();
-    error.mockRestore();
+    rt.input(ran);
+    await flush();
+    expect(ran).toHaveBeenCalledTimes(2);
   });
 });

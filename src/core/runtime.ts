@@ -4,25 +4,49 @@
  * handlers run one at a time, each to its end; user input while one runs is ignored; every other
  * event waits its turn; a requested screen change takes effect when the requesting handler ends,
  * the last request winning; leaving a screen drops everything the screen had under way.
+ *
+ * Screens reach the device only through it: every device operation it starts is cancelled, or its
+ * answer dropped, when the screen is left.
  */
-import type { Platform, Unsubscribe } from "../platform/types.ts";
+import type { ComponentChildren } from "preact";
+import type { CameraOptions, Payment, Platform, Unsubscribe } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
 import type { ScreenName } from "./screens.ts";
 import type { SessionStore } from "./session-store.ts";
 
 export type Handler = () => void | Promise<void>;
 
+/** Where a handler that throws is reported: the console in the app, a failing test in tests. */
+export type FaultSink = (fault: unknown, screen: ScreenName) => void;
+
 /** What lives longer than a screen: the device layer, the session store and the settings. */
 export interface AppContext {
   platform: Platform;
   session: SessionStore;
   settings: Settings;
+  reportFault: FaultSink;
 }
 
-export interface InAppAlert {
-  id: number;
-  text: string;
+export interface DialogButton {
+  label: string;
+  /** Runs after the dialog has closed (or while it stays open, with `keepOpen`). */
   action?: Handler;
+  keepOpen?: boolean;
+}
+
+export interface DialogSpec {
+  /** "alert" is the small in-app alert; "dialog" a full dialog with a title. */
+  kind: "alert" | "dialog";
+  title?: string;
+  /** A text is shown as text; anything else is drawn as it is. */
+  body: ComponentChildren;
+  buttons: readonly DialogButton[];
+  /** A close mark in the corner, that closes the dialog like a button without action. */
+  closeMark?: boolean;
+}
+
+export interface OpenDialog extends DialogSpec {
+  id: number;
 }
 
 /** The connectivity flag of a screen that holds one. */
@@ -47,10 +71,15 @@ export class ScreenRuntime {
   /** Unique per built screen. */
   readonly id = ++runtimeCount;
   readonly connectivity: ConnectivityFlag | undefined;
+  readonly session: SessionStore;
+  readonly settings: Settings;
+  private readonly platform: Platform;
+  private readonly reportFault: FaultSink;
   // A head index instead of shift(): a long burst of events stays linear.
   private queue: Handler[] = [];
   private head = 0;
   private running = false;
+  private handledCount = 0;
   private requested: ScreenName | undefined;
   private disposedFlag = false;
   private readonly cleanups = new Set<Unsubscribe>();
@@ -59,27 +88,28 @@ export class ScreenRuntime {
   private startup: Handler | undefined;
   private deviceReady: Handler[] = [];
   private booted = false;
-  private nextAlertId = 1;
+  private nextDialogId = 1;
   private loaderShown = false;
-  private alertList: InAppAlert[] = [];
+  private dialogList: OpenDialog[] = [];
 
   constructor(
     readonly name: ScreenName,
-    readonly app: AppContext,
+    app: AppContext,
     private readonly options: RuntimeOptions,
   ) {
+    this.platform = app.platform;
+    this.session = app.session;
+    this.settings = app.settings;
+    this.reportFault = app.reportFault;
     if (options.connectivity) {
       const flag: ConnectivityFlag = { off: false, message: "" };
       this.connectivity = flag;
+      this.onOffline(() => {
+        flag.off = true;
+        flag.message = OFFLINE_MESSAGE;
+      });
       this.listen(
-        (listener) => app.platform.network.onOffline(listener),
-        () => {
-          flag.off = true;
-          flag.message = OFFLINE_MESSAGE;
-        },
-      );
-      this.listen(
-        (listener) => app.platform.network.onOnline(listener),
+        (listener) => this.platform.network.onOnline(listener),
         () => {
           flag.off = false;
         },
@@ -96,17 +126,22 @@ export class ScreenRuntime {
     return this.running;
   }
 
-  /** Aborted when the screen is left; in-flight requests hang on it. */
+  /** Aborted when the screen is left; in-flight requests and device operations hang on it. */
   get signal(): AbortSignal {
     return this.aborter.signal;
+  }
+
+  /** How many handlers have ended: tests wait until it stops growing. */
+  get handled(): number {
+    return this.handledCount;
   }
 
   get loaderVisible(): boolean {
     return this.loaderShown;
   }
 
-  get alerts(): readonly InAppAlert[] {
-    return this.alertList;
+  get dialogs(): readonly OpenDialog[] {
+    return this.dialogList;
   }
 
   // --- handlers -----------------------------------------------------------------------------
@@ -157,10 +192,12 @@ export class ScreenRuntime {
       }
       try {
         await handler();
-      } catch (error) {
-        // A fault in one handler must not stop the screen's thread.
-        console.error(error);
+      } catch (fault) {
+        // The screen stays usable: no loader left covering it, and the fault goes where the app says.
+        this.hideLoader();
+        this.reportFault(fault, this.name);
       }
+      this.handledCount++;
       if (this.requested !== undefined && !this.disposedFlag) {
         const next = this.requested;
         this.dispose();
@@ -215,17 +252,22 @@ export class ScreenRuntime {
         return handler();
       });
     };
-    return this.track(this.app.platform.clock.setInterval(tick, ms));
+    return this.track(this.platform.clock.setInterval(tick, ms));
   }
 
   /** A one-off timer whose tick is an event; cleared when the screen is left. */
   after(ms: number, handler: Handler): Unsubscribe {
-    return this.track(this.app.platform.clock.setTimeout(() => this.event(handler), ms));
+    return this.track(this.platform.clock.setTimeout(() => this.event(handler), ms));
   }
 
   /** Subscribes to an outside source whose signals arrive as events until the screen is left. */
   listen(subscribe: (listener: () => void) => Unsubscribe, handler: Handler): Unsubscribe {
     return this.track(subscribe(() => this.event(handler)));
+  }
+
+  /** The phone's offline event, as an event of this screen. */
+  onOffline(handler: Handler): Unsubscribe {
+    return this.listen((listener) => this.platform.network.onOffline(listener), handler);
   }
 
   /** Runs when the screen is left. */
@@ -244,7 +286,93 @@ export class ScreenRuntime {
     };
   }
 
-  // --- loader and alerts ------------------------------------------------------------------
+  // --- the device ----------------------------------------------------------------------------
+
+  /** Sends an HTTP request that is aborted when the screen is left. */
+  send(request: { method: "GET" | "POST"; url: string; body?: string }) {
+    return this.platform.http.send({ ...request, signal: this.signal });
+  }
+
+  lockPortrait(): Promise<void> {
+    return this.platform.orientation.lockPortrait();
+  }
+
+  /** Opens an absolute http or https address in the system browser; tells whether it opened. */
+  openInBrowser(url: string): boolean {
+    return this.platform.browser.open(url);
+  }
+
+  /** The platform's plain alert; holds the caller until the user answers it. */
+  plainAlert(text: string): Promise<void> {
+    return this.platform.plainAlert.show(text);
+  }
+
+  /**
+   * Takes a picture; the answer (a file location, or null for a cancel or a failure) arrives as an
+   * event. Leaving the screen closes the camera and drops the answer.
+   */
+  takePicture(options: CameraOptions, answer: (location: string | null) => void | Promise<void>): void {
+    if (this.disposedFlag) return;
+    void this.platform.camera.takePicture(options, this.signal).then(
+      (location) => this.event(() => answer(location)),
+      () => this.event(() => answer(null)),
+    );
+  }
+
+  /** An address the page can show for a picture on the device; null when there is none. */
+  pictureUrl(location: string): Promise<string | null> {
+    return this.platform.camera.displayUrl(location);
+  }
+
+  /**
+   * Uploads a picture from the device; its status (0 when no reply came) arrives as an event. An
+   * upload goes on to its end when the screen is left, but its answer is dropped then.
+   */
+  upload(
+    url: string,
+    location: string,
+    fields: Record<string, string>,
+    answer: (status: number) => void | Promise<void>,
+  ): void {
+    if (this.disposedFlag) return;
+    void this.platform.transfer.upload(url, location, fields).then(
+      (status) => this.event(() => answer(status)),
+      () => this.event(() => answer(0)),
+    );
+  }
+
+  /** The payment SDK's start: both steps' ends arrive as events. */
+  initPayments(clientIds: Parameters<Platform["payment"]["init"]>[0], done: Handler): void {
+    this.platform.payment.init(clientIds, this.callback(done));
+  }
+
+  preparePayments(
+    environment: Parameters<Platform["payment"]["prepareToRender"]>[0],
+    configuration: Parameters<Platform["payment"]["prepareToRender"]>[1],
+    done: Handler,
+  ): void {
+    this.platform.payment.prepareToRender(environment, configuration, this.callback(done));
+  }
+
+  /**
+   * Shows the provider's single payment; its completion (with the provider's payment id) or its
+   * cancellation arrives as an event. Leaving the screen closes the payment and drops both.
+   */
+  renderPayment(
+    payment: Payment,
+    completed: (paymentId: string) => void | Promise<void>,
+    cancelled: Handler,
+  ): void {
+    if (this.disposedFlag) return;
+    this.platform.payment.renderSinglePayment(
+      payment,
+      this.callback(completed),
+      this.callback(cancelled),
+      this.signal,
+    );
+  }
+
+  // --- loader and dialogs -----------------------------------------------------------------
 
   showLoader(): void {
     this.setLoader(true);
@@ -260,34 +388,44 @@ export class ScreenRuntime {
     this.notify();
   }
 
-  /** The in-app alert: shown without holding the caller; its action runs after "Ok" closes it. */
-  showAlert(text: string, action?: Handler): void {
-    if (this.disposedFlag) return;
-    const alert: InAppAlert = { id: this.nextAlertId++, text };
-    if (action) alert.action = action;
-    this.alertList = [...this.alertList, alert];
+  /** Opens a dialog above the screen without holding the caller; closed with the screen at the latest. */
+  showDialog(spec: DialogSpec): number {
+    if (this.disposedFlag) return 0;
+    const dialog: OpenDialog = { ...spec, id: this.nextDialogId++ };
+    this.dialogList = [...this.dialogList, dialog];
+    this.notify();
+    return dialog.id;
+  }
+
+  closeDialog(id: number): void {
+    if (!this.dialogList.some((d) => d.id === id)) return;
+    this.dialogList = this.dialogList.filter((d) => d.id !== id);
     this.notify();
   }
 
-  /** The "Ok" of an in-app alert: user input like any other. */
-  answerAlert(id: number): void {
-    this.input(async () => {
-      const alert = this.alertList.find((a) => a.id === id);
-      if (!alert) return;
-      this.alertList = this.alertList.filter((a) => a.id !== id);
-      this.notify();
-      await alert.action?.();
+  /** The in-app alert: a text and "Ok"; its action runs after "Ok" closes it. */
+  showAlert(text: string, action?: Handler): void {
+    this.showDialog({
+      kind: "alert",
+      body: text,
+      buttons: [action ? { label: "Ok", action } : { label: "Ok" }],
     });
   }
 
-  /** The platform's plain alert; holds the caller until the user answers it. */
-  plainAlert(text: string): Promise<void> {
-    return this.app.platform.plainAlert.show(text);
+  /** A tap on a dialog's button (or its close mark, index -1): user input like any other. */
+  answerDialog(id: number, index: number): void {
+    this.input(async () => {
+      const dialog = this.dialogList.find((d) => d.id === id);
+      if (!dialog) return;
+      const button = dialog.buttons[index];
+      if (!button?.keepOpen) this.closeDialog(id);
+      await button?.action?.();
+    });
   }
 
   // --- view ----------------------------------------------------------------------------------
 
-  /** The view listens here for loader and alert changes. */
+  /** The view listens here for loader and dialog changes. */
   subscribe(listener: () => void): Unsubscribe {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -297,7 +435,7 @@ export class ScreenRuntime {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Drops the screen: queued events, timers, listeners, requests under way and alerts. */
+  /** Drops the screen: queued events, timers, listeners, requests and device operations, dialogs. */
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
@@ -306,7 +444,7 @@ export class ScreenRuntime {
     this.aborter.abort();
     for (const cleanup of [...this.cleanups]) cleanup();
     this.cleanups.clear();
-    this.alertList = [];
+    this.dialogList = [];
     this.loaderShown = false;
     this.notify();
     this.listeners.clear();

@@ -1,12 +1,15 @@
 /**
- * The screen host: shows one screen at a time, builds each from nothing with a fresh runtime,
- * and draws the runtime's loader and in-app alerts above it.
+ * The screen host: shows one screen at a time, builds each from nothing with a fresh runtime, and
+ * draws the runtime's loader and dialogs above it, with a place for the device layer's own sheets.
  */
 import type { ComponentType } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { startPaymentBridge } from "./payment-bridge.ts";
-import { type AppContext, type Handler, ScreenRuntime } from "./runtime.ts";
+import { type AppContext, type Handler, type OpenDialog, ScreenRuntime } from "./runtime.ts";
 import type { ScreenName } from "./screens.ts";
+
+/** The id of the element above the screens where the device layer draws its sheets. */
+export const SHEET_PLACE_ID = "device-sheets";
 
 export interface ScreenProps {
   rt: ScreenRuntime;
@@ -26,12 +29,6 @@ export function useScreen(rt: ScreenRuntime, handlers: { startup?: Handler; devi
   useState(() => rt.register(handlers));
 }
 
-/** Redraws on loader and alert changes of the runtime. */
-function useRuntimeView(rt: ScreenRuntime): void {
-  const [, setVersion] = useState(0);
-  useEffect(() => rt.subscribe(() => setVersion((n) => n + 1)), [rt]);
-}
-
 function Loader({ rt }: ScreenProps) {
   return (
     <div id="loader" class="loader" hidden={!rt.loaderVisible} role="status" aria-label="Caricamento">
@@ -40,35 +37,136 @@ function Loader({ rt }: ScreenProps) {
   );
 }
 
-function Alerts({ rt }: ScreenProps) {
-  if (rt.alerts.length === 0) return null;
+const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/** One dialog: focus moves into it when it opens, stays inside while it is open, and goes back after. */
+function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const buttons = box.current?.querySelectorAll<HTMLElement>(".dialog-buttons button");
+    (buttons?.[0] ?? box.current)?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+
+  const keepFocus = (event: KeyboardEvent) => {
+    if (event.key !== "Tab" || !box.current) return;
+    const inside = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = inside[0];
+    const last = inside.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const titleId = `dialog-title-${dialog.id}`;
+  const alert = dialog.kind === "alert";
+  const content = (
+    <>
+      {dialog.title !== undefined && (
+        <div class="dialog-head">
+          <h2 id={titleId} class="dialog-title">
+            {dialog.title}
+          </h2>
+          {dialog.closeMark && (
+            <button
+              type="button"
+              class="dialog-close"
+              aria-label="Chiudi"
+              onClick={() => rt.answerDialog(dialog.id, -1)}
+            >
+              ×
+            </button>
+          )}
+        </div>
+      )}
+      {/* A long text scrolls inside the box, so the buttons stay on the screen. */}
+      <div class="dialog-body">
+        {typeof dialog.body === "string" ? <p class="alert-text">{dialog.body}</p> : dialog.body}
+      </div>
+      <div class="dialog-buttons">
+        {dialog.buttons.map((button, index) => (
+          <button
+            key={button.label}
+            type="button"
+            class={alert ? "alert-ok" : "dialog-button"}
+            onClick={() => rt.answerDialog(dialog.id, index)}
+          >
+            {button.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+  return alert ? (
+    <div
+      ref={box}
+      class="alert"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label="Avviso"
+      tabIndex={-1}
+      onKeyDown={keepFocus}
+    >
+      {content}
+    </div>
+  ) : (
+    <div
+      ref={box}
+      class="dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      onKeyDown={keepFocus}
+    >
+      {content}
+    </div>
+  );
+}
+
+function Dialogs({ rt }: ScreenProps) {
+  if (rt.dialogs.length === 0) return null;
   return (
     <div class="alert-layer">
-      {rt.alerts.map((alert) => (
-        <div key={alert.id} class="alert" role="alertdialog" aria-modal="true" aria-label="Avviso">
-          <p class="alert-text">{alert.text}</p>
-          <button type="button" class="alert-ok" onClick={() => rt.answerAlert(alert.id)}>
-            Ok
-          </button>
-        </div>
+      {rt.dialogs.map((dialog) => (
+        <DialogBox key={dialog.id} rt={rt} dialog={dialog} />
       ))}
     </div>
   );
 }
 
 function ScreenFrame({ rt, entry }: ScreenProps & { entry: ScreenEntry }) {
-  useRuntimeView(rt);
-  // Children's first drawing has registered their handlers by now.
+  const [, setVersion] = useState(0);
+  // One place states the order: the view follows the runtime first, then the screen starts. The
+  // children's first drawing has registered their handlers by now.
   useLayoutEffect(() => {
+    const unsubscribe = rt.subscribe(() => setVersion((n) => n + 1));
     rt.boot();
-    return () => rt.dispose();
+    return () => {
+      unsubscribe();
+      rt.dispose();
+    };
   }, [rt]);
   const View = entry.view;
+  const covered = rt.dialogs.length > 0;
   return (
     <div class="screen" data-screen={rt.name}>
-      <View rt={rt} />
+      <div class="screen-view" inert={covered} aria-hidden={covered ? "true" : undefined}>
+        <View rt={rt} />
+      </div>
       <Loader rt={rt} />
-      <Alerts rt={rt} />
+      <Dialogs rt={rt} />
     </div>
   );
 }
@@ -105,5 +203,11 @@ export function ScreenHost({ app, catalogue, first = "index", onScreen }: Screen
     return next;
   }
 
-  return <ScreenFrame key={rt.id} rt={rt} entry={catalogue[rt.name]} />;
+  return (
+    <>
+      <ScreenFrame key={rt.id} rt={rt} entry={catalogue[rt.name]} />
+      {/* Drawn into by the device layer only; the view never gives it children. */}
+      <div id={SHEET_PLACE_ID} class="device-sheets" />
+    </>
+  );
 }

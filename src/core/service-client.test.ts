@@ -1,35 +1,27 @@
 import * as v from "valibot";
 import { describe, expect, it, vi } from "vitest";
-import { createTestPlatform, TEST_ORIGIN } from "../platform/test-double.ts";
-import { ScreenRuntime } from "./runtime.ts";
+import { testRuntime } from "../../test/harness.tsx";
+import { type Reply, TEST_ORIGIN } from "../../test/test-double.ts";
+import { endpoints } from "./endpoints.ts";
 import {
   apiPath,
-  blockingRequest,
+  type Endpoint,
   errorsText,
   type FailedReply,
+  type FailureAction,
   goOffline,
   imageUrl,
   offlineGuard,
   queryString,
+  request,
   showServiceErrors,
 } from "./service-client.ts";
-import { SessionStore } from "./session-store.ts";
-import { testSettings } from "./testing.tsx";
 
 async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function setup() {
-  const test = createTestPlatform();
-  const changes: string[] = [];
-  const rt = new ScreenRuntime(
-    "index",
-    { platform: test.platform, session: new SessionStore(test.store, test.secrets), settings: testSettings },
-    { connectivity: true, onScreenChange: (next) => changes.push(next) },
-  );
-  return { ...test, rt, changes };
-}
+const setup = () => testRuntime("index");
 
 describe("addresses", () => {
   it.each([
@@ -70,40 +62,45 @@ describe("addresses", () => {
   });
 });
 
+const entry = <S extends v.GenericSchema | null>(
+  failure: FailureAction,
+  schema: S,
+  method: "GET" | "POST" = "GET",
+): Endpoint<undefined, S, "blocking"> => ({
+  method,
+  path: () => "/api/v1/probe",
+  mode: "blocking",
+  failure,
+  schema,
+});
+
+const Stat = v.object({ stat: v.string() });
+
 describe("requests", () => {
   it("sends a POST body as JSON text with its members in the caller's order", async () => {
     const { rt, service } = setup();
     service.on("POST", "/api/v1/follow", { json: { stat: "added" } });
-    await blockingRequest(rt, {
-      method: "POST",
-      path: apiPath("follow"),
-      body: { api_token: "tok", shop_id: "7", price: "4.5" },
-      success: () => {},
-      failure: () => {},
-    });
+    await request(rt, endpoints.follow, { body: { api_token: "tok", shop_id: "7", price: "4.5" } });
     expect(service.requests).toEqual([
       { method: "POST", path: "/api/v1/follow", body: '{"api_token":"tok","shop_id":"7","price":"4.5"}' },
     ]);
   });
 
-  it("sends a GET with no body at the service origin", async () => {
+  it("sends a GET with no body at the service origin, its value percent-encoded", async () => {
     const { rt, service, platform } = setup();
-    const send = vi.spyOn(platform.http, "send");
+    const sent = vi.spyOn(platform.http, "send");
     service.on("GET", "/api/v1/win", { json: [[], []] });
-    await blockingRequest(rt, {
+    await request(rt, endpoints.cityWin, { params: "2 &3" });
+    expect(sent.mock.calls[0]?.[0]).toMatchObject({
       method: "GET",
-      path: "/api/v1/win?city=2",
-      success: () => {},
-      failure: () => {},
+      url: `${TEST_ORIGIN}/api/v1/win?city=2%20%263`,
     });
-    expect(send.mock.calls[0]?.[0]).toMatchObject({ method: "GET", url: `${TEST_ORIGIN}/api/v1/win?city=2` });
-    expect(send.mock.calls[0]?.[0].body).toBeUndefined();
+    expect(sent.mock.calls[0]?.[0].body).toBeUndefined();
   });
 
-  const Stat = v.object({ stat: v.string() });
-  it.each<[string, Parameters<ReturnType<typeof setup>["service"]["on"]>[2], "success" | FailedReply]>([
-    ["a success status with a fitting JSON body", { json: { stat: "yes" } }, "success"],
-    ["a created status", { status: 201, body: '{"stat":"yes"}' }, "success"],
+  it.each<[string, Reply, { value: unknown } | FailedReply]>([
+    ["a success status with a fitting JSON body", { json: { stat: "yes" } }, { value: { stat: "yes" } }],
+    ["a created status", { status: 201, body: '{"stat":"yes"}' }, { value: { stat: "yes" } }],
     [
       "a failure status, even with JSON",
       { status: 422, body: '{"errors":"no"}' },
@@ -117,27 +114,54 @@ describe("requests", () => {
     ],
     ["a reply that does not fit the record", { json: { stat: 3 } }, { status: 200, body: '{"stat":3}' }],
     ["no reply at all", "no-reply", { status: null, body: null }],
-  ])("runs the right action for %s", async (_case, reply, expected) => {
+  ])("gives the record or the failure for %s", async (_case, reply, expected) => {
     const { rt, service } = setup();
-    service.on("GET", "/api/v1/do_i_follow", reply);
-    const success = vi.fn();
-    const failure = vi.fn();
-    await blockingRequest(rt, { method: "GET", path: "/api/v1/do_i_follow", read: Stat, success, failure });
-    if (expected === "success") {
-      expect(success).toHaveBeenCalledWith({ stat: "yes" });
-      expect(failure).not.toHaveBeenCalled();
-    } else {
-      expect(failure).toHaveBeenCalledWith(expected);
-      expect(success).not.toHaveBeenCalled();
-    }
+    service.on("GET", "/api/v1/probe", reply);
+    const result = await request(rt, entry("ignored", Stat));
+    expect(result).toEqual(
+      "value" in expected ? { ok: true, ...expected } : { ok: false, failed: expected, alerted: false },
+    );
+  });
+
+  it("counts any success status as success where the reply is not read", async () => {
+    const { rt, service } = setup();
+    service.on("POST", "/api/v1/probe", { status: 201, body: "" });
+    expect(await request(rt, entry("go_offline", null, "POST"))).toEqual({ ok: true, value: "" });
+  });
+
+  it.each<[FailureAction, Reply, string[], string[]]>([
+    ["go_offline", { status: 500, body: "" }, [], ["offline"]],
+    [
+      "show_service_errors",
+      { status: 401, body: '{"errors":"Credenziali errate"}' },
+      ["Credenziali errate"],
+      [],
+    ],
+    // The service's own text, even when it comes under a success status.
+    ["show_service_errors", { status: 200, body: '{"errors":"Account sospeso"}' }, ["Account sospeso"], []],
+    ["show_service_errors", "no-reply", [], []],
+    ["ignored", { status: 500, body: '{"errors":"x"}' }, [], []],
+  ])("runs the entry's failure action %s", async (failure, reply, alerts, screens) => {
+    const { rt, service, changes } = setup();
+    service.on("GET", "/api/v1/probe", reply);
+    rt.event(async () => {
+      rt.showLoader();
+      await request(rt, entry(failure, Stat));
+    });
+    await flush();
+    expect(rt.dialogs.map((d) => d.body)).toEqual(alerts);
+    expect(changes).toEqual(screens);
+    expect(rt.loaderVisible).toBe(failure === "ignored");
   });
 
   it("sends requests of one handler one at a time, in order, and never repeats one", async () => {
     const { rt, service } = setup();
     service.on("GET", "/api/v1/a", "hold").on("GET", "/api/v1/b", { json: [] });
+    const a = { ...entry("ignored", null), path: (_?: undefined) => "/api/v1/a" };
+    const b = { ...entry("ignored", null), path: (_?: undefined) => "/api/v1/b" };
     rt.event(async () => {
-      await blockingRequest(rt, { method: "GET", path: "/api/v1/a", success: () => {}, failure: () => {} });
-      await blockingRequest(rt, { method: "GET", path: "/api/v1/b", success: () => {}, failure: () => {} });
+      await request(rt, a);
+      await request(rt, b);
     });
     await flush();
     expect(service.requests.map((r) => r.path)).toEqual(["/api/v1/a"]);
@@ -145,13 +169,28 @@ describe("requests", () => {
     await flush();
     expect(service.requests.map((r) => r.path)).toEqual(["/api/v1/a", "/api/v1/b"]);
   });
+
+  it("never resumes a handler whose screen was left while its request was under way", async () => {
+    const { rt, service } = setup();
+    service.on("GET", "/api/v1/probe", "hold");
+    const after = vi.fn();
+    rt.event(async () => {
+      await request(rt, entry("go_offline", null));
+      after();
+    });
+    await flush();
+    rt.dispose();
+    service.held[0]?.release({ json: {} });
+    await flush();
+    expect(after).not.toHaveBeenCalled();
+  });
 });
 
 describe("offline guard", () => {
   it("lets the caller go on while the phone has not been reported offline", async () => {
     const { rt } = setup();
     expect(await offlineGuard(rt, "show_alert")).toBe(false);
-    expect(rt.alerts).toEqual([]);
+    expect(rt.dialogs).toEqual([]);
   });
 
   it("stops the caller with the in-app alert and hides the loader once offline", async () => {
@@ -160,7 +199,7 @@ describe("offline guard", () => {
     await flush();
     rt.showLoader();
     expect(await offlineGuard(rt, "show_alert")).toBe(true);
-    expect(rt.alerts.map((a) => a.text)).toEqual(["Connessione assente"]);
+    expect(rt.dialogs.map((d) => d.body)).toEqual(["Connessione assente"]);
     expect(rt.loaderVisible).toBe(false);
   });
 
@@ -223,7 +262,7 @@ describe("failure endings", () => {
     const { rt } = setup();
     rt.showLoader();
     showServiceErrors(rt, failed);
-    expect(rt.alerts.map((a) => a.text)).toEqual(shown);
+    expect(rt.dialogs.map((d) => d.body)).toEqual(shown);
     expect(rt.loaderVisible).toBe(false);
   });
 

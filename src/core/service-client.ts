@@ -1,6 +1,7 @@
 /**
- * The one way screens talk to the marketplace service, with the helpers every screen shares:
- * addresses, the offline guard and the two standard endings of a failed request.
+ * The one way screens talk to the marketplace service: a request names an entry of the endpoint
+ * table and gives its result. Beside it, the helpers every screen shares: addresses, the offline
+ * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
 import type { HttpMethod } from "../platform/types.ts";
@@ -13,75 +14,122 @@ export interface FailedReply {
   body: string | null;
 }
 
-type Action<T> = (value: T) => void | Promise<void>;
+export type Mode = "blocking" | "non-blocking";
+export type FailureAction = "go_offline" | "show_service_errors" | "ignored";
 
-export interface RequestSpec<S extends v.GenericSchema | undefined> {
+/** One entry of the endpoint table: everything a screen needs to send a request and read its reply. */
+export interface Endpoint<
+  P = void,
+  S extends v.GenericSchema | null = v.GenericSchema | null,
+  M extends Mode = Mode,
+> {
   method: HttpMethod;
-  /** Path and query after the service origin, already encoded (see `apiPath`, `queryString`). */
-  path: string;
-  /** POST body; its members go out in their insertion order. */
-  body?: Record<string, unknown>;
-  /** What the screen relies on; a reply that does not fit is a failed request. */
-  read?: S;
-  success: Action<S extends v.GenericSchema ? v.InferOutput<S> : unknown>;
-  failure: Action<FailedReply>;
+  /** The path and query after the service origin, every placed value percent-encoded. */
+  path: (params: P) => string;
+  mode: M;
+  failure: FailureAction;
+  /** What the screens rely on (a reply that does not fit is a failure); null when a success status is all that counts. */
+  schema: S;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; reply: FailedReply } | { aborted: true };
+type Output<S> = S extends v.GenericSchema ? v.InferOutput<S> : unknown;
 
-async function exchange(rt: ScreenRuntime, spec: RequestSpec<v.GenericSchema | undefined>): Promise<Outcome> {
-  const { http } = rt.app.platform;
-  const request: Parameters<typeof http.send>[0] = {
-    method: spec.method,
-    url: rt.app.settings.serviceOrigin + spec.path,
-    signal: rt.signal,
+/** The outcome of a request once its failure action, if any, has run. */
+export type Result<T> =
+  | { ok: true; value: T }
+  | {
+      ok: false;
+      failed: FailedReply;
+      /** Whether the failure action showed the service's own text. */
+      alerted: boolean;
+    };
+
+export type Call<P> = ([P] extends [undefined] ? { params?: undefined } : { params: P }) & {
+  /** POST body; its members go out in their insertion order. */
+  body?: Record<string, unknown>;
+};
+
+type CallArgs<P> = [P] extends [undefined] ? [call?: Call<P>] : [call: Call<P>];
+
+type Exchange = { ok: true; value: unknown } | { ok: false; failed: FailedReply } | "aborted";
+
+type AnyCall = { params?: unknown; body?: Record<string, unknown> };
+
+async function exchange(
+  rt: ScreenRuntime,
+  endpoint: Endpoint<never>,
+  call: AnyCall | undefined,
+): Promise<Exchange> {
+  const request: { method: HttpMethod; url: string; body?: string } = {
+    method: endpoint.method,
+    url: rt.settings.serviceOrigin + (endpoint.path as (params: unknown) => string)(call?.params),
   };
-  if (spec.method === "POST") request.body = JSON.stringify(spec.body ?? {});
+  if (endpoint.method === "POST") request.body = JSON.stringify(call?.body ?? {});
   let status: number;
   let body: string;
   try {
-    ({ status, body } = await http.send(request));
+    ({ status, body } = await rt.send(request));
   } catch {
-    if (rt.signal.aborted) return { aborted: true };
-    return { ok: false, reply: { status: null, body: null } };
+    if (rt.signal.aborted) return "aborted";
+    return { ok: false, failed: { status: null, body: null } };
   }
-  if (rt.signal.aborted) return { aborted: true };
-  const failed = { ok: false as const, reply: { status, body } };
+  if (rt.signal.aborted) return "aborted";
+  const failed = { ok: false as const, failed: { status, body } };
   if (status < 200 || status > 299) return failed;
+  if (endpoint.schema === null) return { ok: true, value: body };
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch {
     return failed;
   }
-  if (!spec.read) return { ok: true, value: json };
-  const record = readRecord(spec.read, json);
+  const record = readRecord(endpoint.schema, json);
   return record.ok ? { ok: true, value: record.value } : failed;
 }
 
-async function settle(spec: RequestSpec<v.GenericSchema | undefined>, outcome: Outcome): Promise<void> {
-  if ("aborted" in outcome) return;
-  if (outcome.ok) await spec.success(outcome.value as never);
-  else await spec.failure(outcome.reply);
+function conclude<T>(
+  rt: ScreenRuntime,
+  endpoint: Endpoint<never>,
+  outcome: Exclude<Exchange, "aborted">,
+): Result<T> {
+  if (outcome.ok) return { ok: true, value: outcome.value as T };
+  let alerted = false;
+  if (endpoint.failure === "go_offline") goOffline(rt);
+  else if (endpoint.failure === "show_service_errors") alerted = showServiceErrors(rt, outcome.failed);
+  return { ok: false, failed: outcome.failed, alerted };
 }
 
-/** Sends and waits: returns once the reply has come and its action has run. */
-export async function blockingRequest<S extends v.GenericSchema | undefined = undefined>(
+// A handler whose screen was left never resumes: nothing after the await may act on a left screen.
+const never = new Promise<never>(() => {});
+
+/**
+ * Sends a blocking request and waits for its result: the record, or the failure once the entry's
+ * failure action has run.
+ */
+export async function request<P, S extends v.GenericSchema | null>(
   rt: ScreenRuntime,
-  spec: RequestSpec<S>,
-): Promise<void> {
-  const generic = spec as RequestSpec<v.GenericSchema | undefined>;
-  await settle(generic, await exchange(rt, generic));
+  endpoint: Endpoint<P, S, "blocking">,
+  ...[call]: CallArgs<P>
+): Promise<Result<Output<S>>> {
+  const entry = endpoint as unknown as Endpoint<never>;
+  const outcome = await exchange(rt, entry, call as AnyCall | undefined);
+  if (outcome === "aborted") return never;
+  return conclude(rt, entry, outcome);
 }
 
-/** Sends and returns at once; the reply's action runs later as an event of the screen. */
-export function nonBlockingRequest<S extends v.GenericSchema | undefined = undefined>(
+/**
+ * Sends a non-blocking request and returns at once; `onReply` runs later as an event of the screen,
+ * after the failure action, and never once the screen has been left.
+ */
+export function send<P, S extends v.GenericSchema | null>(
   rt: ScreenRuntime,
-  spec: RequestSpec<S>,
+  endpoint: Endpoint<P, S, "non-blocking">,
+  call: Call<P>,
+  onReply: (result: Result<Output<S>>) => void | Promise<void>,
 ): void {
-  const generic = spec as RequestSpec<v.GenericSchema | undefined>;
-  void exchange(rt, generic).then((outcome) => {
-    if (!("aborted" in outcome)) rt.event(() => settle(generic, outcome));
+  const entry = endpoint as unknown as Endpoint<never>;
+  void exchange(rt, entry, call as AnyCall).then((outcome) => {
+    if (outcome !== "aborted") rt.event(() => onReply(conclude(rt, entry, outcome)));
   });
 }
 
@@ -140,19 +188,23 @@ export function errorsText(errors: unknown): string {
   return lines.filter((line) => line !== "").join("\n");
 }
 
-/** Shows the service's own error text; a reply without a JSON `errors` shows nothing. */
-export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): void {
+/**
+ * Shows the service's own error text, whatever the status it came with; a reply without a JSON
+ * `errors` shows nothing. Tells whether it showed something.
+ */
+export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): boolean {
   rt.hideLoader();
-  if (failed.body === null) return;
+  if (failed.body === null) return false;
   let json: unknown;
   try {
     json = JSON.parse(failed.body);
   } catch {
-    return;
+    return false;
   }
-  if (json === null || typeof json !== "object" || Array.isArray(json) || !("errors" in json)) return;
+  if (json === null || typeof json !== "object" || Array.isArray(json) || !("errors" in json)) return false;
   const text = errorsText(json.errors);
   if (text) rt.showAlert(text);
+  return text !== "";
 }
 
 export type ImageUrlForm = "list" | "win";

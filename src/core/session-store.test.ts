@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecretStore, MemoryTextStore } from "../platform/test-double.ts";
+import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
 import { decimalText, roundHalfUp } from "./format.ts";
 import { SessionStore } from "./session-store.ts";
 

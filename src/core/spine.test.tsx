@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemorySecretStore, MemoryTextStore } from "../platform/test-double.ts";
-import { catalogue as appCatalogue } from "./catalogue.ts";
+import { idle, renderApp } from "../../test/harness.tsx";
+import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
+import { endpoints } from "./endpoints.ts";
 import { GuestHeader } from "./headers.tsx";
 import {
   AddCouponPlaceholder,
@@ -11,12 +12,11 @@ import {
   ShopPlaceholder,
 } from "./placeholder-screen.tsx";
 import { type Catalogue, type ScreenProps, useScreen } from "./screen-host.tsx";
-import type { ScreenName } from "./screens.ts";
-import { blockingRequest, goOffline, offlineGuard } from "./service-client.ts";
+import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
+import { offlineGuard, request } from "./service-client.ts";
 import { SessionStore } from "./session-store.ts";
 import { storedLoginHome } from "./start-routing.ts";
 import { runStartSequence } from "./start-sequence.ts";
-import { renderApp, settle } from "./testing.tsx";
 
 afterEach(cleanup);
 
@@ -27,12 +27,7 @@ function StartScreen({ rt }: ScreenProps) {
       runStartSequence(rt, async () => {
         rt.showLoader();
         if (await offlineGuard(rt, "show_alert")) return;
-        await blockingRequest(rt, {
-          method: "GET",
-          path: "/api/v1/single_coupons",
-          success: () => rt.hideLoader(),
-          failure: () => goOffline(rt),
-        });
+        if ((await request(rt, endpoints.showcase)).ok) rt.hideLoader();
       }),
   });
   return <GuestHeader rt={rt} start />;
@@ -49,19 +44,25 @@ const quietViews: Partial<Record<ScreenName, Catalogue[ScreenName]["view"]>> = {
   anteprima: PreviewPlaceholder,
 };
 const quiet = Object.fromEntries(
-  Object.entries(appCatalogue).map(([name, entry]) => {
-    const keep = name === "offline" || name === "payment_completed";
-    const view = keep ? entry.view : (quietViews[name as ScreenName] ?? CustomerPlaceholder);
-    return [name, { ...entry, view }];
-  }),
-) as Catalogue;
+  SCREEN_NAMES.filter((name) => name !== "offline" && name !== "payment_completed").map((name) => [
+    name,
+    {
+      connectivity: name !== "index-shop" && name !== "account",
+      view: quietViews[name] ?? CustomerPlaceholder,
+    },
+  ]),
+) as Partial<Catalogue>;
 
 const customerLogin = { shop: "0", id: "5", api_token: "tok-c", original_city_id: "3", city_id: "9" };
 
 async function start(first: ScreenName, session: Record<string, string> = {}) {
-  const app = renderApp({ first, session, catalogue: quiet });
-  app.service.on("GET", "/api/v1/single_coupons", { json: [] });
-  await settle();
+  const app = renderApp({
+    first,
+    session,
+    screens: quiet,
+    replies: (service) => service.on("GET", "/api/v1/single_coupons", { json: [] }),
+  });
+  await idle();
   return app;
 }
 
@@ -97,9 +98,12 @@ describe("start sequence", () => {
   });
 
   it("ends on offline when the showcase request of a stored login fails", async () => {
-    const app = renderApp({ session: customerLogin, catalogue: quiet });
-    app.service.on("GET", "/api/v1/single_coupons", "no-reply");
-    await settle();
+    const app = renderApp({
+      session: customerLogin,
+      screens: quiet,
+      replies: (service) => service.on("GET", "/api/v1/single_coupons", "no-reply"),
+    });
+    await idle();
     expect(app.screenName()).toBe("offline");
   });
 
@@ -109,9 +113,9 @@ describe("start sequence", () => {
   });
 
   it("counts an offline event that came before device-ready for the start-up requests", async () => {
-    const app = renderApp({ catalogue: quiet });
+    const app = renderApp({ screens: quiet });
     app.network.goOffline();
-    await settle();
+    await idle();
     expect(app.service.requests).toEqual([]);
     expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");
   });
@@ -166,7 +170,7 @@ describe("navigation", () => {
     async (_case, first, session, control) => {
       const app = await start(first, { ...session, price: "start_price=0&end_price=3", c_title: "Bozza" });
       fireEvent.click(control());
-      await settle();
+      await idle();
       expect(app.screenName()).toBe("index");
       expect(app.store.keys()).toEqual([]);
       expect(app.secrets.keys()).toEqual([]);
@@ -182,11 +186,11 @@ describe("navigation", () => {
       }),
     );
     fireEvent.click(screen.getByRole("button", { name: "Logout" }));
-    await settle();
+    await idle();
     expect(app.secrets.keys()).toEqual([]);
     expect(app.screenName()).toBe("index-logged");
     land("fail");
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("index");
   });
 
@@ -198,7 +202,7 @@ describe("navigation", () => {
       category: "&category=venduti",
     });
     fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("index-logged");
     expect(["price", "distance", "category", "city_id"].map((k) => app.session.get(k as never))).toEqual([
       "",
@@ -215,17 +219,17 @@ describe("navigation", () => {
     const app = await start(first, { shop: "1", id: "2", api_shop_token: "t" });
     const target = first === "index-shop" ? /aggiungi/ : "home";
     fireEvent.click(screen.getByRole("button", { name: target }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe(first === "index-shop" ? "add-coupon" : "index-shop");
   });
 
   it("the guest header's logo leads to index and accedi to login", async () => {
     const app = await start("register");
     fireEvent.click(screen.getByRole("button", { name: "accedi" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("login");
     fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe("index");
   });
 
@@ -235,7 +239,7 @@ describe("navigation", () => {
       const app = await start(first);
       const before = app.view.container.innerHTML;
       fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-      await settle();
+      await idle();
       expect(app.screenName()).toBe(first);
       expect(app.view.container.innerHTML).toBe(before);
     },
@@ -244,12 +248,12 @@ describe("navigation", () => {
   it("the menu button of index asks the guest to log in", async () => {
     await start("index");
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    await settle();
+    await idle();
     expect(screen.getByRole("alertdialog")).toHaveTextContent(
       "Per usare questa funziona devi eseguire il login!",
     );
     fireEvent.click(screen.getByRole("button", { name: "Ok" }));
-    await settle();
+    await idle();
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 });
@@ -260,7 +264,7 @@ describe("customer side menu", () => {
     const menu = screen.getByRole("navigation", { hidden: true });
     expect(menu).toHaveAttribute("aria-hidden", "true");
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    await settle();
+    await idle();
     expect(menu).toHaveAttribute("aria-hidden", "false");
     expect(within(menu).getByRole("img")).toHaveAccessibleName("Zeltrano");
     expect(within(menu).getByRole("heading")).toHaveTextContent("Menu");
@@ -270,7 +274,7 @@ describe("customer side menu", () => {
         .map((b) => b.textContent),
     ).toEqual(["Preventivo/Ricerca prodotto", "Negozi seguiti", "I miei coupon", "Il mio account", "Esci"]);
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    await settle();
+    await idle();
     expect(menu).toHaveAttribute("aria-hidden", "true");
   });
 
@@ -282,9 +286,9 @@ describe("customer side menu", () => {
   ])("%s opens %s", async (label, target) => {
     const app = await start("payment_completed", customerLogin);
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    await settle();
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: label }));
-    await settle();
+    await idle();
     expect(app.screenName()).toBe(target);
   });
 });

@@ -7,8 +7,8 @@ import { storedLoginHome } from "./start-routing.ts";
  * effect only after this handler, and a failure of the showcase requests wins as the later request.
  */
 export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler): Promise<void> {
-  await rt.app.platform.orientation.lockPortrait();
-  const home = storedLoginHome(rt.app.session);
+  await rt.lockPortrait();
+  const home = storedLoginHome(rt.session);
   if (home) rt.go(home);
   await loadShowcase();
 }

@@ -71,15 +71,26 @@ export interface CameraOptions {
 }
 
 export interface Camera {
-  /** Resolves with a stable location of the stored picture, or null when cancelled or failed. */
-  takePicture(options: CameraOptions): Promise<string | null>;
+  /**
+   * Resolves with a stable location of the stored picture, or null when cancelled or failed. An
+   * abort closes whatever the camera drew and resolves with null.
+   */
+  takePicture(options: CameraOptions, signal?: AbortSignal): Promise<string | null>;
   /** An address the page can display for a stored picture location. */
   displayUrl(location: string): Promise<string | null>;
 }
 
 export interface FileTransfer {
-  /** Uploads a stored picture as a multipart form with text fields; resolves with the status, or 0. */
-  upload(url: string, location: string, fields: Record<string, string>): Promise<number>;
+  /**
+   * Uploads a stored picture as a multipart form with text fields; resolves with the status, or 0
+   * when no reply came (an abort included).
+   */
+  upload(
+    url: string,
+    location: string,
+    fields: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<number>;
 }
 
 export type PaymentEnvironment = "production" | "sandbox";
@@ -111,7 +122,24 @@ export interface PaymentSdk {
     configuration: MerchantConfiguration,
     done: () => void,
   ): void;
-  renderSinglePayment(payment: Payment, completed: () => void, cancelled: () => void): void;
+  /**
+   * Shows the single payment; exactly one of the callbacks follows (a completion carries the
+   * provider's own payment id), or none once the signal has aborted, which closes the payment screen.
+   */
+  renderSinglePayment(
+    payment: Payment,
+    completed: (paymentId: string) => void,
+    cancelled: () => void,
+    signal?: AbortSignal,
+  ): void;
+}
+
+/**
+ * Where the device layer's own sheets (the payment sheet, the camera's chooser) are drawn: a place
+ * above the screens that the screen host provides.
+ */
+export interface SheetPlace {
+  element(): HTMLElement | null;
 }
 
 export interface Platform {

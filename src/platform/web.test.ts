@@ -51,7 +51,7 @@ describe("web adapters", () => {
   });
 
   it("the stand-in payment starts and cancels every payment, after the call has returned", async () => {
-    const payment = webPayment();
+    const payment = webPayment({ element: () => null });
     const calls: string[] = [];
     payment.init({ production: "p", sandbox: "s" }, () => calls.push("ready"));
     payment.renderSinglePayment(
@@ -73,14 +73,14 @@ describe("web adapters", () => {
   it("assembles a platform whose stores survive a restart of the app", async () => {
     vi.stubGlobal("indexedDB", new IDBFactory());
     localStorage.clear();
-    const first = await createWebPlatform();
+    const first = await createWebPlatform({ element: () => null });
     expect(first.pageOrigin).toBe(location.origin);
     expect(first.pageOrigin.endsWith("/")).toBe(false);
     first.store.set("shop", "1");
     first.secrets.set("api_shop_token", "tok_shop_5d2e");
     await first.secrets.flush();
 
-    const second = await createWebPlatform();
+    const second = await createWebPlatform({ element: () => null });
     expect(second.store.get("shop")).toBe("1");
     expect(second.secrets.get("api_shop_token")).toBe("tok_shop_5d2e");
     expect(Object.values(localStorage).join()).not.toContain("tok_shop_5d2e");

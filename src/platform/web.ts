@@ -1,4 +1,4 @@
-import type { Platform } from "./types.ts";
+import type { Platform, SheetPlace } from "./types.ts";
 import { webPlainAlert } from "./web-alert.ts";
 import { webBrowser } from "./web-browser.ts";
 import { webCamera } from "./web-camera.ts";
@@ -12,8 +12,11 @@ import { openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
 import { webTransfer } from "./web-transfer.ts";
 
-/** The device layer of the browser; resolves once both stores have been read into memory. */
-export async function createWebPlatform(): Promise<Platform> {
+/**
+ * The device layer of the browser; resolves once both stores have been read into memory. Its own
+ * sheets (payment, camera) are drawn into the place the screen host gives.
+ */
+export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
   const store = new WebTextStore(browserLocalStorage());
   const secrets = await openWebSecrets();
   let pictures: Promise<IDBDatabase | undefined> | undefined;
@@ -34,6 +37,6 @@ export async function createWebPlatform(): Promise<Platform> {
     clock: webClock(),
     camera: webCamera(),
     transfer: webTransfer(pictureDatabase),
-    payment: webPayment(),
+    payment: webPayment(sheets),
   };
 }

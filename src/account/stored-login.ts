@@ -1,31 +1,7 @@
-/**
- * The `city look-up` and the stored-login tables that a customer or shop login (and the
- * registrations) write into the session store, in their order.
- */
+/** The stored-login tables that a customer or shop login (and the registrations) write, in their order. */
 import { decimalText, valueText } from "../core/format.ts";
-import { CityLookupSchema, type CustomerLogin, type ShopLogin } from "../core/records.ts";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import { apiPath, blockingRequest, queryString } from "../core/service-client.ts";
+import type { CustomerLogin, ShopLogin } from "../core/records.ts";
 import type { SessionKey } from "../core/session-store.ts";
-
-/** The city of a customer whose own city the look-up does not find. */
-export const DEFAULT_CITY_ID = 2;
-
-/** The id of the city of that name; undefined when the request failed or the reply has no `id`. */
-export async function cityLookup(rt: ScreenRuntime, name: string): Promise<number | undefined> {
-  let found: number | undefined;
-  await blockingRequest(rt, {
-    method: "GET",
-    path: `${apiPath("get_city_from_name")}?${queryString([["city", name]])}`,
-    read: CityLookupSchema,
-    success: (city) => {
-      found = city.id;
-    },
-    // Ignored: the caller keeps its own default.
-    failure: () => {},
-  });
-  return found;
-}
 
 export type SessionEntries = (readonly [SessionKey, string])[];
 

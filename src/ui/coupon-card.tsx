@@ -15,8 +15,8 @@ export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criteri
 
 /** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
 export function open_coupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
-  rt.app.session.set("id_shop_coupon", decimalText(coupon.shop_id));
-  rt.app.session.set("id_coupon", decimalText(coupon.id));
+  rt.session.set("id_shop_coupon", decimalText(coupon.shop_id));
+  rt.session.set("id_coupon", decimalText(coupon.id));
   rt.go("singolo_coupon");
 }
 
@@ -89,7 +89,7 @@ function useFillNumber(coupons: unknown): number {
 export function CouponArea(props: CouponAreaProps) {
   const { rt, onAreaTap } = props;
   const fill = useFillNumber(props.coupons);
-  const origin = rt.app.settings.serviceOrigin;
+  const origin = rt.settings.serviceOrigin;
   let cards = null;
   if (props.coupons && props.coupons.length === 0 && props.variant !== "showcase") {
     cards = <p class="coupon-area-empty">{NO_MATCHING_COUPONS}</p>;

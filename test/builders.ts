@@ -1,5 +1,5 @@
 /** Record builders for the tests of the browsing screens: sensible defaults, and overrides. */
-import type { Coupon, CouponPhoto } from "../core/records.ts";
+import type { Coupon, CouponPhoto } from "../src/core/records.ts";
 
 export function photo(path: string, isBanner = false): CouponPhoto {
   return { url: { url: path }, is_banner: isBanner };

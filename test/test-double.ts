@@ -13,9 +13,9 @@ import type {
   Platform,
   SecretStore,
   TextStore,
-} from "./types.ts";
-import { isOpenableAddress } from "./web-browser.ts";
-import { webClock } from "./web-clock.ts";
+} from "../src/platform/types.ts";
+import { isOpenableAddress } from "../src/platform/web-browser.ts";
+import { webClock } from "../src/platform/web-clock.ts";
 
 export const TEST_ORIGIN = "http://service.test";
 
@@ -181,18 +181,35 @@ export class TestPlainAlert {
 
 export class TestCamera implements Camera {
   readonly asked: CameraOptions[] = [];
-  private answers: (string | null)[] = [];
-  /** Queues the answers of the next pictures; a null is a cancel. */
-  willAnswer(...answers: (string | null)[]) {
+  private answers: (string | null | "hold")[] = [];
+  private readonly holding: ((location: string | null) => void)[] = [];
+  /** Queues the answers of the next pictures; a null is a cancel, "hold" waits for `answer`. */
+  willAnswer(...answers: (string | null | "hold")[]) {
     this.answers.push(...answers);
   }
-  async takePicture(options: CameraOptions) {
+  takePicture(options: CameraOptions, signal?: AbortSignal) {
     this.asked.push(options);
-    return this.answers.shift() ?? null;
+    const next = this.answers.shift() ?? null;
+    if (next !== "hold") return Promise.resolve(next);
+    return new Promise<string | null>((resolve) => {
+      this.holding.push(resolve);
+      signal?.addEventListener("abort", () => resolve(null));
+    });
+  }
+  /** Answers the oldest held picture. */
+  answer(location: string | null) {
+    this.holding.shift()?.(location);
   }
   async displayUrl(location: string) {
     return `blob:${TEST_ORIGIN}/${location}`;
   }
+}
+
+export interface ShownPayment {
+  payment: Payment;
+  completed: (paymentId: string) => void;
+  cancelled: () => void;
+  signal: AbortSignal | undefined;
 }
 
 export class TestPaymentSdk {
@@ -200,7 +217,7 @@ export class TestPaymentSdk {
   clientIds?: Record<PaymentEnvironment, string>;
   environment?: PaymentEnvironment;
   configuration?: MerchantConfiguration;
-  readonly payments: { payment: Payment; completed: () => void; cancelled: () => void }[] = [];
+  readonly payments: ShownPayment[] = [];
   init(clientIds: Record<PaymentEnvironment, string>, done: () => void) {
     this.calls.push("init");
     this.clientIds = clientIds;
@@ -212,10 +229,23 @@ export class TestPaymentSdk {
     this.configuration = configuration;
     done();
   }
-  renderSinglePayment(payment: Payment, completed: () => void, cancelled: () => void) {
+  renderSinglePayment(
+    payment: Payment,
+    completed: (paymentId: string) => void,
+    cancelled: () => void,
+    signal?: AbortSignal,
+  ) {
     this.calls.push("renderSinglePayment");
-    this.payments.push({ payment, completed, cancelled });
+    this.payments.push({ payment, completed, cancelled, signal });
   }
+}
+
+export interface TestUpload {
+  url: string;
+  location: string;
+  fields: Record<string, string>;
+  /** Ends the upload with a status (0: no reply); until then it is under way. */
+  finish(status: number): void;
 }
 
 export interface TestPlatform {
@@ -227,9 +257,11 @@ export interface TestPlatform {
   secrets: MemorySecretStore;
   camera: TestCamera;
   payment: TestPaymentSdk;
-  uploads: { url: string; location: string; fields: Record<string, string> }[];
+  uploads: TestUpload[];
   opened: string[];
   orientation: { locked: boolean };
+  /** The status every upload answers with at once; null leaves each to `finish`. */
+  transferStatus: { auto: number | null };
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -241,6 +273,7 @@ export function createTestPlatform(): TestPlatform {
   const camera = new TestCamera();
   const payment = new TestPaymentSdk();
   const uploads: TestPlatform["uploads"] = [];
+  const transferStatus: { auto: number | null } = { auto: 201 };
   const opened: string[] = [];
   const orientation = { locked: false };
   const platform: Platform = {
@@ -266,9 +299,12 @@ export function createTestPlatform(): TestPlatform {
     clock: webClock(),
     camera,
     transfer: {
-      async upload(url, location, fields) {
-        uploads.push({ url, location, fields });
-        return 200;
+      upload(url, location, fields) {
+        // Each upload waits for the test to finish it, or for `autoUpload` to answer at once.
+        return new Promise<number>((resolve) => {
+          uploads.push({ url, location, fields, finish: resolve });
+          if (transferStatus.auto !== null) resolve(transferStatus.auto);
+        });
       },
     },
     payment,
@@ -285,5 +321,6 @@ export function createTestPlatform(): TestPlatform {
     uploads,
     opened,
     orientation,
+    transferStatus,
   };
 }

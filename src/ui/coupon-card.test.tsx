@@ -1,28 +1,17 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { coupon, photo } from "../../test/builders.ts";
+import { idle, testRuntime } from "../../test/harness.tsx";
 import type { ListCoupon, ShowcaseCoupon } from "../core/records.ts";
-import { ScreenRuntime } from "../core/runtime.ts";
-import type { ScreenName } from "../core/screens.ts";
-import { SessionStore } from "../core/session-store.ts";
-import { settle, testSettings } from "../core/testing.tsx";
-import { createTestPlatform } from "../platform/test-double.ts";
 import { type CardVariant, CouponArea, NO_MATCHING_COUPONS } from "./coupon-card.tsx";
-import { coupon, photo } from "./fixtures.ts";
 
 afterEach(cleanup);
 
 type Records = readonly (ListCoupon & ShowcaseCoupon)[] | null;
 
 function mount(variant: CardVariant, first: Records, onAreaTap?: () => void) {
-  const test = createTestPlatform();
-  const session = new SessionStore(test.store, test.secrets);
-  const changes: ScreenName[] = [];
-  const rt = new ScreenRuntime(
-    "index-logged",
-    { platform: test.platform, session, settings: testSettings },
-    { connectivity: false, onScreenChange: (next) => changes.push(next) },
-  );
+  const { rt, session, changes } = testRuntime("index-logged", { connectivity: false });
   let refill: (next: Records) => void = () => {};
   function Harness() {
     const [coupons, setCoupons] = useState<Records>(first);
@@ -44,7 +33,7 @@ function mount(variant: CardVariant, first: Records, onAreaTap?: () => void) {
     cards,
     refill: async (next: Records) => {
       refill(next);
-      await settle();
+      await idle();
     },
   };
 }
@@ -90,7 +79,7 @@ describe("coupon area", () => {
     async (variant) => {
       const app = mount(variant, [coupon({ id: 31, shop_id: 7 }), coupon({ id: 32, shop_id: 8 })]);
       fireEvent.click(within(app.cards()[0]!).getByText("compra"));
-      await settle();
+      await idle();
       expect(app.session.get("id_coupon")).toBe("31");
       expect(app.session.get("id_shop_coupon")).toBe("7");
       expect(app.changes).toEqual(["singolo_coupon"]);
@@ -109,9 +98,9 @@ describe("coupon area", () => {
     const tap = vi.fn();
     const app = mount("showcase", [coupon(), coupon()], tap);
     fireEvent.click(within(app.cards()[1]!).getByText("compra"));
-    await settle();
+    await idle();
     fireEvent.click(app.area());
-    await settle();
+    await idle();
     expect(tap).toHaveBeenCalledTimes(2);
     expect(app.session.get("id_coupon")).toBeUndefined();
     expect(app.changes).toEqual([]);
@@ -131,7 +120,7 @@ describe("coupon area", () => {
     expect(img.getAttribute("src")).toBe("http://service.test//a.png");
     expect(without!.querySelector("img")).toBeNull();
     fireEvent.error(img);
-    await settle();
+    await idle();
     expect(withPhoto!.querySelector("img")).toBeNull();
     expect(within(withPhoto!).getByText("Pizza e bibita")).toBeInTheDocument();
   });

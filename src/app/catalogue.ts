@@ -4,16 +4,16 @@ import { CouponDetailScreen } from "../browse/coupon-detail.tsx";
 import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
 import { WinCouponScreen } from "../browse/win-coupon.tsx";
-import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
-import { OfflineScreen } from "./offline-screen.tsx";
+import { OfflineScreen } from "../core/offline-screen.tsx";
 import {
   AddCouponPlaceholder,
   CustomerPlaceholder,
   GuestPlaceholder,
   PreviewPlaceholder,
   ShopPlaceholder,
-} from "./placeholder-screen.tsx";
-import type { Catalogue } from "./screen-host.tsx";
+} from "../core/placeholder-screen.tsx";
+import type { Catalogue } from "../core/screen-host.tsx";
+import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
 
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },

@@ -1,20 +1,12 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { ScreenRuntime } from "../core/runtime.ts";
-import { SessionStore } from "../core/session-store.ts";
-import { settle, testSettings } from "../core/testing.tsx";
-import { createTestPlatform } from "../platform/test-double.ts";
+import { idle, testRuntime } from "../../test/harness.tsx";
 import { PhotoCarousel } from "./photo-carousel.tsx";
 
 afterEach(cleanup);
 
 function mount(pictures: (string | undefined)[], limit: number) {
-  const test = createTestPlatform();
-  const rt = new ScreenRuntime(
-    "singolo_coupon",
-    { platform: test.platform, session: new SessionStore(test.store, test.secrets), settings: testSettings },
-    { connectivity: false, onScreenChange: () => {} },
-  );
+  const { rt } = testRuntime("singolo_coupon", { connectivity: false });
   const view = render(<PhotoCarousel rt={rt} pictures={pictures} limit={limit} />);
   const slots = () => [...view.container.querySelectorAll<HTMLElement>("[id^=photo_]")];
   const shown = () => {
@@ -28,7 +20,7 @@ function mount(pictures: (string | undefined)[], limit: number) {
       fireEvent.click(
         screen.getByRole("button", { name: input === "right" ? "Foto successiva" : "Foto precedente" }),
       );
-    await settle();
+    await idle();
     return shown();
   };
   return { slots, shown, press, rt };
@@ -89,7 +81,7 @@ describe("photo carousel", () => {
     carousel.rt.event(() => new Promise<void>((resolve) => (release = resolve)));
     expect(await carousel.press("right")).toBe(0);
     release();
-    await settle();
+    await idle();
     expect(await carousel.press("right")).toBe(1);
   });
 });

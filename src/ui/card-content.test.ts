@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { coupon, photo } from "../../test/builders.ts";
 import type { Coupon } from "../core/records.ts";
 import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
-import { coupon, photo } from "./fixtures.ts";
 
 const ORIGIN = "http://service.test";
 

@@ -1,0 +1,126 @@
+/**
+ * Opens the app over the test double, for screen tests: the session and the service's replies are
+ * in place before the first screen is built, and `idle()` waits until nothing is left to run.
+ */
+import { setImmediate as nextTurn } from "node:timers";
+import { act, render } from "@testing-library/preact";
+import { catalogue as appCatalogue } from "../src/app/catalogue.ts";
+import { ScreenRuntime } from "../src/core/runtime.ts";
+import { type Catalogue, ScreenHost } from "../src/core/screen-host.tsx";
+import type { ScreenName } from "../src/core/screens.ts";
+import { type SessionKey, SessionStore } from "../src/core/session-store.ts";
+import type { Settings } from "../src/settings.ts";
+import { createTestPlatform, type ScriptedService, TEST_ORIGIN } from "./test-double.ts";
+
+export const testSettings: Settings = {
+  serviceOrigin: TEST_ORIGIN,
+  paymentClientIds: { production: "P".repeat(80), sandbox: "S".repeat(80) },
+  privacyPolicyUrl: "https://merchant.example/privacy",
+  userAgreementUrl: "https://merchant.example/agreement",
+};
+
+export interface RenderAppOptions {
+  /** The screen the app starts on; `index` when not given. */
+  first?: ScreenName;
+  /** Session entries stored before the app starts. */
+  session?: Partial<Record<SessionKey, string>>;
+  /** The service's replies, scripted before the first screen sends anything. */
+  replies?: (service: ScriptedService) => void;
+  /** Screens of the app replaced by test screens. */
+  screens?: Partial<Catalogue>;
+}
+
+/** Faults reported by handlers of the current test; the test setup fails a test that leaves any. */
+const faults: { fault: unknown; screen: ScreenName }[] = [];
+
+/** Takes the faults reported so far, for a test that expects one. */
+export function takeFaults(): { fault: unknown; screen: ScreenName }[] {
+  return faults.splice(0);
+}
+
+let current: { built: ScreenRuntime[]; service: ScriptedService } | undefined;
+
+function progress(): string {
+  if (!current) return "";
+  const handled = current.built.reduce((sum, rt) => sum + rt.handled, 0);
+  return `${current.built.length}/${handled}/${current.service.requests.length}`;
+}
+
+/**
+ * Waits until the app is at rest: every reply of the test double is already there, so a turn of
+ * the event loop lets every handler that waits on nothing outside run to its end; the app is at
+ * rest once a turn has built no screen, ended no handler and sent no request. Held replies, open
+ * plain alerts, payments and pictures are outside: they wait for the test.
+ */
+export async function idle(): Promise<void> {
+  let before = progress();
+  for (let turn = 0; turn < 200; turn++) {
+    await act(() => new Promise<void>((resolve) => nextTurn(resolve)));
+    const now = progress();
+    if (now === before) return;
+    before = now;
+  }
+  throw new Error("The app never came to rest: a handler keeps scheduling work.");
+}
+
+export function renderApp(options: RenderAppOptions = {}) {
+  const test = createTestPlatform();
+  options.replies?.(test.service);
+  const session = new SessionStore(test.store, test.secrets);
+  for (const [key, value] of Object.entries(options.session ?? {})) session.set(key as SessionKey, value);
+  const built: ScreenRuntime[] = [];
+  current = { built, service: test.service };
+  const view = render(
+    <ScreenHost
+      app={{
+        platform: test.platform,
+        session,
+        settings: testSettings,
+        reportFault: (fault, screen) => faults.push({ fault, screen }),
+      }}
+      catalogue={{ ...appCatalogue, ...options.screens }}
+      first={options.first ?? "index"}
+      onScreen={(rt) => built.push(rt)}
+    />,
+  );
+  return {
+    ...test,
+    session,
+    view,
+    /** Every screen built so far, in order. */
+    built,
+    /** The runtime of the screen shown now. */
+    get rt(): ScreenRuntime {
+      return built[built.length - 1]!;
+    },
+    /** The name on the root of the screen shown now. */
+    screenName(): string | null {
+      return view.container.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
+    },
+    /** Whether the loader covers the screen, as the page shows it. */
+    loaderShown(): boolean {
+      const loader = view.container.querySelector<HTMLElement>("#loader");
+      return loader !== null && !loader.hidden;
+    },
+  };
+}
+
+export type TestApp = ReturnType<typeof renderApp>;
+
+/** A runtime of one screen over a fresh test double, outside any host: for runtime and view tests. */
+export function testRuntime(name: ScreenName = "index", options: { connectivity?: boolean } = {}) {
+  const test = createTestPlatform();
+  const session = new SessionStore(test.store, test.secrets);
+  const changes: ScreenName[] = [];
+  const rt = new ScreenRuntime(
+    name,
+    {
+      platform: test.platform,
+      session,
+      settings: testSettings,
+      reportFault: (fault, screen) => faults.push({ fault, screen }),
+    },
+    { connectivity: options.connectivity ?? true, onScreenChange: (next) => changes.push(next) },
+  );
+  return { ...test, session, rt, changes };
+}
