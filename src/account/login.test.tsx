@@ -150,7 +150,7 @@ describe("login screen", () => {
     const entries = customerLoginEntries(customerAccount(), 9);
     const profile = entries.slice(0, 8).filter(([key]) => key !== "api_token");
     expect(lookups(app)).toHaveLength(1);
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     expect([...app.store.entries]).toEqual(profile);
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
     app.service.held[0]!.release({ json: { id: 9 } });
@@ -229,7 +229,7 @@ describe("login screen", () => {
     const dialogs = screen.queryAllByRole("alertdialog").map((d) => d.querySelector("p")!.textContent);
     expect(dialogs).toEqual(alert === null ? [] : [alert]);
     expect(document.querySelector('img[src="x"]')).toBeNull();
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     expect(app.screenName()).toBe("login");
     expect([...app.store.keys(), ...app.secrets.keys()]).toEqual([]);
     expect(screen.getByLabelText("Email")).toHaveValue("a@b.it");

@@ -37,11 +37,12 @@ function route(service: ScriptedService, r: Replies) {
     .on("POST", "/api/v1/follow", r.follow);
 }
 
-/** Opens the detail from a screen that sends nothing, so the routes are in place first. */
 async function openDetail(r: Replies = replies()) {
-  const app = renderApp({ first: "account", session: SESSION });
-  route(app.service, r);
-  app.rt.go("singolo_coupon");
+  const app = renderApp({
+    first: "singolo_coupon",
+    session: SESSION,
+    replies: (service) => route(service, r),
+  });
   await idle();
   return app;
 }

@@ -41,22 +41,25 @@ interface Options {
 }
 
 async function openHome(options: Options = {}) {
-  const app = renderApp({ first: "account", session: { ...LOGIN, ...options.session } });
-  app.service
-    .on(
-      "GET",
-      "/api/v1/coupon",
-      options.coupons ?? ((r) => ({ json: listsFor(r.path.includes("?") ? "F" : "H") })),
-    )
-    .on("GET", "/api/v1/first_level_categories", {
-      json: [
-        { id: 1, name: "Ristorazione" },
-        { id: 4, name: "Tempo libero" },
-      ],
-    })
-    .on("GET", "/api/v1/win", options.win ?? { json: [[], []] })
-    .on("GET", "/api/v1/get_city_from_name", options.city ?? { json: { id: 4, name: "Treviso" } });
-  app.rt.go("index-logged");
+  const app = renderApp({
+    first: "index-logged",
+    session: { ...LOGIN, ...options.session },
+    replies: (service) =>
+      service
+        .on(
+          "GET",
+          "/api/v1/coupon",
+          options.coupons ?? ((r) => ({ json: listsFor(r.path.includes("?") ? "F" : "H") })),
+        )
+        .on("GET", "/api/v1/first_level_categories", {
+          json: [
+            { id: 1, name: "Ristorazione" },
+            { id: 4, name: "Tempo libero" },
+          ],
+        })
+        .on("GET", "/api/v1/win", options.win ?? { json: [[], []] })
+        .on("GET", "/api/v1/get_city_from_name", options.city ?? { json: { id: 4, name: "Treviso" } }),
+  });
   await idle();
   app.service.requests.length = 0;
   return app;
@@ -81,12 +84,15 @@ async function press(name: string) {
 
 describe("customer home start-up", () => {
   it("loads the home list, the categories and the city's win banners, and shows lists 0 and 1", async () => {
-    const app = renderApp({ first: "account", session: LOGIN });
-    app.service
-      .on("GET", "/api/v1/coupon", { json: listsFor("H") })
-      .on("GET", "/api/v1/first_level_categories", { json: [{ id: 4, name: "Tempo libero" }] })
-      .on("GET", "/api/v1/win", { json: [[], []] });
-    app.rt.go("index-logged");
+    const app = renderApp({
+      first: "index-logged",
+      session: LOGIN,
+      replies: (service) =>
+        service
+          .on("GET", "/api/v1/coupon", { json: listsFor("H") })
+          .on("GET", "/api/v1/first_level_categories", { json: [{ id: 4, name: "Tempo libero" }] })
+          .on("GET", "/api/v1/win", { json: [[], []] }),
+    });
     await idle();
     expect(app.screenName()).toBe("index-logged");
     expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -95,7 +101,7 @@ describe("customer home start-up", () => {
       "GET /api/v1/win?city=2",
     ]);
     expect(titles()).toEqual(["H uno", "H due"]);
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     const options = (id: string) => [...select(id).options].map((o) => [o.textContent, o.value]);
     expect(options("select-category")).toEqual([
       ["CATEGORIA", "null"],
@@ -134,13 +140,16 @@ describe("customer home start-up", () => {
     ["the categories", "/api/v1/first_level_categories"],
     ["the win banners", "/api/v1/win"],
   ])("goes offline when the request of %s fails", async (_, failing) => {
-    const app = renderApp({ first: "account", session: LOGIN });
-    app.service
-      .on("GET", "/api/v1/coupon", { json: listsFor("H") })
-      .on("GET", "/api/v1/first_level_categories", { json: [] })
-      .on("GET", "/api/v1/win", { json: [[], []] })
-      .on("GET", failing, { status: 500, body: "" });
-    app.rt.go("index-logged");
+    const app = renderApp({
+      first: "index-logged",
+      session: LOGIN,
+      replies: (service) =>
+        service
+          .on("GET", "/api/v1/coupon", { json: listsFor("H") })
+          .on("GET", "/api/v1/first_level_categories", { json: [] })
+          .on("GET", "/api/v1/win", { json: [[], []] })
+          .on("GET", failing, { status: 500, body: "" }),
+    });
     await idle();
     expect(app.screenName()).toBe("offline");
   });
@@ -189,7 +198,7 @@ describe("filters", () => {
     expect(app.service.requests.map((r) => r.path)).toEqual([`/api/v1/coupon?${query}`]);
     for (const [key, value] of Object.entries(stored)) expect(app.session.get(key as SessionKey)).toBe(value);
     expect(titles()).toEqual(shown);
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
   });
 
   it("does nothing when the first option is chosen again", async () => {

@@ -17,11 +17,15 @@ const showcase = [coupon({ title: "Primo" }), coupon({ title: "Secondo", sale_pr
 function start(
   options: { session?: Record<string, string>; showcase?: Reply; banners?: Reply; offline?: boolean } = {},
 ) {
-  const app = renderApp(options.session ? { session: options.session } : {});
-  app.service.on("GET", "/api/v1/single_coupons", options.showcase ?? { json: showcase });
-  app.service.on("GET", "/api/v1/win_general", options.banners ?? { json: banners });
-  // The home screens' own requests wait, so each test sees what index did.
-  app.service.on("GET", /\/api\/v1\/(coupon|win\?|first_level).*/, "hold");
+  const app = renderApp({
+    session: options.session ?? {},
+    replies: (service) =>
+      service
+        .on("GET", "/api/v1/single_coupons", options.showcase ?? { json: showcase })
+        .on("GET", "/api/v1/win_general", options.banners ?? { json: banners })
+        // The home screens' own requests wait, so each test sees what index did.
+        .on("GET", /\/api\/v1\/(coupon|win\?|first_level).*/, "hold"),
+  });
   if (options.offline) app.network.goOffline();
   return app;
 }
@@ -56,7 +60,7 @@ describe("guest start", () => {
     expect([banner(), caption()]).toEqual(["http://service.test//w1.png", "Bar Win"]);
     expect(document.getElementById("win-top")).toHaveTextContent("WIN COUPON");
     expect(document.getElementById("win-id")).toBeNull();
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     await idle();
     expect(banner()).toBe("http://service.test//w2.png");
@@ -76,10 +80,10 @@ describe("guest start", () => {
   it("covers the screen with the loader until the showcase is drawn", async () => {
     const app = start({ showcase: "hold" });
     await idle();
-    expect(app.rt.loaderVisible).toBe(true);
+    expect(app.loaderShown()).toBe(true);
     app.service.held[0]!.release({ json: showcase });
     await idle();
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     expect(titles()).toEqual(["Primo", "Secondo"]);
   });
 
@@ -95,7 +99,7 @@ describe("guest start", () => {
     expect(app.service.requests).toEqual([]);
     expect(alerts()).toEqual(["Connessione assente", "Connessione assente"]);
     expect([titles(), banner(), caption()]).toEqual([[], null, ""]);
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -199,7 +203,7 @@ describe("tap on the win area", () => {
     await idle();
     app.service.on("GET", "/api/v1/single_coupons", "hold");
     await tap(winArea());
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     app.service.held[0]!.release({ json: [coupon({ title: "Nuovo" })] });
     await idle();

@@ -103,7 +103,7 @@ describe("win carousel, customer variant", () => {
       [`${ORIGIN}//p2.png`, `${ORIGIN}//b.png`, "VENDUTO", "Bar B", "0"],
       [`${ORIGIN}//b.png`, `${ORIGIN}//p1.png`, "WIN COUPON", "Bar A", "11"],
     ]);
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
   });
 
   it("opens an unsold win coupon on a tap, and ignores a tap on a sold one", async () => {
@@ -160,7 +160,7 @@ describe("win carousel, customer variant", () => {
     expect(app.service.requests).toHaveLength(1);
     expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");
     expect(shown()).toEqual([null, "", "", ""]);
-    expect(app.rt.loaderVisible).toBe(false);
+    expect(app.loaderShown()).toBe(false);
   });
 
   it.each<[string, unknown]>([

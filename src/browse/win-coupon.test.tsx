@@ -8,9 +8,11 @@ import { HOW_TO_WIN } from "./win-coupon.tsx";
 afterEach(cleanup);
 
 async function openWin(reply: Reply, win = "8") {
-  const app = renderApp({ first: "account", session: { shop: "0", id: "1", api_token: "t", win } });
-  app.service.on("GET", /^\/api\/v1\/coupon\/.*/, reply);
-  app.rt.go("banner-coupon");
+  const app = renderApp({
+    first: "banner-coupon",
+    session: { shop: "0", id: "1", api_token: "t", win },
+    replies: (service) => service.on("GET", /^\/api\/v1\/coupon\/.*/, reply),
+  });
   await idle();
   return app;
 }
