@@ -1,21 +1,7 @@
 /** The built app in a phone-sized Chromium: boot, persistence over a reload, offline, tokens at rest. */
-import type { Page } from "@playwright/test";
+import { logIn } from "./accounts.ts";
 import { expect, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
-
-async function logInAsCustomer(page: Page): Promise<string> {
-  await page.goto("/");
-  await screen(page, "index").getByRole("button", { name: "accedi" }).click();
-  const login = screen(page, "login");
-  await login.getByLabel("Email").fill("cliente@example.it");
-  await login.getByLabel("Password").fill("zeltrano-demo");
-  const reply = page.waitForResponse((r) => r.url().endsWith("/api/v1/login"));
-  await login.getByRole("button", { name: "Login" }).click();
-  const account = await (await reply).json();
-  await expect(screen(page, "index-logged")).toBeVisible();
-  await expect(page.locator("#loader")).toBeHidden();
-  return account.api_token;
-}
 
 test("the built app boots in phone emulation and shows index", async ({ page }) => {
   await page.goto("/");
@@ -55,7 +41,7 @@ test("the page is Italian, cannot be zoomed, keeps telephone numbers plain and c
 });
 
 test("a reload keeps a stored value", async ({ page }) => {
-  await logInAsCustomer(page);
+  await logIn(page);
   await page.reload();
   // The stored login, token included, survives: the start routes past index.
   await expect(screen(page, "index-logged")).toBeVisible();
@@ -80,7 +66,7 @@ test("offline, a tap on the win area of index shows Connessione assente and send
 });
 
 test("after a customer login no token text rests in the browser's storage", async ({ page }) => {
-  const token = await logInAsCustomer(page);
+  const token = (await logIn(page)).api_token;
   expect(token.length).toBeGreaterThan(8);
   const raw = await rawStorage(page);
   expect(raw.records.some((r) => r.store === "secrets")).toBe(true);

@@ -5,13 +5,13 @@
  * link lacks the scheme ("www.example.it").
  */
 import type { Page } from "@playwright/test";
-import { loginAsCustomer } from "./customer-login.ts";
+import { logIn } from "./accounts.ts";
 import { expect, screen, test } from "./fixtures.ts";
 
 const detail = (page: Page) => screen(page, "singolo_coupon");
 
 async function openCard(page: Page, title: string) {
-  await loginAsCustomer(page);
+  await logIn(page);
   await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
   await expect(detail(page).getByText("Descrizione coupon")).toBeVisible();
 }
@@ -86,7 +86,7 @@ test("the super banner and the web site open in the system browser, with the sch
 });
 
 test("a coupon without photos that are not banners shows its empty first slot", async ({ page }) => {
-  await loginAsCustomer(page);
+  await logIn(page);
   await screen(page, "index-logged").locator("#select-distance").selectOption("entro 20km");
   await openCardAfterFilter(page, "Cover per smartphone");
   const view = detail(page);

@@ -6,7 +6,7 @@
  * Elettronica Piave (15 km) beyond it.
  */
 import type { Page } from "@playwright/test";
-import { loginAsCustomer } from "./customer-login.ts";
+import { logIn } from "./accounts.ts";
 import { expect, screen, test } from "./fixtures.ts";
 
 const home = (page: Page) => screen(page, "index-logged");
@@ -18,7 +18,7 @@ async function expectCards(page: Page, titles: string[]) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await loginAsCustomer(page);
+  await logIn(page);
 });
 
 test("the price buttons, the distance and classic show the matching coupons", async ({ page }) => {

@@ -3,20 +3,9 @@
  * a reload routes each stored login past `index`, and a logout leaves nothing stored.
  */
 import type { Page } from "@playwright/test";
+import { DEMO, logIn, submitLogin } from "./accounts.ts";
 import { expect, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
-
-const PASSWORD = "zeltrano-demo";
-
-async function logIn(page: Page, email: string, password: string, type: "Utente" | "Negozio") {
-  await page.goto("/");
-  await screen(page, "index").getByRole("button", { name: "accedi" }).click();
-  const login = screen(page, "login");
-  await login.getByLabel("Email").fill(email);
-  await login.getByLabel("Password").fill(password);
-  await login.getByLabel(type).check();
-  await login.getByRole("button", { name: "Login" }).click();
-}
 
 async function expectNothingStored(page: Page) {
   const raw = await rawStorage(page);
@@ -27,10 +16,7 @@ async function expectNothingStored(page: Page) {
 test("the demo customer logs in, stays logged in over a reload, and logs out to a guest start", async ({
   page,
 }) => {
-  await logIn(page, "cliente@example.it", PASSWORD, "Utente");
-  const home = screen(page, "index-logged");
-  await expect(home).toBeVisible();
-  await expect(page.locator("#loader")).toBeHidden();
+  await logIn(page, DEMO.customer);
   const stored = Object.fromEntries((await rawStorage(page)).local);
   expect(stored).toMatchObject({
     "zeltrano:shop": "0",
@@ -54,8 +40,7 @@ test("the demo customer logs in, stays logged in over a reload, and logs out to 
 test("the demo shop logs in, stays logged in over a reload, and logs out to a guest start", async ({
   page,
 }) => {
-  await logIn(page, "negozio@example.it", PASSWORD, "Negozio");
-  await expect(screen(page, "index-shop")).toBeVisible();
+  await logIn(page, DEMO.shop);
   const stored = Object.fromEntries((await rawStorage(page)).local);
   expect(stored).toMatchObject({ "zeltrano:shop": "1", "zeltrano:name": "Pizzeria Da Mario" });
   expect(stored["zeltrano:city_id"]).toBeUndefined();
@@ -69,11 +54,48 @@ test("the demo shop logs in, stays logged in over a reload, and logs out to a gu
 });
 
 test("a wrong password shows the service's message and keeps the form", async ({ page }) => {
-  await logIn(page, "cliente@example.it", "sbagliata", "Utente");
+  await submitLogin(page, { ...DEMO.customer, password: "sbagliata" });
   const login = screen(page, "login");
   await expect(login.getByRole("alertdialog")).toContainText("Email o password non corretti.");
   await expect(login.getByLabel("Email")).toHaveValue("cliente@example.it");
   await login.getByRole("button", { name: "Ok" }).click();
   await expect(login.getByRole("alertdialog")).toHaveCount(0);
   await expectNothingStored(page);
+});
+
+test("a service message too long for the screen scrolls inside its alert, whose Ok stays in reach", async ({
+  page,
+}) => {
+  const long = `Account sospeso. ${"Motivo della sospensione. ".repeat(800)}`;
+  await page.route("**/api/v1/login", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ errors: long }) }),
+  );
+  await submitLogin(page, DEMO.customer);
+  const login = screen(page, "login");
+  const alert = login.getByRole("alertdialog");
+  await expect(alert).toContainText("Account sospeso.");
+  const ok = alert.getByRole("button", { name: "Ok" });
+  await expect(ok).toBeInViewport();
+  await expect(ok).toBeFocused();
+  await ok.click();
+  await expect(alert).toHaveCount(0);
+  await expect(screen(page, "login").getByLabel("Email")).toHaveValue(DEMO.customer.email);
+});
+
+test("on a slow start the loader covers the screen until the showcase is drawn", async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/v1/single_coupons", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect(page.locator("#loader")).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator("#loader")).toBeVisible();
+  release();
+  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(page.locator("#loader")).toBeHidden();
 });
