@@ -8,6 +8,7 @@
 
 import * as v from "valibot";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type EndpointName, endpoints } from "../../src/core/endpoints.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,
@@ -26,6 +27,7 @@ import {
   SuperBannersSchema,
   WinListsSchema,
 } from "../../src/core/records.ts";
+import type { Endpoint } from "../../src/core/service-client.ts";
 import { type Client, client, demo, expectRecord, type LocalService, startLocal } from "./helpers.ts";
 
 const remote = process.env.CONTRACT_ORIGIN?.replace(/\/$/, "");
@@ -160,4 +162,90 @@ describe("customer requests", () => {
       before,
     );
   });
+});
+
+/**
+ * Every entry of the app's endpoint table, sent as the app sends it (its method and its own path
+ * builder) and read with the schema the screens rely on. An entry without a probe says why; a new
+ * entry does not compile here until it has one.
+ */
+type Probe = () => Promise<{ params?: string; body?: Record<string, unknown> }>;
+const firstCoupon = async () => {
+  const home = expectRecord(HomeListsSchema, (await api.get("/api/v1/coupon")).body);
+  return [...home[0], ...home[1]][0]!;
+};
+const firstCategory = async (level: "first" | "second", parent?: number) => {
+  const path =
+    level === "first"
+      ? "/api/v1/first_level_categories"
+      : `/api/v1/second_level_categories?first_level_category=${parent}`;
+  return expectRecord(CategoriesSchema, (await api.get(path)).body)[0]!.id;
+};
+const CHANGES_DATA = "changes data on the service: its replies are checked by the service's own tests";
+const probes: Record<EndpointName, Probe | string> = {
+  showcase: async () => ({}),
+  guestWin: async () => ({}),
+  cityWin: async () => ({ params: String(cityId) }),
+  homeLists: async () => ({}),
+  filteredLists: async () => ({
+    params: `start_price=0&end_price=1000&distance_min=0&distance_max=50&api_token=${encodeURIComponent(customerToken)}&city=${cityId}`,
+  }),
+  coupon: async () => ({ params: String((await firstCoupon()).id) }),
+  winCoupon: async () => ({ params: String((await firstCoupon()).id) }),
+  firstLevelCategories: async () => ({}),
+  secondLevelCategories: async () => ({ params: String(await firstCategory("first")) }),
+  thirdLevelCategories: async () => ({
+    params: String(await firstCategory("second", await firstCategory("first"))),
+  }),
+  cityLookup: async () => ({ params: cityName }),
+  shopContact: async () => ({ params: String((await firstCoupon()).shop_id) }),
+  superBanner: async () => ({ params: cityName }),
+  follow: "toggles a follow: checked above, toggled twice so that it is left as it was",
+  doIFollow: async () => ({
+    body: { api_token: customerToken, shop_id: String((await firstCoupon()).shop_id) },
+  }),
+  shopBlock: async () => {
+    const coupon = await firstCoupon();
+    const contacts = expectRecord(
+      ShopContactSchema,
+      (await api.get(`/api/v1/shop_contact/${coupon.shop_id}`)).body,
+    );
+    return { body: { api_token: customerToken, email_shop: contacts[0], coupon_id: String(coupon.id) } };
+  },
+  dailyLimit: async () => ({ body: { api_token: customerToken } }),
+  createPurchase: CHANGES_DATA,
+  payment: CHANGES_DATA,
+  login: async () => ({ body: { email: demo.customer, password: demo.customerPassword } }),
+  shopLogin: async () => ({ body: { email: demo.shop, password: demo.shopPassword } }),
+  signup: CHANGES_DATA,
+  shopSignup: CHANGES_DATA,
+  purchases: async () => ({ body: { api_token: customerToken } }),
+  followedShops: async () => ({ body: { api_token: customerToken } }),
+  quoteRequest: CHANGES_DATA,
+  shopCoupons: async () => {
+    const login = await api.post("/api/v1/login_shop", { email: demo.shop, password: demo.shopPassword });
+    return { body: { api_token: expectRecord(ShopAccountSchema, login.body).api_token } };
+  },
+  createCoupon: CHANGES_DATA,
+  uploadImage: "a multipart upload of the device's file transfer, checked by the service's upload tests",
+};
+
+describe("the app's endpoint table", () => {
+  const probed = Object.entries(probes).filter(
+    (entry): entry is [EndpointName, Probe] => typeof entry[1] !== "string",
+  );
+  it.each(probed)(
+    "%s answers with a success status and a reply the screens can read",
+    async (name, probe) => {
+      const endpoint = endpoints[name] as Endpoint<string | undefined>;
+      const call = await probe();
+      const path = endpoint.path(call.params);
+      const reply = endpoint.method === "GET" ? await api.get(path) : await api.post(path, call.body ?? {});
+      expect(reply.status, `${endpoint.method} ${path}: ${reply.text.slice(0, 200)}`).toBeGreaterThanOrEqual(
+        200,
+      );
+      expect(reply.status).toBeLessThan(300);
+      if (endpoint.schema) expectRecord(endpoint.schema, reply.body);
+    },
+  );
 });
