@@ -123,7 +123,9 @@ const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
 
 function expectReadSafely(schema: v.GenericSchema, input: unknown) {
   const result = readRecord(schema, input);
-  expect(typeof result.ok).toBe("boolean");
+  // A record reads back as itself; a failure says where and why.
+  if (result.ok) expect(readRecord(schema, result.value)).toEqual(result);
+  else expect(result.reason).toMatch(/^\S+: \S/);
   expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeBefore);
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   if (result.ok && result.value !== null && typeof result.value === "object") {
@@ -162,11 +164,32 @@ describe("reading replies", () => {
     );
   });
 
-  it("fails a reply that lacks a member the screen relies on", () => {
+  it.each(valid)(
+    "reads a valid %s reply back equal to itself, less the members no screen reads",
+    (_name, schema, reply) => {
+      const result = readRecord(schema, reply);
+      if (!result.ok) throw new Error(result.reason);
+      expect(readRecord(schema, result.value)).toEqual(result);
+      expect(
+        pathsOf(result.value).every((path) => pathsOf(reply).some((p) => p.join() === path.join())),
+      ).toBe(true);
+    },
+  );
+
+  it("fails a reply that lacks a member the screen relies on, naming it", () => {
     const { title: _title, ...untitled } = full;
-    expect(readRecord(ShowcaseSchema, [untitled]).ok).toBe(false);
-    expect(readRecord(WinListsForBannersSchema, [[{ ...full, id: "31" }], []]).ok).toBe(false);
-    expect(readRecord(HomeListsForCardsSchema, [[full], [], []]).ok).toBe(false);
+    expect(readRecord(ShowcaseSchema, [untitled])).toEqual({
+      ok: false,
+      reason: '0.title: Invalid key: Expected "title" but received undefined',
+    });
+    expect(readRecord(WinListsForBannersSchema, [[{ ...full, id: "31" }], []])).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^0\.0\.id: /),
+    });
+    expect(readRecord(HomeListsForCardsSchema, [[full], [], []])).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^3: /),
+    });
   });
 
   it("keeps a __proto__ member from reaching the record's prototype", () => {
