@@ -220,6 +220,11 @@ describe("login screen", () => {
       { status: 200, body: '{"id":5}' },
       UNREADABLE_ACCOUNT,
     ],
+    [
+      "the service's own text under a success status",
+      { status: 200, body: '{"errors":"Account sospeso"}' },
+      "Account sospeso",
+    ],
   ])("on failure shows %s, writes nothing and stays", async (_case, reply, alert) => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", reply);
