@@ -33,11 +33,7 @@ function DialogScreen({ rt }: ScreenProps) {
 
 function openScreen() {
   opened = [];
-  const app = renderApp({
-    first: "account",
-    screens: { account: { view: DialogScreen, connectivity: false } },
-  });
-  return app as typeof app & { rt: ScreenRuntime };
+  return renderApp({ first: "account", screens: { account: { view: DialogScreen, connectivity: false } } });
 }
 
 describe("dialogs", () => {
