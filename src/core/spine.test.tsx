@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { idle, renderApp, takeFaults } from "../../test/harness.tsx";
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
 import { endpoints } from "./endpoints.ts";
 import { GuestHeader } from "./headers.tsx";
@@ -311,5 +311,31 @@ describe("fixed screens", () => {
         "Complimenti hai completato il tuo acquisto! Clicca sul logo per tornare alla home page!",
       ),
     ).toBeVisible();
+  });
+});
+
+describe("a handler that throws", () => {
+  function Faulty({ rt }: ScreenProps) {
+    useScreen(rt, {
+      startup: () => {
+        rt.showLoader();
+        throw new Error("broken start-up");
+      },
+    });
+    return <GuestHeader rt={rt} />;
+  }
+
+  it("hides the loader on the page, reports the fault and leaves the screen usable", async () => {
+    const app = renderApp({ first: "login", screens: { login: { view: Faulty, connectivity: true } } });
+    await idle();
+    expect(app.loaderShown()).toBe(false);
+    expect(takeFaults().map(({ fault, screen }) => [screen, String(fault)])).toEqual([
+      ["login", "Error: broken start-up"],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "accedi" }));
+    await idle();
+    // The tap went through: a new login screen, whose start-up fails the same way.
+    expect(app.built.map((rt) => rt.name)).toEqual(["login", "login"]);
+    expect(takeFaults()).toHaveLength(1);
   });
 });
