@@ -218,6 +218,12 @@ export class TestPaymentSdk {
   environment?: PaymentEnvironment;
   configuration?: MerchantConfiguration;
   readonly payments: ShownPayment[] = [];
+  /** When true, the preparation ends only at `finishPreparation`. */
+  holdPreparation = false;
+  private preparing: (() => void)[] = [];
+  finishPreparation() {
+    for (const done of this.preparing.splice(0)) done();
+  }
   init(clientIds: Record<PaymentEnvironment, string>, done: () => void) {
     this.calls.push("init");
     this.clientIds = clientIds;
@@ -227,7 +233,8 @@ export class TestPaymentSdk {
     this.calls.push("prepareToRender");
     this.environment = environment;
     this.configuration = configuration;
-    done();
+    if (this.holdPreparation) this.preparing.push(done);
+    else done();
   }
   renderSinglePayment(
     payment: Payment,

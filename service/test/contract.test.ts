@@ -214,6 +214,7 @@ const probes: Record<EndpointName, Probe | string> = {
   },
   dailyLimit: async () => ({ body: { api_token: customerToken } }),
   createPurchase: CHANGES_DATA,
+  resendPurchase: CHANGES_DATA,
   payment: CHANGES_DATA,
   login: async () => ({ body: { email: demo.customer, password: demo.customerPassword } }),
   shopLogin: async () => ({ body: { email: demo.shop, password: demo.shopPassword } }),

@@ -14,6 +14,7 @@ import {
 } from "../core/placeholder-screen.tsx";
 import type { Catalogue } from "../core/screen-host.tsx";
 import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
+import { ZeltranoPaymentScreen } from "../purchase/zeltrano-payment.tsx";
 
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
@@ -23,7 +24,7 @@ export const catalogue: Catalogue = {
   "index-logged": { view: CustomerHomeScreen, connectivity: true },
   singolo_coupon: { view: CouponDetailScreen, connectivity: true },
   "banner-coupon": { view: WinCouponScreen, connectivity: true },
-  "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
+  "zeltrano-payment": { view: ZeltranoPaymentScreen, connectivity: true },
   payment_completed: { view: PaymentCompletedScreen, connectivity: false },
   preventivo: { view: CustomerPlaceholder, connectivity: true },
   negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },

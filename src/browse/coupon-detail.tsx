@@ -5,6 +5,7 @@
 import { useState } from "preact/hooks";
 import followUrl from "../../assets/follow.png?no-inline";
 import followsUrl from "../../assets/follows.png?no-inline";
+import { buyCoupon } from "../core/buy-flow.ts";
 import { endpoints } from "../core/endpoints.ts";
 import { CustomerLayout } from "../core/headers.tsx";
 import type { DetailCoupon } from "../core/records.ts";
@@ -139,8 +140,14 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
           >
             {look && <img src={PICTURE[look]} alt="" />}
           </button>
-          {/* The buy flow hangs on this button. */}
-          <button type="button" id="buyNowBtn" class="buy-button">
+          <button
+            type="button"
+            id="buyNowBtn"
+            class="buy-button"
+            onClick={rt.onInput(() =>
+              buyCoupon(rt, { priceText: content.priceText, shopEmail: content.contacts.email }),
+            )}
+          >
             compra
           </button>
         </div>

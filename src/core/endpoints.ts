@@ -96,6 +96,8 @@ export const endpoints = {
   shopBlock: entry("POST", fixed("block_buy_classic"), "blocking", "go_offline", FlagReplySchema),
   dailyLimit: entry("POST", fixed("max_per_day"), "blocking", "go_offline", FlagReplySchema),
   createPurchase: entry("POST", fixed("create_purchase"), "blocking", "go_offline", null),
+  /** The same request for a purchase kept since a failed attempt: a failure keeps it for later. */
+  resendPurchase: entry("POST", fixed("create_purchase"), "blocking", "ignored", null),
   payment: entry("POST", fixed("payment"), "blocking", "go_offline", null),
   login: entry("POST", fixed("login"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopLogin: entry("POST", fixed("login_shop"), "blocking", "show_service_errors", ShopLoginSchema),

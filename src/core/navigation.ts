@@ -1,13 +1,45 @@
 /** The shared navigation functions; each ends with a screen change. */
+import { pendingOfCustomer, resendPendingPurchases } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./runtime.ts";
+
+export const PENDING_AT_LOGOUT_TITLE = "Acquisto non ancora registrato";
+
+function pendingAtLogoutText(paymentIds: string[]): string {
+  return (
+    "Hai già pagato un acquisto che il servizio non ha ancora registrato e non è stato possibile " +
+    "registrarlo ora. Se resti collegato verrà registrato al prossimo avvio dell'app. Se esci, " +
+    `l'acquisto non verrà più inviato: conserva il codice del pagamento (${paymentIds.join(", ")}) ` +
+    "per l'assistenza."
+  );
+}
+
+async function leave(rt: ScreenRuntime): Promise<void> {
+  await rt.session.clear();
+  rt.go("index");
+}
 
 /**
  * Empties the whole session store, tokens included, and starts over as a guest. It waits until the
  * tokens are gone from the device too, so that closing the app right after leaves none behind.
+ * A purchase paid but not yet recorded is sent once more first; if it still fails, the customer is
+ * told and chooses between staying logged in, which keeps it, and leaving without it.
  */
 export async function logout(rt: ScreenRuntime): Promise<void> {
-  await rt.session.clear();
-  rt.go("index");
+  if (pendingOfCustomer(rt.session).length > 0) {
+    rt.showLoader();
+    const settled = await resendPendingPurchases(rt);
+    rt.hideLoader();
+    if (!settled) {
+      rt.showDialog({
+        kind: "dialog",
+        title: PENDING_AT_LOGOUT_TITLE,
+        body: pendingAtLogoutText(pendingOfCustomer(rt.session).map((p) => p.payment_id)),
+        buttons: [{ label: "Resta collegato" }, { label: "Esci comunque", action: () => leave(rt) }],
+      });
+      return;
+    }
+  }
+  await leave(rt);
 }
 
 /** Back to the customer home with the filters cleared and the customer's own city. */

@@ -4,7 +4,7 @@
  */
 import type { ComponentType } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { startPaymentBridge } from "./payment-bridge.ts";
+import { paymentBridge } from "./payment-bridge.ts";
 import { type AppContext, type Handler, type OpenDialog, ScreenRuntime } from "./runtime.ts";
 import type { ScreenName } from "./screens.ts";
 
@@ -190,7 +190,7 @@ export function createRuntime(
     onScreenChange,
   });
   // Every screen starts the payment bridge at its device-ready event, after its own handler.
-  rt.afterDeviceReady(() => startPaymentBridge(rt));
+  paymentBridge(rt).initialize();
   return rt;
 }
 

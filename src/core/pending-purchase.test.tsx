@@ -1,0 +1,153 @@
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { idle, renderApp } from "../../test/harness.tsx";
+import type { Reply } from "../../test/test-double.ts";
+import { endpoints } from "./endpoints.ts";
+import { CustomerLayout } from "./headers.tsx";
+import { PENDING_AT_LOGOUT_TITLE } from "./navigation.ts";
+import { type ScreenProps, useScreen } from "./screen-host.tsx";
+import { request } from "./service-client.ts";
+import { runStartSequence } from "./start-sequence.ts";
+
+afterEach(cleanup);
+
+function StartScreen({ rt }: ScreenProps) {
+  useScreen(rt, {
+    deviceReady: () => runStartSequence(rt, async () => void (await request(rt, endpoints.showcase))),
+  });
+  return null;
+}
+
+/** A home that sends its first request at start, so the order can be seen. */
+function HomeScreen({ rt }: ScreenProps) {
+  useScreen(rt, { startup: async () => void (await request(rt, endpoints.homeLists)) });
+  return <CustomerLayout rt={rt} />;
+}
+
+const screens = {
+  index: { view: StartScreen, connectivity: true },
+  "index-logged": { view: HomeScreen, connectivity: true },
+};
+
+const LOGIN = { shop: "0", id: "1", api_token: "tok/1", money: "0" };
+const pending = (customer: string, coupon: string, paymentId: string) =>
+  ({ customer, coupon_id: coupon, sale_price: "7.5", payment_id: paymentId }) as const;
+
+function start(session: Record<string, string>, purchase: Reply | ((body: string) => Reply)) {
+  return renderApp({
+    session,
+    screens,
+    replies: (s) =>
+      s
+        .on("GET", "/api/v1/single_coupons", { json: [] })
+        .on("GET", "/api/v1/coupon", { json: [[], [], [], []] })
+        .on("POST", "/api/v1/create_purchase", (r) =>
+          typeof purchase === "function" ? purchase(r.body ?? "") : purchase,
+        ),
+  });
+}
+
+const log = (app: ReturnType<typeof start>) =>
+  app.service.requests.map((r) => `${r.method} ${r.path}${r.body ? ` ${r.body}` : ""}`);
+
+describe("a paid purchase kept since a failed request", () => {
+  it("is sent again at the start before any screen's own request, and cleared by a success", async () => {
+    const app = start(
+      {
+        ...LOGIN,
+        pending_purchases: JSON.stringify([pending("1", "31", "PAY-1"), pending("1", "32", "PAY-2")]),
+      },
+      { status: 201, body: "{}" },
+    );
+    await idle();
+    expect(log(app)).toEqual([
+      'POST /api/v1/create_purchase {"api_token":"tok/1","sale_price":"7.5","coupon_id":"31"}',
+      'POST /api/v1/create_purchase {"api_token":"tok/1","sale_price":"7.5","coupon_id":"32"}',
+      "GET /api/v1/single_coupons",
+      "GET /api/v1/coupon",
+    ]);
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.store.entries.has("pending_purchases")).toBe(false);
+  });
+
+  it("stays kept when sending it fails, and the app starts as usual", async () => {
+    const kept = JSON.stringify([pending("1", "31", "PAY-1"), pending("1", "32", "PAY-2")]);
+    const app = start({ ...LOGIN, pending_purchases: kept }, (body) =>
+      body.includes('"31"') ? { status: 503, body: "" } : { status: 200, body: "{}" },
+    );
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.service.sent("POST", "/api/v1/create_purchase")).toHaveLength(2);
+    expect(app.store.entries.get("pending_purchases")).toBe(JSON.stringify([pending("1", "31", "PAY-1")]));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it.each([
+    ["another customer's", { ...LOGIN, id: "2" }],
+    ["a guest's", {}],
+    ["a shop's", { shop: "1", id: "1", api_shop_token: "s" }],
+  ])("is not sent for %s start", async (_who, session) => {
+    const app = start(
+      { ...session, pending_purchases: JSON.stringify([pending("1", "31", "PAY-1")]) },
+      { status: 201, body: "{}" },
+    );
+    await idle();
+    expect(app.service.sent("POST", "/api/v1/create_purchase")).toEqual([]);
+    expect(app.store.entries.has("pending_purchases")).toBe(true);
+  });
+
+  it("ignores a stored text that is no list of purchases", async () => {
+    const app = start({ ...LOGIN, pending_purchases: "{not json" }, { status: 201, body: "{}" });
+    await idle();
+    expect(app.service.sent("POST", "/api/v1/create_purchase")).toEqual([]);
+    expect(app.screenName()).toBe("index-logged");
+  });
+});
+
+describe("logout with a paid purchase not yet recorded", () => {
+  async function atHome(purchase: Reply) {
+    const app = renderApp({
+      first: "index-logged",
+      session: { ...LOGIN, pending_purchases: JSON.stringify([pending("1", "31", "PAY-9")]) },
+      screens,
+      replies: (s) =>
+        s
+          .on("GET", "/api/v1/coupon", { json: [[], [], [], []] })
+          .on("GET", "/api/v1/single_coupons", { json: [] }),
+    });
+    await idle();
+    app.service.on("POST", "/api/v1/create_purchase", purchase);
+    fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+    await idle();
+    return app;
+  }
+
+  it("sends it first, and logs out once the service has recorded it", async () => {
+    const app = await atHome({ status: 201, body: "{}" });
+    expect(app.service.sent("POST", "/api/v1/create_purchase")).toHaveLength(1);
+    expect(app.store.entries.size).toBe(0);
+    expect(app.secrets.entries.size).toBe(0);
+    expect(app.screenName()).toBe("index");
+  });
+
+  it("tells the customer when it still fails; staying logged in keeps it", async () => {
+    const app = await atHome("no-reply");
+    const dialog = screen.getByRole("dialog", { name: PENDING_AT_LOGOUT_TITLE });
+    expect(dialog).toHaveTextContent("PAY-9");
+    expect(app.screenName()).toBe("index-logged");
+    fireEvent.click(screen.getByRole("button", { name: "Resta collegato" }));
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.store.entries.has("pending_purchases")).toBe(true);
+    expect(app.secrets.entries.get("api_token")).toBe("tok/1");
+  });
+
+  it("leaves nothing of it in the store when the customer chooses to log out all the same", async () => {
+    const app = await atHome({ status: 500, body: "" });
+    fireEvent.click(screen.getByRole("button", { name: "Esci comunque" }));
+    await idle();
+    expect(app.screenName()).toBe("index");
+    expect(app.store.entries.size).toBe(0);
+    expect(app.secrets.entries.size).toBe(0);
+  });
+});

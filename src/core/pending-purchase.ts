@@ -1,0 +1,115 @@
+/**
+ * The purchase request, and what keeps a paid purchase from being lost: before the request that
+ * follows a completed provider payment, the purchase is kept in the session store; a success clears
+ * it, and until then it is sent again at each start of the app and before a logout. The service
+ * records one purchase per customer and coupon, so a repeat is safe.
+ */
+import { endpoints } from "./endpoints.ts";
+import type { ScreenRuntime } from "./runtime.ts";
+import { request } from "./service-client.ts";
+import type { SessionStore } from "./session-store.ts";
+
+export interface PendingPurchase {
+  /** The customer's `id`: only the customer who paid sends it again. */
+  customer: string;
+  coupon_id: string;
+  /** The price as the purchase request sent it. */
+  sale_price: string;
+  /** The provider's own id of the completed payment, for the customer's and the support's reference. */
+  payment_id: string;
+}
+
+const KEY = "pending_purchases";
+
+function isPending(value: unknown): value is PendingPurchase {
+  if (value === null || typeof value !== "object") return false;
+  const record = value as Record<string, unknown>;
+  return ["customer", "coupon_id", "sale_price", "payment_id"].every((m) => typeof record[m] === "string");
+}
+
+/** Every kept purchase; a stored text that is not such a list counts as none. */
+export function pendingPurchases(session: SessionStore): PendingPurchase[] {
+  const text = session.get(KEY);
+  if (text === undefined) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter(isPending) : [];
+  } catch {
+    return [];
+  }
+}
+
+function store(session: SessionStore, list: PendingPurchase[]): void {
+  if (list.length === 0) session.remove(KEY);
+  else session.set(KEY, JSON.stringify(list));
+}
+
+function samePurchase(a: PendingPurchase, b: PendingPurchase): boolean {
+  return a.customer === b.customer && a.coupon_id === b.coupon_id && a.payment_id === b.payment_id;
+}
+
+function drop(session: SessionStore, done: PendingPurchase): void {
+  store(
+    session,
+    pendingPurchases(session).filter((p) => !samePurchase(p, done)),
+  );
+}
+
+/** The logged-in customer's id, or undefined when no customer is logged in. */
+function loggedCustomer(session: SessionStore): string | undefined {
+  if (session.get("shop") !== "0" || !session.has("api_token")) return undefined;
+  return session.get("id");
+}
+
+/** The kept purchases of the customer logged in now. */
+export function pendingOfCustomer(session: SessionStore): PendingPurchase[] {
+  const customer = loggedCustomer(session);
+  return customer === undefined ? [] : pendingPurchases(session).filter((p) => p.customer === customer);
+}
+
+/**
+ * The purchase request after a completed provider payment: kept first, then sent with the stored
+ * `price_coupon` and `id_coupon`; on success it is cleared and the customer reaches
+ * `payment_completed`, on failure the app goes offline and the purchase stays kept.
+ */
+export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Promise<void> {
+  const { session } = rt;
+  const pending: PendingPurchase = {
+    customer: session.get("id") ?? "",
+    coupon_id: session.get("id_coupon") ?? "",
+    sale_price: session.get("price_coupon") ?? "",
+    payment_id: paymentId,
+  };
+  store(session, [...pendingPurchases(session), pending]);
+  const reply = await request(rt, endpoints.createPurchase, {
+    body: {
+      api_token: session.get("api_token") ?? "",
+      sale_price: pending.sale_price,
+      coupon_id: pending.coupon_id,
+    },
+  });
+  if (!reply.ok) return;
+  drop(session, pending);
+  rt.go("payment_completed");
+}
+
+/**
+ * Sends again, one after another, the kept purchases of the customer logged in now; each success
+ * clears its own. A failure changes nothing and shows nothing. Tells whether none is left.
+ */
+export async function resendPendingPurchases(rt: ScreenRuntime): Promise<boolean> {
+  const { session } = rt;
+  let left = 0;
+  for (const pending of pendingOfCustomer(session)) {
+    const reply = await request(rt, endpoints.resendPurchase, {
+      body: {
+        api_token: session.get("api_token") ?? "",
+        sale_price: pending.sale_price,
+        coupon_id: pending.coupon_id,
+      },
+    });
+    if (reply.ok) drop(session, pending);
+    else left++;
+  }
+  return left === 0;
+}

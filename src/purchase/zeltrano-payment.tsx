@@ -1,0 +1,107 @@
+/**
+ * `zeltrano-payment`: the credit screen. It shows the credit, the price and what will be left, and
+ * pays with the credit ("paga") or through the provider ("usa paypal").
+ */
+import { useState } from "preact/hooks";
+import { leftCredit } from "../core/buy-flow.ts";
+import { endpoints } from "../core/endpoints.ts";
+import { decimalText } from "../core/format.ts";
+import { CustomerLayout } from "../core/headers.tsx";
+import { createPayment, paymentBridge } from "../core/payment-bridge.ts";
+import { purchaseRequest } from "../core/pending-purchase.ts";
+import type { ScreenRuntime } from "../core/runtime.ts";
+import type { ScreenProps } from "../core/screen-host.tsx";
+import { offlineGuard, request } from "../core/service-client.ts";
+import "./zeltrano-payment.css";
+
+export const PAYPAL_FAILED = "pagamento fallito";
+
+/** What the screen shows, computed once when it opens. */
+export interface CreditAmounts {
+  money: string;
+  price: string;
+  left: number;
+  /** "usa paypal" is offered only for a price other than 0 (an empty text reads as 0). */
+  paypal: boolean;
+}
+
+export function creditAmounts(money: string | undefined, price: string | undefined): CreditAmounts {
+  return {
+    money: money ?? "",
+    price: price ?? "",
+    left: leftCredit(money, price),
+    paypal: Number(price ?? "") !== 0,
+  };
+}
+
+async function ajax_payment(rt: ScreenRuntime, left: number): Promise<void> {
+  if (await offlineGuard(rt, "show_alert")) return;
+  const { session } = rt;
+  rt.showLoader();
+  const reply = await request(rt, endpoints.payment, {
+    body: {
+      api_token: session.get("api_token") ?? "",
+      sale_price: session.get("price_coupon") ?? "",
+      coupon_id: session.get("id_coupon") ?? "",
+    },
+  });
+  if (!reply.ok) return;
+  session.set("money", decimalText(left));
+  rt.hideLoader();
+  rt.go("payment_completed");
+}
+
+async function payWithProvider(rt: ScreenRuntime): Promise<void> {
+  if (await offlineGuard(rt, "show_alert")) return;
+  paymentBridge(rt).renderSinglePayment(
+    createPayment(rt.session.get("price_coupon") ?? "", "Coupon"),
+    (paymentId) => purchaseRequest(rt, paymentId),
+    () => rt.plainAlert(PAYPAL_FAILED),
+  );
+}
+
+export function ZeltranoPaymentScreen({ rt }: ScreenProps) {
+  const [amounts] = useState(() => creditAmounts(rt.session.get("money"), rt.session.get("price_coupon")));
+  return (
+    <CustomerLayout rt={rt}>
+      <p class="fixed-text">
+        Hai abbastanza credito zeltrano per pagare il prodotto, clicca su paga per effettuare il pagamento
+        instantaneamente, altrimenti clicca sul pulsante paypal per pagare con paypal!
+      </p>
+      <dl class="credit-lines">
+        <div class="credit-line">
+          <dt>Credito zeltrano:</dt>
+          <dd id="credit-money">{`${amounts.money} €`}</dd>
+        </div>
+        <div class="credit-line">
+          <dt>Prezzo del prodotto:</dt>
+          <dd id="credit-price">{`${amounts.price} €`}</dd>
+        </div>
+        <hr />
+        <div class="credit-line">
+          <dt>Credito rimanente:</dt>
+          <dd id="credit-left">{`${decimalText(amounts.left)} €`}</dd>
+        </div>
+      </dl>
+      <div class="credit-buttons">
+        <button
+          type="button"
+          id="pay-credit"
+          class="credit-button"
+          onClick={rt.onInput(() => ajax_payment(rt, amounts.left))}
+        >
+          paga
+        </button>
+        <button
+          type="button"
+          id="pay-paypal"
+          class="credit-button"
+          hidden={!amounts.paypal}
+          onClick={rt.onInput(() => payWithProvider(rt))}
+        >
+          usa paypal
+        </button>
+      </div>
+    </CustomerLayout>
+  );
+}
