@@ -1,5 +1,5 @@
-/** Record builders for the tests of the browsing screens: sensible defaults, and overrides. */
-import type { Coupon, CouponPhoto } from "../src/core/records.ts";
+/** Record builders for the screen tests: sensible defaults, and overrides. */
+import type { Coupon, CouponPhoto, CustomerAccount, Purchase, ShopAccount } from "../src/core/records.ts";
 
 export function photo(path: string, isBanner = false): CouponPhoto {
   return { url: { url: path }, is_banner: isBanner };
@@ -50,4 +50,42 @@ export function homeLists(
   classic: Coupon[] = [],
 ): Coupon[][] {
   return [first, second, bestSellers, classic];
+}
+
+export function customerAccount(overrides: Partial<CustomerAccount> = {}): CustomerAccount {
+  return {
+    id: 5,
+    name: "Giulia",
+    surname: "Rossi",
+    email: "giulia@example.it",
+    money: 12.5,
+    api_token: "tok-customer",
+    address: { street: "Via Roma", street_number: 4, city: { id: 9, name: "San Donà di Piave" } },
+    user_subscription: { random_token: "PROMO7" },
+    ...overrides,
+  };
+}
+
+export function shopAccount(overrides: Partial<ShopAccount> = {}): ShopAccount {
+  return {
+    id: 8,
+    name: "Pizzeria Da Mario",
+    api_token: "tok-shop",
+    description: "Forno a legna",
+    address: { street: "Piazza Indipendenza", street_number: "3/b", city: { id: 2, name: "Venezia" } },
+    ...overrides,
+  };
+}
+
+export function purchase(token: string, title = "Pizza e bibita"): Purchase {
+  return {
+    token,
+    coupon: {
+      title,
+      shop: {
+        name: "Pizzeria Da Mario",
+        address: { street: "Via Roma", street_number: 12, city: { name: "San Donà di Piave" } },
+      },
+    },
+  };
 }

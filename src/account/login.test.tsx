@@ -1,36 +1,11 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { customerAccount, shopAccount } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
-import type { CustomerAccount, ShopAccount } from "../core/records.ts";
 import { UNREADABLE_ACCOUNT } from "./login.tsx";
 import { customerLoginEntries, shopLoginEntries } from "./stored-login.ts";
 
 afterEach(cleanup);
-
-function customerAccount(overrides: Partial<CustomerAccount> = {}): CustomerAccount {
-  return {
-    id: 5,
-    name: "Giulia",
-    surname: "Rossi",
-    email: "giulia@example.it",
-    money: 12.5,
-    api_token: "tok-customer",
-    address: { street: "Via Roma", street_number: 4, city: { id: 9, name: "San Donà di Piave" } },
-    user_subscription: { random_token: "PROMO7" },
-    ...overrides,
-  };
-}
-
-function shopAccount(overrides: Partial<ShopAccount> = {}): ShopAccount {
-  return {
-    id: 8,
-    name: "Pizzeria Da Mario",
-    api_token: "tok-shop",
-    description: "Forno a legna",
-    address: { street: "Piazza Indipendenza", street_number: "3/b", city: { id: 2, name: "Venezia" } },
-    ...overrides,
-  };
-}
 
 describe("stored-login tables", () => {
   it("writes the fifteen customer keys in order", () => {
