@@ -1,5 +1,9 @@
 /** Every screen of the app by name, with its view and whether it holds a connectivity flag. */
+import { AccountScreen } from "../account/account.tsx";
+import { FollowedShopsScreen } from "../account/followed-shops.tsx";
 import { LoginScreen } from "../account/login.tsx";
+import { PurchasedCouponsScreen } from "../account/purchased-coupons.tsx";
+import { RegisterScreen } from "../account/register.tsx";
 import { CouponDetailScreen } from "../browse/coupon-detail.tsx";
 import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
@@ -18,7 +22,7 @@ import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
   login: { view: LoginScreen, connectivity: true },
-  register: { view: GuestPlaceholder, connectivity: true },
+  register: { view: RegisterScreen, connectivity: true },
   "register-shop": { view: GuestPlaceholder, connectivity: true },
   "index-logged": { view: CustomerHomeScreen, connectivity: true },
   singolo_coupon: { view: CouponDetailScreen, connectivity: true },
@@ -26,9 +30,9 @@ export const catalogue: Catalogue = {
   "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
   payment_completed: { view: PaymentCompletedScreen, connectivity: false },
   preventivo: { view: CustomerPlaceholder, connectivity: true },
-  negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },
-  "miei-coupon-user": { view: CustomerPlaceholder, connectivity: true },
-  account: { view: CustomerPlaceholder, connectivity: false },
+  negozi_seguiti: { view: FollowedShopsScreen, connectivity: true },
+  "miei-coupon-user": { view: PurchasedCouponsScreen, connectivity: true },
+  account: { view: AccountScreen, connectivity: false },
   "index-shop": { view: ShopPlaceholder, connectivity: false },
   "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
   anteprima: { view: PreviewPlaceholder, connectivity: true },

@@ -27,6 +27,7 @@ export type SessionKey =
   | "id_shop_coupon"
   | "price_coupon"
   | "win"
+  | "notice"
   // new coupon draft
   | "image_0"
   | "image_1"
@@ -63,6 +64,10 @@ export class SessionStore {
 
   set(key: SessionKey, value: string): void {
     this.storeOf(key).set(key, value);
+  }
+
+  remove(key: SessionKey): void {
+    this.storeOf(key).remove(key);
   }
 
   /** Writes the entries in their order. */
