@@ -1,30 +1,15 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import jsQR from "jsqr";
 import { afterEach, describe, expect, it } from "vitest";
 import { purchase } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
+import { decodeQrSvg } from "../../test/qr.ts";
 
 afterEach(cleanup);
 
 const CUSTOMER = { shop: "0", api_token: "tok-customer" };
 
-/** Reads a drawn QR code the way a scanner would: the SVG's modules as pixels, through a decoder. */
 function decodeQr(svg: Element): string | null {
-  const [, , width] = (svg.getAttribute("viewBox") ?? "").split(" ").map(Number);
-  const d = svg.querySelector("path")?.getAttribute("d") ?? "";
-  const size = width ?? 0;
-  const scale = 4;
-  const side = size * scale;
-  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (const [, x, y] of d.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
-    for (let dy = 0; dy < scale; dy++) {
-      for (let dx = 0; dx < scale; dx++) {
-        const at = ((Number(y) * scale + dy) * side + Number(x) * scale + dx) * 4;
-        pixels.fill(0, at, at + 3);
-      }
-    }
-  }
-  return jsQR(pixels, side, side)?.data ?? null;
+  return decodeQrSvg(svg.getAttribute("viewBox") ?? "", svg.querySelector("path")?.getAttribute("d") ?? "");
 }
 
 describe("account", () => {
