@@ -3,7 +3,9 @@ import { AccountScreen } from "../account/account.tsx";
 import { FollowedShopsScreen } from "../account/followed-shops.tsx";
 import { LoginScreen } from "../account/login.tsx";
 import { PurchasedCouponsScreen } from "../account/purchased-coupons.tsx";
+import { QuoteRequestScreen } from "../account/quote-request.tsx";
 import { RegisterScreen } from "../account/register.tsx";
+import { RegisterShopScreen } from "../account/register-shop.tsx";
 import { CouponDetailScreen } from "../browse/coupon-detail.tsx";
 import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
@@ -12,7 +14,6 @@ import { OfflineScreen } from "../core/offline-screen.tsx";
 import {
   AddCouponPlaceholder,
   CustomerPlaceholder,
-  GuestPlaceholder,
   PreviewPlaceholder,
   ShopPlaceholder,
 } from "../core/placeholder-screen.tsx";
@@ -23,13 +24,13 @@ export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
   login: { view: LoginScreen, connectivity: true },
   register: { view: RegisterScreen, connectivity: true },
-  "register-shop": { view: GuestPlaceholder, connectivity: true },
+  "register-shop": { view: RegisterShopScreen, connectivity: true },
   "index-logged": { view: CustomerHomeScreen, connectivity: true },
   singolo_coupon: { view: CouponDetailScreen, connectivity: true },
   "banner-coupon": { view: WinCouponScreen, connectivity: true },
   "zeltrano-payment": { view: CustomerPlaceholder, connectivity: true },
   payment_completed: { view: PaymentCompletedScreen, connectivity: false },
-  preventivo: { view: CustomerPlaceholder, connectivity: true },
+  preventivo: { view: QuoteRequestScreen, connectivity: true },
   negozi_seguiti: { view: FollowedShopsScreen, connectivity: true },
   "miei-coupon-user": { view: PurchasedCouponsScreen, connectivity: true },
   account: { view: AccountScreen, connectivity: false },
