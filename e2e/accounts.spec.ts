@@ -125,3 +125,80 @@ test("registering an e-mail that has an account shows the service's message and 
   await expect(form.locator("#via")).toHaveValue(NEWCOMER.via);
   expect((await rawStorage(page)).local).toEqual([]);
 });
+
+test("a new shop registers and lands on its home, with no coupons at the service", async ({
+  page,
+  request,
+}) => {
+  await page.goto("/");
+  await screen(page, "index").getByRole("button", { name: "accedi" }).click();
+  await screen(page, "login").getByRole("button", { name: "Registrazione negozio" }).click();
+  const form = screen(page, "register-shop");
+  const values: Record<string, string> = {
+    email: "forno.piave@example.it",
+    nome_negozio: "Forno del Piave",
+    numero_telefono: "0421 000000",
+    p_iva: "",
+    sito_web: "",
+    descrizione: "Pane e dolci",
+    password: "segreta1",
+    conferma_password: "segreta1",
+    citta: "San Donà di Piave",
+    via: "Via Roma",
+    numero_civico: "21",
+  };
+  for (const [id, value] of Object.entries(values)) await form.locator(`#${id}`).fill(value);
+  await form.getByLabel("Prima categoria").selectOption({ index: 1 });
+  await form.locator("#term-check").check();
+  await form.locator("#privacy-check").check();
+  await form.getByRole("button", { name: "CONTRATTO DI UTILIZZO PER COMMERCIANTI" }).click();
+  const contract = form.getByRole("dialog", { name: "CONTRATTO DI UTILIZZO PER COMMERCIANTI" });
+  await expect(contract).toContainText("Commerciante");
+  await contract.getByRole("button", { name: "Close" }).click();
+  await expect(form.locator("#deal-check")).not.toBeChecked();
+  await form.locator("#deal-check").check();
+  await form.getByRole("button", { name: "registrati" }).click();
+
+  await expect(screen(page, "index-shop")).toBeVisible();
+  const stored = Object.fromEntries((await rawStorage(page)).local);
+  expect(stored).toMatchObject({
+    "zeltrano:shop": "1",
+    "zeltrano:name": "Forno del Piave",
+    "zeltrano:street": "Via Roma",
+    "zeltrano:street_number": "21",
+    "zeltrano:descrizione": "Pane e dolci",
+    "zeltrano:city": "San Donà di Piave",
+  });
+  expect(stored["zeltrano:api_token"]).toBeUndefined();
+
+  // What the shop home lists for it: nothing yet.
+  const login = await request.post("/api/v1/login_shop", {
+    data: JSON.stringify({ email: values.email, password: values.password }),
+  });
+  const token = (await login.json()).api_token;
+  const coupons = await request.post("/api/v1/shop_coupon", {
+    data: JSON.stringify({ api_token: token }),
+  });
+  expect(await coupons.json()).toEqual([]);
+});
+
+test("a quote request is sent and its confirmation is seen on the customer home", async ({ page }) => {
+  await registerCustomer(page);
+  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await openMenuEntry(page, "index-logged", "Preventivo/Ricerca prodotto");
+  const form = screen(page, "preventivo");
+  await expect(form.getByLabel("5 km", { exact: true })).toBeChecked();
+  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
+  await form.getByLabel("titolo").fill("Bicicletta da corsa");
+  await form.getByLabel("descrizione").fill("Usata, taglia M");
+  await form.getByLabel("città").fill("San Donà di Piave");
+  await form.getByLabel("15 km", { exact: true }).check();
+  await form.getByRole("button", { name: "richiedi preventivo" }).click();
+
+  const home = screen(page, "index-logged");
+  await expect(home.getByRole("alertdialog")).toContainText(
+    "Notifica inviata correttamente, verrai contattato via mail il prima possibile!",
+  );
+  await home.getByRole("button", { name: "Ok" }).click();
+  await expect(home.getByRole("alertdialog")).toHaveCount(0);
+});
