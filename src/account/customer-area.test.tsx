@@ -74,7 +74,7 @@ describe("miei-coupon-user", () => {
     ]);
   });
 
-  it("shows a tapped code large with its QR code, keeps the screen on, and closes by tap or Close", async () => {
+  it("shows a tapped code large with its QR code, keeps the screen on, and closes by tap, Close or Escape", async () => {
     const app = renderApp({
       first: "miei-coupon-user",
       session: CUSTOMER,
@@ -82,14 +82,15 @@ describe("miei-coupon-user", () => {
     });
     await idle();
     await waitFor(() => expect(document.querySelector(".purchase-qr")).not.toBeNull());
-    for (const close of ["Close", "tap"]) {
+    for (const close of ["Close", "tap", "Escape"]) {
       fireEvent.click(screen.getByRole("heading", { name: "Pizza e bibita" }));
       await idle();
       const view = screen.getByRole("dialog", { name: "Codice MARIO4F7KQ" });
       expect(decodeQr(view.querySelector(".code-view-qr")!)).toBe("MARIO4F7KQ");
       expect(within(view).getByRole("button", { name: "Close" })).toHaveFocus();
       expect(app.wake.held).toBe(1);
-      fireEvent.click(close === "Close" ? within(view).getByRole("button", { name: "Close" }) : view);
+      if (close === "Escape") fireEvent.keyDown(view, { key: "Escape" });
+      else fireEvent.click(close === "Close" ? within(view).getByRole("button", { name: "Close" }) : view);
       await idle();
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(app.wake.held).toBe(0);

@@ -90,13 +90,21 @@ function PurchaseBlock({
   );
 }
 
-/** The code large with its QR code across the width, on white; a tap anywhere or "Close" closes it. */
+/** The code large with its QR code across the width, on white; a tap anywhere, "Close" or Escape closes it. */
 function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => closeButton.current?.focus(), []);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the "Close" button inside is the keyboard's way out.
-    <div class="code-view" role="dialog" aria-modal="true" aria-label={`Codice ${code}`} onClick={onClose}>
+    <div
+      class="code-view"
+      role="dialog"
+      aria-modal="true"
+      aria-label={`Codice ${code}`}
+      onClick={onClose}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
+    >
       <p class="code-view-code">{code}</p>
       {draw && <QrCode code={code} draw={draw} class="code-view-qr" />}
       <button
