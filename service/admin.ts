@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import { openDatabase } from "./db.ts";
-import { approveCoupon, pendingCoupons, redeemPurchase } from "./moderation.ts";
+import { approveCoupon, pendingCoupons, quoteRequests, redeemPurchase } from "./moderation.ts";
 
 const usage = `Uso: npm run admin -- <comando>
   list-pending          elenca i coupon in attesa di approvazione
   approve <couponId>    approva un coupon (la pubblicazione parte da ora)
   redeem <codice>       segna come usato il coupon di un acquisto (sblocca il negozio per quel cliente)
+  list-quotes           elenca le richieste di preventivo dei clienti
 Il database è quello di ZELTRANO_DB (predefinito data/zeltrano.db).`;
 
 const dbFile = process.env.ZELTRANO_DB || "data/zeltrano.db";
@@ -56,6 +57,18 @@ try {
           ? `Acquisto ${argument} segnato come usato.`
           : `Acquisto ${argument} era già usato.`,
       );
+      break;
+    }
+    case "list-quotes": {
+      const quotes = quoteRequests(db);
+      if (quotes.length === 0) console.log("Nessuna richiesta di preventivo.");
+      for (const quote of quotes) {
+        // One line each: a description's line breaks and tabs would break the columns.
+        const description = quote.description.replace(/\s+/g, " ");
+        console.log(
+          `${quote.id}\t${quote.customer} <${quote.email}>\t${quote.title}\t${description}\t${quote.city}, ${quote.range_km} km\t${quote.category}\t${quote.created_at}`,
+        );
+      }
       break;
     }
     default:

@@ -48,3 +48,28 @@ export function redeemPurchase(db: Db, code: string, now: Date): "redeemed" | "a
   );
   return "redeemed";
 }
+
+export type QuoteRequest = {
+  id: number;
+  customer: string;
+  email: string;
+  title: string;
+  description: string;
+  city: string;
+  range_km: number;
+  category: string;
+  created_at: string;
+};
+
+/** The customers' quote requests, oldest first, for the team that forwards them to the shops. */
+export function quoteRequests(db: Db): QuoteRequest[] {
+  return db
+    .prepare(
+      `SELECT q.id, cu.name || ' ' || cu.surname AS customer, cu.email, q.title, q.description,
+              ci.name AS city, q.range_km, ca.name AS category, q.created_at
+       FROM quote_requests q JOIN customers cu ON cu.id = q.customer_id JOIN cities ci ON ci.id = q.city_id
+         JOIN categories ca ON ca.id = q.category_id
+       ORDER BY q.id`,
+    )
+    .all() as QuoteRequest[];
+}

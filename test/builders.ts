@@ -1,5 +1,5 @@
 /** Record builders for the tests: sensible defaults, and overrides. */
-import type { Coupon, CouponPhoto, CustomerAccount, ShopAccount } from "../src/core/records.ts";
+import type { Coupon, CouponPhoto, CustomerAccount, Purchase, ShopAccount } from "../src/core/records.ts";
 
 export function photo(path: string, isBanner = false): CouponPhoto {
   return { url: { url: path }, is_banner: isBanner };
@@ -76,5 +76,18 @@ export function shopAccount(overrides: Partial<ShopAccount> = {}): ShopAccount {
     description: "Forno a legna",
     address: { street: "Piazza Indipendenza", street_number: "3/b", city: { id: 2, name: "Venezia" } },
     ...overrides,
+  };
+}
+
+export function purchase(token: string, title = "Pizza e bibita"): Purchase {
+  return {
+    token,
+    coupon: {
+      title,
+      shop: {
+        name: "Pizzeria Da Mario",
+        address: { street: "Via Roma", street_number: 12, city: { name: "San Donà di Piave" } },
+      },
+    },
   };
 }

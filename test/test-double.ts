@@ -267,6 +267,8 @@ export interface TestPlatform {
   uploads: TestUpload[];
   opened: string[];
   orientation: { locked: boolean };
+  /** How many screen-on holds are in place. */
+  wake: { held: number };
   /** The status every upload answers with at once; null leaves each to `finish`. */
   transferStatus: { auto: number | null };
 }
@@ -283,6 +285,7 @@ export function createTestPlatform(): TestPlatform {
   const transferStatus: { auto: number | null } = { auto: 201 };
   const opened: string[] = [];
   const orientation = { locked: false };
+  const wake = { held: 0 };
   const platform: Platform = {
     pageOrigin: TEST_ORIGIN,
     store,
@@ -293,6 +296,14 @@ export function createTestPlatform(): TestPlatform {
     orientation: {
       async lockPortrait() {
         orientation.locked = true;
+      },
+    },
+    wake: {
+      keepOn() {
+        wake.held++;
+        return () => {
+          wake.held--;
+        };
       },
     },
     browser: {
@@ -328,6 +339,7 @@ export function createTestPlatform(): TestPlatform {
     uploads,
     opened,
     orientation,
+    wake,
     transferStatus,
   };
 }

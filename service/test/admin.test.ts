@@ -47,6 +47,23 @@ describe("admin command", () => {
     db.close();
   });
 
+  it("lists the quote requests with their customer, on one line each", () => {
+    expect(admin("list-quotes")).toContain("Nessuna richiesta di preventivo.");
+    const db = openDatabase(file);
+    const category = db.prepare("SELECT id, name FROM categories WHERE level = 3 ORDER BY id").get() as {
+      id: number;
+      name: string;
+    };
+    db.prepare(
+      `INSERT INTO quote_requests (customer_id, title, description, city_id, range_km, category_id, img, created_at)
+       VALUES (1, 'Bicicletta', 'Da corsa,\ntaglia M', 2, 15, ?, '', '2026-05-04T10:00:00.000Z')`,
+    ).run(category.id);
+    db.close();
+    expect(admin("list-quotes")).toBe(
+      `1\tGiulia Rossi <cliente@example.it>\tBicicletta\tDa corsa, taglia M\tSan Donà di Piave, 15 km\t${category.name}\t2026-05-04T10:00:00.000Z\n`,
+    );
+  });
+
   it("fails on an unknown coupon", () => {
     expect(() => admin("approve", "999")).toThrow();
   });

@@ -22,9 +22,13 @@ export const UNREADABLE_ACCOUNT =
  * A success whose reply is neither an account we could store nor the service's own error text is
  * said so, rather than leaving the user before a form that silently did nothing.
  */
-function unreadableAccount(rt: ScreenRuntime, result: { failed: FailedReply; alerted: boolean }): void {
+export function unreadableAccount(
+  rt: ScreenRuntime,
+  result: { failed: FailedReply; alerted: boolean },
+  text = UNREADABLE_ACCOUNT,
+): void {
   const { status } = result.failed;
-  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.showAlert(UNREADABLE_ACCOUNT);
+  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.showAlert(text);
 }
 
 export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {

@@ -1,5 +1,11 @@
 /** Every screen of the app by name, with its view and whether it holds a connectivity flag. */
+import { AccountScreen } from "../account/account.tsx";
+import { FollowedShopsScreen } from "../account/followed-shops.tsx";
 import { LoginScreen } from "../account/login.tsx";
+import { PurchasedCouponsScreen } from "../account/purchased-coupons.tsx";
+import { QuoteRequestScreen } from "../account/quote-request.tsx";
+import { RegisterScreen } from "../account/register.tsx";
+import { RegisterShopScreen } from "../account/register-shop.tsx";
 import { CouponDetailScreen } from "../browse/coupon-detail.tsx";
 import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
@@ -8,7 +14,6 @@ import { OfflineScreen } from "../core/offline-screen.tsx";
 import {
   AddCouponPlaceholder,
   CustomerPlaceholder,
-  GuestPlaceholder,
   PreviewPlaceholder,
   ShopPlaceholder,
 } from "../core/placeholder-screen.tsx";
@@ -19,17 +24,17 @@ import { ZeltranoPaymentScreen } from "../purchase/zeltrano-payment.tsx";
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
   login: { view: LoginScreen, connectivity: true },
-  register: { view: GuestPlaceholder, connectivity: true },
-  "register-shop": { view: GuestPlaceholder, connectivity: true },
+  register: { view: RegisterScreen, connectivity: true },
+  "register-shop": { view: RegisterShopScreen, connectivity: true },
   "index-logged": { view: CustomerHomeScreen, connectivity: true },
   singolo_coupon: { view: CouponDetailScreen, connectivity: true },
   "banner-coupon": { view: WinCouponScreen, connectivity: true },
   "zeltrano-payment": { view: ZeltranoPaymentScreen, connectivity: true },
   payment_completed: { view: PaymentCompletedScreen, connectivity: false },
-  preventivo: { view: CustomerPlaceholder, connectivity: true },
-  negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },
-  "miei-coupon-user": { view: CustomerPlaceholder, connectivity: true },
-  account: { view: CustomerPlaceholder, connectivity: false },
+  preventivo: { view: QuoteRequestScreen, connectivity: true },
+  negozi_seguiti: { view: FollowedShopsScreen, connectivity: true },
+  "miei-coupon-user": { view: PurchasedCouponsScreen, connectivity: true },
+  account: { view: AccountScreen, connectivity: false },
   "index-shop": { view: ShopPlaceholder, connectivity: false },
   "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
   anteprima: { view: PreviewPlaceholder, connectivity: true },

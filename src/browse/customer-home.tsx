@@ -9,6 +9,7 @@ import { endpoints } from "../core/endpoints.ts";
 import { decimalText } from "../core/format.ts";
 import { CustomerLayout } from "../core/headers.tsx";
 import { goto_win } from "../core/navigation.ts";
+import { showHandedNotice } from "../core/notice.ts";
 import type { Category, ListCoupon } from "../core/records.ts";
 import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
 import { offlineGuard, request } from "../core/service-client.ts";
@@ -147,6 +148,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
+      showHandedNotice(rt);
       await call_ajax_home();
       await call_categories();
       await callWin(rt, carousel);

@@ -297,6 +297,12 @@ export class ScreenRuntime {
     return this.platform.orientation.lockPortrait();
   }
 
+  /** Keeps the display on until the returned function is called, or the screen is left. */
+  keepScreenOn(): Unsubscribe {
+    if (this.disposedFlag) return () => {};
+    return this.track(this.platform.wake.keepOn());
+  }
+
   /** Opens an absolute http or https address in the system browser; tells whether it opened. */
   openInBrowser(url: string): boolean {
     return this.platform.browser.open(url);

@@ -29,6 +29,8 @@ export type SessionKey =
   | "win"
   // paid with the provider, not yet recorded by the service
   | "pending_purchases"
+  // a message for the next screen to show
+  | "notice"
   // new coupon draft
   | "image_0"
   | "image_1"

@@ -54,6 +54,14 @@ export interface Orientation {
   lockPortrait(): Promise<void>;
 }
 
+export interface ScreenWake {
+  /**
+   * Keeps the display on (and from dimming) where the device allows it, until the returned
+   * function is called; does nothing where it cannot.
+   */
+  keepOn(): Unsubscribe;
+}
+
 export interface SystemBrowser {
   /** Opens an absolute http or https address; any other is refused. Tells whether it opened. */
   open(url: string): boolean;
@@ -151,6 +159,7 @@ export interface Platform {
   network: Network;
   plainAlert: PlainAlert;
   orientation: Orientation;
+  wake: ScreenWake;
   browser: SystemBrowser;
   clock: Clock;
   camera: Camera;

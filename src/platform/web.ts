@@ -11,6 +11,7 @@ import { webPayment } from "./web-payment.ts";
 import { openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
 import { webTransfer } from "./web-transfer.ts";
+import { webWake } from "./web-wake.ts";
 
 /**
  * The device layer of the browser; resolves once both stores have been read into memory. Its own
@@ -33,6 +34,7 @@ export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
     network: webNetwork(),
     plainAlert: webPlainAlert(),
     orientation: webOrientation(),
+    wake: webWake(),
     browser: webBrowser(),
     clock: webClock(),
     camera: webCamera(),

@@ -1,0 +1,40 @@
+/** `negozi_seguiti`: the shops the customer follows, with a mark for those that are `loaded`. */
+import { useState } from "preact/hooks";
+import checkUrl from "../../assets/check.svg";
+import { endpoints } from "../core/endpoints.ts";
+import { CustomerLayout } from "../core/headers.tsx";
+import type { FollowedShop } from "../core/records.ts";
+import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
+import { request } from "../core/service-client.ts";
+import "./customer-area.css";
+
+export function FollowedShopsScreen({ rt }: ScreenProps) {
+  const [shops, setShops] = useState<readonly FollowedShop[]>([]);
+
+  useScreen(rt, {
+    deviceReady: async () => {
+      rt.showLoader();
+      const reply = await request(rt, endpoints.followedShops, {
+        body: { api_token: rt.session.get("api_token") ?? "" },
+      });
+      if (!reply.ok) return;
+      setShops(reply.value);
+      rt.hideLoader();
+    },
+  });
+
+  return (
+    <CustomerLayout rt={rt} logoutLabel="logout">
+      <ul id="coupon-area" class="followed-shops">
+        {shops.map((followed, index) => (
+          <li key={index} class="followed-shop">
+            {followed.shop.name}
+            {followed.loaded === true && (
+              <img class="loaded-mark" src={checkUrl} width={15} height={15} alt="con coupon in vendita" />
+            )}
+          </li>
+        ))}
+      </ul>
+    </CustomerLayout>
+  );
+}

@@ -1,0 +1,84 @@
+/** `preventivo`: the customer asks the shops of an area for a product. */
+import { useRef } from "preact/hooks";
+import { endpoints } from "../core/endpoints.ts";
+import { CustomerLayout } from "../core/headers.tsx";
+import { goWithNotice } from "../core/notice.ts";
+import type { ScreenRuntime } from "../core/runtime.ts";
+import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
+import { offlineGuard, request } from "../core/service-client.ts";
+import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
+import { type QuoteForm, quoteBody, RADII } from "./quote-body.ts";
+import "./registration.css";
+
+export const QUOTE_SENT = "Notifica inviata correttamente, verrai contattato via mail il prima possibile!";
+
+export async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
+  if (await offlineGuard(rt, "show_alert")) return;
+  rt.showLoader();
+  const body = quoteBody(rt.session.get("api_token") ?? "", read());
+  const reply = await request(rt, endpoints.quoteRequest, { body });
+  if (!reply.ok) return;
+  rt.hideLoader();
+  // Shown on the home once it has arrived: an alert shown here would go with this screen unread.
+  goWithNotice(rt, "index-logged", QUOTE_SENT);
+}
+
+export function QuoteRequestScreen({ rt }: ScreenProps) {
+  const title = useRef<HTMLInputElement>(null);
+  const description = useRef<HTMLTextAreaElement>(null);
+  const city = useRef<HTMLInputElement>(null);
+  const radii = useRef<HTMLFieldSetElement>(null);
+  const cascade = useCategoryCascade(rt, { kind: "linked", alert: "show_alert" });
+
+  useScreen(rt, {
+    startup: async () => {
+      await cascade.start();
+    },
+  });
+
+  const read = (): QuoteForm => {
+    const checked = radii.current?.querySelector<HTMLInputElement>("input:checked")?.id;
+    return {
+      text: title.current?.value ?? "",
+      description: description.current?.value ?? "",
+      city: city.current?.value ?? "",
+      radio: checked ?? "cinque",
+      third: cascade.values()[2],
+    };
+  };
+
+  const submit = rt.onInput(() => sendQuote(rt, read));
+
+  return (
+    <CustomerLayout rt={rt}>
+      <form
+        class="registration-form quote-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <label for="text">titolo</label>
+        <input ref={title} id="text" name="text" type="text" autocomplete="off" />
+        <label for="descrizione">descrizione</label>
+        <textarea ref={description} id="descrizione" name="descrizione" rows={4} />
+        <label for="city">città</label>
+        <input ref={city} id="city" name="city" type="text" autocomplete="address-level2" />
+        <fieldset ref={radii} class="radius-group">
+          <legend>raggio</legend>
+          {RADII.map(([id, label], index) => (
+            <span key={id} class="radius-choice">
+              <input id={id} type="radio" name="raggio" value={id} defaultChecked={index === 0} />
+              <label for={id}>{label}</label>
+            </span>
+          ))}
+        </fieldset>
+        <CategoryCascadeView rt={rt} cascade={cascade} />
+        <button id="submit" type="submit">
+          richiedi preventivo
+        </button>
+      </form>
+    </CustomerLayout>
+  );
+}
