@@ -35,7 +35,7 @@ export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
     orientation: webOrientation(),
     browser: webBrowser(),
     clock: webClock(),
-    camera: webCamera(),
+    camera: webCamera(sheets, pictureDatabase),
     transfer: webTransfer(pictureDatabase),
     payment: webPayment(sheets),
   };
