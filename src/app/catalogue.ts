@@ -5,15 +5,12 @@ import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
 import { WinCouponScreen } from "../browse/win-coupon.tsx";
 import { OfflineScreen } from "../core/offline-screen.tsx";
-import {
-  AddCouponPlaceholder,
-  CustomerPlaceholder,
-  GuestPlaceholder,
-  PreviewPlaceholder,
-  ShopPlaceholder,
-} from "../core/placeholder-screen.tsx";
+import { CustomerPlaceholder, GuestPlaceholder } from "../core/placeholder-screen.tsx";
 import type { Catalogue } from "../core/screen-host.tsx";
 import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
+import { AddCouponScreen } from "../shop/add-coupon.tsx";
+import { CouponPreviewScreen } from "../shop/coupon-preview.tsx";
+import { ShopHomeScreen } from "../shop/shop-home.tsx";
 
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
@@ -29,8 +26,8 @@ export const catalogue: Catalogue = {
   negozi_seguiti: { view: CustomerPlaceholder, connectivity: true },
   "miei-coupon-user": { view: CustomerPlaceholder, connectivity: true },
   account: { view: CustomerPlaceholder, connectivity: false },
-  "index-shop": { view: ShopPlaceholder, connectivity: false },
-  "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
-  anteprima: { view: PreviewPlaceholder, connectivity: true },
+  "index-shop": { view: ShopHomeScreen, connectivity: false },
+  "add-coupon": { view: AddCouponScreen, connectivity: true },
+  anteprima: { view: CouponPreviewScreen, connectivity: true },
   offline: { view: OfflineScreen, connectivity: false },
 };

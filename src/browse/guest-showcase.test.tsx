@@ -22,6 +22,7 @@ function start(
   app.service.on("GET", "/api/v1/win_general", options.banners ?? { json: banners });
   // The home screens' own requests wait, so each test sees what index did.
   app.service.on("GET", /\/api\/v1\/(coupon|win\?|first_level).*/, "hold");
+  app.service.on("POST", "/api/v1/shop_coupon", "hold");
   if (options.offline) app.network.goOffline();
   return app;
 }
