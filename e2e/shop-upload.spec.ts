@@ -1,0 +1,157 @@
+/**
+ * A shop publishes a coupon with two photos taken through the camera's file chooser, sees it
+ * awaiting approval and, once approved, a customer of its city sees it with both photos. A photo
+ * the service refuses is named, and a retry sends it onto the same coupon.
+ */
+import type { Page } from "@playwright/test";
+import { loginAsCustomer } from "./customer-login.ts";
+import { expect, screen, test } from "./fixtures.ts";
+
+async function logInAsShop(page: Page) {
+  await page.goto("/");
+  await screen(page, "index").getByRole("button", { name: "accedi" }).click();
+  const login = screen(page, "login");
+  await login.getByLabel("Email").fill("negozio@example.it");
+  await login.getByLabel("Password").fill("zeltrano-demo");
+  await login.getByLabel("Negozio").check();
+  await login.getByRole("button", { name: "Login" }).click();
+  await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
+}
+
+/** A JPEG drawn by the browser itself, larger than the camera keeps. */
+async function photoFile(page: Page, name: string, colour: string) {
+  const bytes = await page.evaluate(async (fill) => {
+    const canvas = new OffscreenCanvas(2400, 1200);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 2400, 1200);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  }, colour);
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(bytes) };
+}
+
+async function takePhoto(page: Page, button: RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
+  await screen(page, "add-coupon").getByRole("button", { name: button }).click();
+  const sheet = page.getByRole("dialog", { name: "Fotocamera" });
+  await sheet.locator("input[type=file]").setInputFiles(file);
+  await expect(sheet).toBeHidden();
+}
+
+async function fillForm(page: Page, title: string) {
+  await screen(page, "index-shop")
+    .getByRole("button", { name: /aggiungi/ })
+    .click();
+  const form = screen(page, "add-coupon");
+  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
+  await form.getByPlaceholder("titolo...").fill(title);
+  await form.getByPlaceholder("descrizione...").fill("Due pizze margherita e due bibite.");
+  await form.getByPlaceholder("prezzo...").fill("18.5");
+  await takePhoto(page, /^Scatta foto principale$/, await photoFile(page, "main.jpg", "#c0392b"));
+  await takePhoto(page, /foto 2/, await photoFile(page, "second.jpg", "#2980b9"));
+  await expect(form.locator("#cameraPic2 img")).toBeVisible();
+  await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
+  const preview = screen(page, "anteprima");
+  await expect(preview.getByText("Prezzo scontato: 18.5 €")).toBeVisible();
+  await expect(preview.locator("#photo_0 img")).toBeVisible();
+}
+
+const field = (body: string, name: string) => new RegExp(`name="${name}"\r\n\r\n([^\r]+)`).exec(body)?.[1];
+
+/**
+ * The uploads as the service receives them ("coupon img"), each with one file part; the service
+ * refuses the first photo_2.jpg when asked to.
+ */
+async function recordUploads(page: Page, refuse?: "photo_2.jpg", hold?: Promise<void>) {
+  const sent: string[] = [];
+  let refused = false;
+  await page.route("**/api/v1/upload_image", async (route) => {
+    const body = route.request().postData() ?? "";
+    expect(body.match(/filename=/g)).toHaveLength(1);
+    sent.push(`${field(body, "coupon")} ${field(body, "img")}`);
+    if (hold && field(body, "img") === "photo_2.jpg") await hold;
+    if (!refused && refuse !== undefined && field(body, "img") === refuse) {
+      refused = true;
+      await route.fulfill({ status: 503, body: '{"errors":"Servizio non disponibile"}' });
+    } else await route.continue();
+  });
+  return sent;
+}
+
+/** The id the service gave the coupon, read from its reply. */
+async function confirm(page: Page): Promise<number> {
+  const created = page.waitForResponse((r) => r.url().endsWith("/api/v1/upload_coupon_new"));
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  return ((await (await created).json()) as { id: number }).id;
+}
+
+test("a shop publishes a coupon with two photos; approved, a customer of its city sees both", async ({
+  page,
+  request,
+}) => {
+  await logInAsShop(page);
+  await fillForm(page, "Pizza per due");
+  let release = () => {};
+  const uploads = await recordUploads(page, undefined, new Promise((resolve) => (release = resolve)));
+  const id = await confirm(page);
+  // Photo 2 is held on its way: the main photo has arrived, one of two.
+  const progress = page.locator("#upload-progress");
+  await expect(page.getByRole("status").filter({ hasText: "Caricamento delle foto: 1 di 2" })).toBeVisible();
+  await expect(progress).toHaveAttribute("value", "1");
+  await expect(progress).toHaveAttribute("max", "2");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  release();
+  await expect(progress).toBeHidden();
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
+  expect(uploads.sort()).toEqual([`${id} main.jpg`, `${id} photo_2.jpg`]);
+  await page.getByRole("button", { name: "Ok" }).click();
+
+  const listed = screen(page, "index-shop").locator(".shop-coupon").first();
+  await expect(listed.locator(".shop-coupon-title")).toHaveText("Pizza per due");
+  await expect(listed.locator(".shop-coupon-status")).toHaveText("IN FASE DI APPROVAZIONE");
+
+  expect((await request.post(`/__test/approve/${id}`)).ok()).toBe(true);
+  await screen(page, "index-shop").locator(".logo-button").click();
+  await expect(
+    screen(page, "index-shop").locator(".shop-coupon").first().locator(".shop-coupon-status"),
+  ).toHaveText("APPROVATO");
+
+  await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
+  await expect(screen(page, "index")).toBeVisible();
+  await loginAsCustomer(page);
+  const card = screen(page, "index-logged").locator(".coupon-card", { hasText: "Pizza per due" }).first();
+  await card.click();
+  const detail = screen(page, "singolo_coupon");
+  await expect(detail.locator("#photo_0 img")).toBeVisible();
+  await expect(detail.locator("#photo_1 img")).toBeAttached();
+  const sizes = await page.evaluate(async (coupon) => {
+    const sides = [];
+    for (const name of ["main.jpg", "photo_2.jpg"]) {
+      const reply = await fetch(`/uploads/coupons/${coupon}/${name}`);
+      const bitmap = await createImageBitmap(await reply.blob());
+      sides.push([bitmap.width, bitmap.height]);
+    }
+    return sides;
+  }, id);
+  // Kept no longer than 1600 px on its longest side, in its proportions.
+  expect(sizes).toEqual([
+    [1600, 800],
+    [1600, 800],
+  ]);
+});
+
+test("a photo the service refuses is named, and a retry sends it onto the same coupon", async ({ page }) => {
+  await logInAsShop(page);
+  await fillForm(page, "Pizza con riprova");
+  const sent = await recordUploads(page, "photo_2.jpg");
+  const id = await confirm(page);
+  const missing = page.getByRole("alertdialog");
+  await expect(missing).toHaveText(/questa foto non è arrivata: foto 2\./);
+  await missing.getByRole("button", { name: "Riprova" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
+  expect(sent.sort()).toEqual([`${id} main.jpg`, `${id} photo_2.jpg`, `${id} photo_2.jpg`]);
+  await page.getByRole("button", { name: "Ok" }).click();
+  await expect(screen(page, "index-shop").locator(".shop-coupon-title").first()).toHaveText(
+    "Pizza con riprova",
+  );
+});
