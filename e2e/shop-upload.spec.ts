@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import { loginAsCustomer } from "./customer-login.ts";
 import { expect, screen, test } from "./fixtures.ts";
+import { rawStorage } from "./storage.ts";
 
 async function logInAsShop(page: Page) {
   await page.goto("/");
@@ -18,8 +19,11 @@ async function logInAsShop(page: Page) {
   await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
 }
 
-/** A JPEG drawn by the browser itself, larger than the camera keeps. */
-async function photoFile(page: Page, name: string, colour: string) {
+/**
+ * A JPEG drawn by the browser itself, 2400 × 1200, larger than the camera keeps; `rotated` marks
+ * it, as a phone held upright does, to be shown turned a quarter clockwise (EXIF orientation 6).
+ */
+async function photoFile(page: Page, name: string, colour: string, rotated = false) {
   const bytes = await page.evaluate(async (fill) => {
     const canvas = new OffscreenCanvas(2400, 1200);
     const context = canvas.getContext("2d")!;
@@ -28,7 +32,24 @@ async function photoFile(page: Page, name: string, colour: string) {
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
     return [...new Uint8Array(await blob.arrayBuffer())];
   }, colour);
-  return { name, mimeType: "image/jpeg", buffer: Buffer.from(bytes) };
+  const jpeg = Buffer.from(bytes);
+  return { name, mimeType: "image/jpeg", buffer: rotated ? withOrientation(jpeg, 6) : jpeg };
+}
+
+/** Puts an EXIF segment holding only the orientation right after the JPEG's start marker. */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from(
+    // Big-endian header with the first directory at 8; one entry, 0x0112 (orientation), a SHORT; no next directory.
+    `4d4d002a00000008 0001 0112 0003 00000001 ${orientation.toString(16).padStart(4, "0")}0000 00000000`.replaceAll(
+      " ",
+      "",
+    ),
+    "hex",
+  );
+  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const length = payload.length + 2;
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
 }
 
 async function takePhoto(page: Page, button: RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
@@ -48,7 +69,7 @@ async function fillForm(page: Page, title: string) {
   await form.getByPlaceholder("descrizione...").fill("Due pizze margherita e due bibite.");
   await form.getByPlaceholder("prezzo...").fill("18.5");
   await takePhoto(page, /^Scatta foto principale$/, await photoFile(page, "main.jpg", "#c0392b"));
-  await takePhoto(page, /foto 2/, await photoFile(page, "second.jpg", "#2980b9"));
+  await takePhoto(page, /foto 2/, await photoFile(page, "second.jpg", "#2980b9", true));
   await expect(form.locator("#cameraPic2 img")).toBeVisible();
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
   const preview = screen(page, "anteprima");
@@ -133,10 +154,10 @@ test("a shop publishes a coupon with two photos; approved, a customer of its cit
     }
     return sides;
   }, id);
-  // Kept no longer than 1600 px on its longest side, in its proportions.
+  // Kept no longer than 1600 px on its longest side, in its proportions; photo 2 turned upright.
   expect(sizes).toEqual([
     [1600, 800],
-    [1600, 800],
+    [800, 1600],
   ]);
 });
 
@@ -154,4 +175,15 @@ test("a photo the service refuses is named, and a retry sends it onto the same c
   await expect(screen(page, "index-shop").locator(".shop-coupon-title").first()).toHaveText(
     "Pizza con riprova",
   );
+
+  // The draft's two photos stay on the phone until a new draft starts.
+  const pictures = async () => (await rawStorage(page)).records.filter((r) => r.store === "pictures");
+  expect(await pictures()).toHaveLength(2);
+  await screen(page, "index-shop")
+    .getByRole("button", { name: /aggiungi/ })
+    .click();
+  await expect(
+    screen(page, "add-coupon").getByLabel("Terza categoria").locator("option").first(),
+  ).toBeAttached();
+  await expect.poll(pictures).toEqual([]);
 });
