@@ -122,6 +122,9 @@ export function webCamera(
         closeOpenSheet = onAbort;
         signal?.addEventListener("abort", onAbort);
         cancel.addEventListener("click", () => finish(null));
+        sheet.addEventListener("keydown", (event) => {
+          if (event.key === "Escape") finish(null);
+        });
 
         input.addEventListener("change", async () => {
           const file = input.files?.[0];

@@ -108,43 +108,46 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
   const onTab = rt.onInput((next: Tab) => setTab(next));
   return (
     <>
-      <PreviewHeader rt={rt} onConfirm={confirm} />
-      <main class="content coupon-preview">
-        <div class="preview-shop">
-          <p class="preview-shop-name">{session.get("name") ?? ""}</p>
-          <p class="preview-address">
-            {`Via ${session.get("street") ?? ""}, ${session.get("street_number") ?? ""} ${session.get("city") ?? ""}`}
-          </p>
-        </div>
-        <PhotoCarousel rt={rt} pictures={pictures} limit={4} />
-        <div class="preview-tabs" role="tablist">
-          <TabButton tab="shop" open={tab} onTab={onTab}>
-            Descrizione negozio
-          </TabButton>
-          <TabButton tab="coupon" open={tab} onTab={onTab}>
-            Descrizione coupon
-          </TabButton>
-        </div>
-        <div
-          id="shop-tab"
-          class="preview-tab-content"
-          role="tabpanel"
-          aria-label="Descrizione negozio"
-          hidden={tab !== "shop"}
-        >
-          <p class="preview-text">{session.get("descrizione") ?? ""}</p>
-        </div>
-        <div
-          id="coupon-tab"
-          class="preview-tab-content"
-          role="tabpanel"
-          aria-label="Descrizione coupon"
-          hidden={tab !== "coupon"}
-        >
-          <p class="preview-price">{`Prezzo scontato: ${session.get("c_price") ?? ""} €`}</p>
-          <p class="preview-text">{session.get("c_description") ?? ""}</p>
-        </div>
-      </main>
+      {/* While the photos travel, nothing under the progress can be reached, by touch or by keys. */}
+      <div inert={progress !== undefined}>
+        <PreviewHeader rt={rt} onConfirm={confirm} />
+        <main class="content coupon-preview">
+          <div class="preview-shop">
+            <p class="preview-shop-name">{session.get("name") ?? ""}</p>
+            <p class="preview-address">
+              {`Via ${session.get("street") ?? ""}, ${session.get("street_number") ?? ""} ${session.get("city") ?? ""}`}
+            </p>
+          </div>
+          <PhotoCarousel rt={rt} pictures={pictures} limit={4} />
+          <div class="preview-tabs" role="tablist">
+            <TabButton tab="shop" open={tab} onTab={onTab}>
+              Descrizione negozio
+            </TabButton>
+            <TabButton tab="coupon" open={tab} onTab={onTab}>
+              Descrizione coupon
+            </TabButton>
+          </div>
+          <div
+            id="shop-tab"
+            class="preview-tab-content"
+            role="tabpanel"
+            aria-label="Descrizione negozio"
+            hidden={tab !== "shop"}
+          >
+            <p class="preview-text">{session.get("descrizione") ?? ""}</p>
+          </div>
+          <div
+            id="coupon-tab"
+            class="preview-tab-content"
+            role="tabpanel"
+            aria-label="Descrizione coupon"
+            hidden={tab !== "coupon"}
+          >
+            <p class="preview-price">{`Prezzo scontato: ${session.get("c_price") ?? ""} €`}</p>
+            <p class="preview-text">{session.get("c_description") ?? ""}</p>
+          </div>
+        </main>
+      </div>
       {progress && (
         <div class="upload-cover">
           <div class="upload-panel" role="status">
