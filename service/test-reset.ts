@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db.ts";
+import { approveCoupon } from "./moderation.ts";
 import { type SeedOptions, seedIfEmpty } from "./seed.ts";
 
 /** Empties every table; the schema stays. */
@@ -19,7 +20,9 @@ export function wipe(db: Db): void {
 
 /**
  * For browser tests only: `POST /__test/reset` brings an in-memory database back to the seed, so
- * each test starts from known data. Never offered over a database file.
+ * each test starts from known data, and `POST /__test/approve/:id` approves a coupon as
+ * `npm run admin -- approve` does, which cannot reach an in-memory database. Never offered over a
+ * database file.
  */
 export function offerTestReset(
   app: FastifyInstance,
@@ -31,5 +34,9 @@ export function offerTestReset(
     wipe(db);
     await seedIfEmpty(db, uploadsDir, seed());
     return { reset: true };
+  });
+  app.post<{ Params: { id: string } }>("/__test/approve/:id", async (request, reply) => {
+    const outcome = approveCoupon(db, Number(request.params.id), new Date());
+    return reply.code(outcome === "unknown" ? 404 : 200).send({ outcome });
   });
 }

@@ -203,6 +203,11 @@ export class TestCamera implements Camera {
   async displayUrl(location: string) {
     return `blob:${TEST_ORIGIN}/${location}`;
   }
+  /** How many times the stored pictures were removed. */
+  discarded = 0;
+  async discardPictures() {
+    this.discarded++;
+  }
 }
 
 export interface ShownPayment {

@@ -11,15 +11,12 @@ import { CustomerHomeScreen } from "../browse/customer-home.tsx";
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
 import { WinCouponScreen } from "../browse/win-coupon.tsx";
 import { OfflineScreen } from "../core/offline-screen.tsx";
-import {
-  AddCouponPlaceholder,
-  CustomerPlaceholder,
-  PreviewPlaceholder,
-  ShopPlaceholder,
-} from "../core/placeholder-screen.tsx";
 import type { Catalogue } from "../core/screen-host.tsx";
 import { PaymentCompletedScreen } from "../purchase/payment-completed.tsx";
 import { ZeltranoPaymentScreen } from "../purchase/zeltrano-payment.tsx";
+import { AddCouponScreen } from "../shop/add-coupon.tsx";
+import { CouponPreviewScreen } from "../shop/coupon-preview.tsx";
+import { ShopHomeScreen } from "../shop/shop-home.tsx";
 
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },
@@ -35,8 +32,8 @@ export const catalogue: Catalogue = {
   negozi_seguiti: { view: FollowedShopsScreen, connectivity: true },
   "miei-coupon-user": { view: PurchasedCouponsScreen, connectivity: true },
   account: { view: AccountScreen, connectivity: false },
-  "index-shop": { view: ShopPlaceholder, connectivity: false },
-  "add-coupon": { view: AddCouponPlaceholder, connectivity: true },
-  anteprima: { view: PreviewPlaceholder, connectivity: true },
+  "index-shop": { view: ShopHomeScreen, connectivity: false },
+  "add-coupon": { view: AddCouponScreen, connectivity: true },
+  anteprima: { view: CouponPreviewScreen, connectivity: true },
   offline: { view: OfflineScreen, connectivity: false },
 };

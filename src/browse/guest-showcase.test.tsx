@@ -24,7 +24,8 @@ function start(
         .on("GET", "/api/v1/single_coupons", options.showcase ?? { json: showcase })
         .on("GET", "/api/v1/win_general", options.banners ?? { json: banners })
         // The home screens' own requests wait, so each test sees what index did.
-        .on("GET", /\/api\/v1\/(coupon|win\?|first_level).*/, "hold"),
+        .on("GET", /\/api\/v1\/(coupon|win\?|first_level).*/, "hold")
+        .on("POST", "/api/v1/shop_coupon", "hold"),
   });
   if (options.offline) app.network.goOffline();
   return app;

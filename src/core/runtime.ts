@@ -325,6 +325,11 @@ export class ScreenRuntime {
     );
   }
 
+  /** Removes the pictures of older drafts from the device; a picture taken afterwards is kept. */
+  discardPictures(): Promise<void> {
+    return this.platform.camera.discardPictures();
+  }
+
   /** An address the page can show for a picture on the device; null when there is none. */
   pictureUrl(location: string): Promise<string | null> {
     return this.platform.camera.displayUrl(location);

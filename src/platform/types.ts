@@ -86,6 +86,8 @@ export interface Camera {
   takePicture(options: CameraOptions, signal?: AbortSignal): Promise<string | null>;
   /** An address the page can display for a stored picture location. */
   displayUrl(location: string): Promise<string | null>;
+  /** Removes every stored picture: a new draft starts, and the older drafts' photos go. */
+  discardPictures(): Promise<void>;
 }
 
 export interface FileTransfer {

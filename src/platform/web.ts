@@ -37,7 +37,7 @@ export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
     wake: webWake(),
     browser: webBrowser(),
     clock: webClock(),
-    camera: webCamera(),
+    camera: webCamera(sheets, pictureDatabase),
     transfer: webTransfer(pictureDatabase),
     payment: webPayment(sheets),
   };

@@ -1,0 +1,180 @@
+/**
+ * A shop publishes a coupon with two photos taken through the camera's file chooser, sees it
+ * awaiting approval and, once approved, a customer of its city sees it with both photos. A photo
+ * the service refuses is named, and a retry sends it onto the same coupon.
+ */
+import type { Page } from "@playwright/test";
+import { DEMO, logIn } from "./accounts.ts";
+import { expect, screen, test } from "./fixtures.ts";
+import { rawStorage } from "./storage.ts";
+
+/**
+ * A JPEG drawn by the browser itself, 2400 × 1200, larger than the camera keeps; `rotated` marks
+ * it, as a phone held upright does, to be shown turned a quarter clockwise (EXIF orientation 6).
+ */
+async function photoFile(page: Page, name: string, colour: string, rotated = false) {
+  const bytes = await page.evaluate(async (fill) => {
+    const canvas = new OffscreenCanvas(2400, 1200);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 2400, 1200);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  }, colour);
+  const jpeg = Buffer.from(bytes);
+  return { name, mimeType: "image/jpeg", buffer: rotated ? withOrientation(jpeg, 6) : jpeg };
+}
+
+/** Puts an EXIF segment holding only the orientation right after the JPEG's start marker. */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from(
+    // Big-endian header with the first directory at 8; one entry, 0x0112 (orientation), a SHORT; no next directory.
+    `4d4d002a00000008 0001 0112 0003 00000001 ${orientation.toString(16).padStart(4, "0")}0000 00000000`.replaceAll(
+      " ",
+      "",
+    ),
+    "hex",
+  );
+  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const length = payload.length + 2;
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+async function takePhoto(page: Page, button: RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
+  await screen(page, "add-coupon").getByRole("button", { name: button }).click();
+  const sheet = page.getByRole("dialog", { name: "Fotocamera" });
+  await sheet.locator("input[type=file]").setInputFiles(file);
+  await expect(sheet).toBeHidden();
+}
+
+async function fillForm(page: Page, title: string) {
+  await screen(page, "index-shop")
+    .getByRole("button", { name: /aggiungi/ })
+    .click();
+  const form = screen(page, "add-coupon");
+  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
+  await form.getByPlaceholder("titolo...").fill(title);
+  await form.getByPlaceholder("descrizione...").fill("Due pizze margherita e due bibite.");
+  await form.getByPlaceholder("prezzo...").fill("18.5");
+  await takePhoto(page, /^Scatta foto principale$/, await photoFile(page, "main.jpg", "#c0392b"));
+  await takePhoto(page, /foto 2/, await photoFile(page, "second.jpg", "#2980b9", true));
+  await expect(form.locator("#cameraPic2 img")).toBeVisible();
+  await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
+  const preview = screen(page, "anteprima");
+  await expect(preview.getByText("Prezzo scontato: 18.5 €")).toBeVisible();
+  await expect(preview.locator("#photo_0 img")).toBeVisible();
+}
+
+const field = (body: string, name: string) => new RegExp(`name="${name}"\r\n\r\n([^\r]+)`).exec(body)?.[1];
+
+/**
+ * The uploads as the service receives them ("coupon img"), each with one file part; the service
+ * refuses the first photo_2.jpg when asked to.
+ */
+async function recordUploads(page: Page, refuse?: "photo_2.jpg", hold?: Promise<void>) {
+  const sent: string[] = [];
+  let refused = false;
+  await page.route("**/api/v1/upload_image", async (route) => {
+    const body = route.request().postData() ?? "";
+    expect(body.match(/filename=/g)).toHaveLength(1);
+    sent.push(`${field(body, "coupon")} ${field(body, "img")}`);
+    if (hold && field(body, "img") === "photo_2.jpg") await hold;
+    if (!refused && refuse !== undefined && field(body, "img") === refuse) {
+      refused = true;
+      await route.fulfill({ status: 503, body: '{"errors":"Servizio non disponibile"}' });
+    } else await route.continue();
+  });
+  return sent;
+}
+
+/** The id the service gave the coupon, read from its reply. */
+async function confirm(page: Page): Promise<number> {
+  const created = page.waitForResponse((r) => r.url().endsWith("/api/v1/upload_coupon_new"));
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  return ((await (await created).json()) as { id: number }).id;
+}
+
+test("a shop publishes a coupon with two photos; approved, a customer of its city sees both", async ({
+  page,
+  request,
+}) => {
+  await logIn(page, DEMO.shop);
+  await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
+  await fillForm(page, "Pizza per due");
+  let release = () => {};
+  const uploads = await recordUploads(page, undefined, new Promise((resolve) => (release = resolve)));
+  const id = await confirm(page);
+  // Photo 2 is held on its way: the main photo has arrived, one of two.
+  const progress = page.locator("#upload-progress");
+  await expect(page.getByRole("status").filter({ hasText: "Caricamento delle foto: 1 di 2" })).toBeVisible();
+  await expect(progress).toHaveAttribute("value", "1");
+  await expect(progress).toHaveAttribute("max", "2");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  release();
+  await expect(progress).toBeHidden();
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
+  expect(uploads.sort()).toEqual([`${id} main.jpg`, `${id} photo_2.jpg`]);
+  await page.getByRole("button", { name: "Ok" }).click();
+
+  const listed = screen(page, "index-shop").locator(".shop-coupon").first();
+  await expect(listed.locator(".shop-coupon-title")).toHaveText("Pizza per due");
+  await expect(listed.locator(".shop-coupon-status")).toHaveText("IN FASE DI APPROVAZIONE");
+
+  expect((await request.post(`/__test/approve/${id}`)).ok()).toBe(true);
+  await screen(page, "index-shop").locator(".logo-button").click();
+  await expect(
+    screen(page, "index-shop").locator(".shop-coupon").first().locator(".shop-coupon-status"),
+  ).toHaveText("APPROVATO");
+
+  await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
+  await expect(screen(page, "index")).toBeVisible();
+  await logIn(page);
+  const card = screen(page, "index-logged").locator(".coupon-card", { hasText: "Pizza per due" }).first();
+  await card.click();
+  const detail = screen(page, "singolo_coupon");
+  await expect(detail.locator("#photo_0 img")).toBeVisible();
+  await expect(detail.locator("#photo_1 img")).toBeAttached();
+  const sizes = await page.evaluate(async (coupon) => {
+    const sides = [];
+    for (const name of ["main.jpg", "photo_2.jpg"]) {
+      const reply = await fetch(`/uploads/coupons/${coupon}/${name}`);
+      const bitmap = await createImageBitmap(await reply.blob());
+      sides.push([bitmap.width, bitmap.height]);
+    }
+    return sides;
+  }, id);
+  // Kept no longer than 1600 px on its longest side, in its proportions; photo 2 turned upright.
+  expect(sizes).toEqual([
+    [1600, 800],
+    [800, 1600],
+  ]);
+});
+
+test("a photo the service refuses is named, and a retry sends it onto the same coupon", async ({ page }) => {
+  await logIn(page, DEMO.shop);
+  await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
+  await fillForm(page, "Pizza con riprova");
+  const sent = await recordUploads(page, "photo_2.jpg");
+  const id = await confirm(page);
+  const missing = page.getByRole("alertdialog");
+  await expect(missing).toHaveText(/questa foto non è arrivata: foto 2\./);
+  await missing.getByRole("button", { name: "Riprova" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
+  expect(sent.sort()).toEqual([`${id} main.jpg`, `${id} photo_2.jpg`, `${id} photo_2.jpg`]);
+  await page.getByRole("button", { name: "Ok" }).click();
+  await expect(screen(page, "index-shop").locator(".shop-coupon-title").first()).toHaveText(
+    "Pizza con riprova",
+  );
+
+  // The draft's two photos stay on the phone until a new draft starts.
+  const pictures = async () => (await rawStorage(page)).records.filter((r) => r.store === "pictures");
+  expect(await pictures()).toHaveLength(2);
+  await screen(page, "index-shop")
+    .getByRole("button", { name: /aggiungi/ })
+    .click();
+  await expect(
+    screen(page, "add-coupon").getByLabel("Terza categoria").locator("option").first(),
+  ).toBeAttached();
+  await expect.poll(pictures).toEqual([]);
+});

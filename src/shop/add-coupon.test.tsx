@@ -1,0 +1,161 @@
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { idle, renderApp } from "../../test/harness.tsx";
+import type { ScriptedService } from "../../test/test-double.ts";
+import type { SessionKey } from "../core/session-store.ts";
+
+afterEach(cleanup);
+
+function categories(service: ScriptedService) {
+  service
+    .on("GET", "/api/v1/first_level_categories", {
+      json: [
+        { id: 1, name: "Ristorazione" },
+        { id: 3, name: "Vuota" },
+      ],
+    })
+    .on("GET", "/api/v1/second_level_categories", (r) => ({
+      json: r.path.endsWith("=1") ? [{ id: 11, name: "Pizzerie" }] : [],
+    }))
+    .on("GET", "/api/v1/third_level_categories", { json: [{ id: 111, name: "Forno a legna" }] });
+}
+
+const EARLIER_DRAFT: Partial<Record<SessionKey, string>> = {
+  shop: "1",
+  api_shop_token: "shop-tok",
+  image_0: "old-0",
+  image_1: "old-1",
+  image_2: "old-2",
+  image_3: "old-3",
+  c_title: "Vecchio",
+};
+
+async function openForm() {
+  const app = renderApp({ first: "add-coupon", session: EARLIER_DRAFT, replies: categories });
+  await idle();
+  const type = (placeholder: string, value: string) =>
+    fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
+  const press = async (name: string | RegExp) => {
+    fireEvent.click(screen.getByRole("button", { name }));
+    await idle();
+  };
+  const visibleThumbnail = () => {
+    const shown = [0, 1, 2, 3].filter((k) => !document.getElementById(`cameraPic${k}`)!.hidden);
+    expect(shown).toHaveLength(1);
+    return shown[0];
+  };
+  const stored = (...keys: SessionKey[]) => keys.map((key) => app.session.get(key));
+  const alerts = () => screen.queryAllByRole("alertdialog").map((d) => d.textContent);
+  return { app, type, press, visibleThumbnail, stored, alerts };
+}
+
+const fill = (f: Awaited<ReturnType<typeof openForm>>, price = "7.5") => {
+  f.type("titolo...", "Pizza ");
+  f.type("descrizione...", "Una pizza\ne una bibita");
+  f.type("prezzo...", price);
+};
+
+describe("add-coupon", () => {
+  it("empties the photo keys and the device's older photos, keeps the c_ keys, and fills the cascade", async () => {
+    const f = await openForm();
+    expect(f.stored("image_0", "image_1", "image_2", "image_3", "c_title")).toEqual([
+      "",
+      "",
+      "",
+      "",
+      "Vecchio",
+    ]);
+    expect(f.app.camera.discarded).toBe(1);
+    expect(f.app.service.requests.map((r) => r.path)).toEqual([
+      "/api/v1/first_level_categories",
+      "/api/v1/second_level_categories?first_level_category=1",
+      "/api/v1/third_level_categories?second_level_category=11",
+    ]);
+    expect(f.visibleThumbnail()).toBe(0);
+    expect(screen.getByRole("button", { name: "Scatta foto 2" }).innerHTML).toBe("Scatta<br>foto 2");
+  });
+
+  it("takes a photo into its slot and shows it; a cancel keeps the former photo", async () => {
+    const f = await openForm();
+    f.app.camera.willAnswer("picture-a", null);
+    await f.press("Scatta foto 2");
+    expect(f.app.camera.asked).toEqual([{ quality: 15, correctOrientation: true }]);
+    expect(f.stored("image_0", "image_1", "image_2")).toEqual(["", "", "picture-a"]);
+    expect(f.visibleThumbnail()).toBe(2);
+    expect(document.querySelector("#cameraPic2 img")).toHaveAttribute(
+      "src",
+      "blob:http://service.test/picture-a",
+    );
+
+    await f.press("Scatta foto 2");
+    expect(f.stored("image_2")).toEqual(["picture-a"]);
+    expect(document.querySelector("#cameraPic2 img")).toHaveAttribute(
+      "src",
+      "blob:http://service.test/picture-a",
+    );
+  });
+
+  it("a tap on the shown thumbnail moves through the slots 0, 1, 2, 3 and back to 0", async () => {
+    const f = await openForm();
+    const seen = [];
+    for (let k = 0; k < 5; k++) {
+      fireEvent.click(document.getElementById(`cameraPic${f.visibleThumbnail()}`)!);
+      await idle();
+      seen.push(f.visibleThumbnail());
+    }
+    expect(seen).toEqual([1, 2, 3, 0, 1]);
+  });
+
+  it("hands the draft to the preview exactly as typed", async () => {
+    const f = await openForm();
+    f.app.camera.willAnswer("picture-main");
+    await f.press("Scatta foto principale");
+    fill(f, " 7.50 ");
+    await f.press("Guarda l'anteprima");
+    expect(f.app.screenName()).toBe("anteprima");
+    expect(f.stored("c_price", "c_description", "c_title", "c_third", "image_0")).toEqual([
+      " 7.50 ",
+      "Una pizza\ne una bibita",
+      "Pizza ",
+      "111",
+      "picture-main",
+    ]);
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ["a decimal comma", "7,5", true, "Il prezzo deve essere un numero!"],
+    ["no main photo", "7.5", false, "Tutti i campi devono essere compilati"],
+    ["an empty price", "", true, "Tutti i campi devono essere compilati"],
+  ])("refuses %s with its alert, writing nothing", async (_, price, mainPhoto, message) => {
+    const f = await openForm();
+    f.app.camera.willAnswer(mainPhoto ? "picture-main" : "picture-1");
+    await f.press(mainPhoto ? "Scatta foto principale" : "Scatta foto 1");
+    fill(f, price);
+    await f.press("Guarda l'anteprima");
+    expect(f.alerts()).toEqual([`${message}Ok`]);
+    expect(f.app.screenName()).toBe("add-coupon");
+    expect(f.stored("c_title", "c_price")).toEqual(["Vecchio", undefined]);
+  });
+
+  it("refuses the draft when the third selector is empty", async () => {
+    const f = await openForm();
+    f.app.camera.willAnswer("picture-main");
+    await f.press("Scatta foto principale");
+    fireEvent.change(screen.getByLabelText("Prima categoria"), { target: { value: "3" } });
+    await idle();
+    fill(f);
+    await f.press("Guarda l'anteprima");
+    expect(f.alerts()).toEqual(["Tutti i campi devono essere compilati" + "Ok"]);
+  });
+
+  it("offline at a change of selector: the plain alert, nothing sent", async () => {
+    const f = await openForm();
+    f.app.network.goOffline();
+    await idle();
+    fireEvent.change(screen.getByLabelText("Prima categoria"), { target: { value: "3" } });
+    await idle();
+    expect(f.app.plainAlert.shown).toEqual(["Connessione assente"]);
+    expect(f.app.service.requests).toHaveLength(3);
+    expect(f.alerts()).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+/**
+ * `add-coupon`: the new coupon's form with the category cascade and the camera; "Guarda l'anteprima"
+ * checks it and hands the draft to `anteprima` through the session store.
+ */
+import { useRef, useState } from "preact/hooks";
+import { AddCouponHeader } from "../core/headers.tsx";
+import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
+import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
+import { draftProblem, nextThumbnail, PHOTO_KEYS, PHOTO_SLOTS, type PhotoSlot } from "./coupon-draft.ts";
+import "./shop.css";
+
+const CAMERA = { quality: 15, correctOrientation: true };
+
+const CAPTIONS: Record<PhotoSlot, [string, string?]> = {
+  0: ["Scatta foto principale"],
+  1: ["Scatta", "foto 1"],
+  2: ["Scatta", "foto 2"],
+  3: ["Scatta", "foto 3"],
+};
+
+export function AddCouponScreen({ rt }: ScreenProps) {
+  const cascade = useCategoryCascade(rt, { kind: "linked", alert: "plain" });
+  const title = useRef<HTMLInputElement>(null);
+  const description = useRef<HTMLTextAreaElement>(null);
+  const price = useRef<HTMLInputElement>(null);
+  const [pictures, setPictures] = useState<(string | undefined)[]>([]);
+  const [visible, setVisible] = useState<PhotoSlot>(0);
+  const lastSlot = useRef<PhotoSlot>(0);
+
+  useScreen(rt, {
+    startup: async () => {
+      // A new draft: no photo of an earlier one is carried over, on the device either.
+      for (const key of PHOTO_KEYS) rt.session.set(key, "");
+      await rt.discardPictures();
+      await cascade.start();
+    },
+  });
+
+  const capturePhoto = (slot: PhotoSlot) => {
+    lastSlot.current = slot;
+    rt.takePicture(CAMERA, async (location) => {
+      // A cancel or a failure changes nothing: the slot keeps its former photo.
+      if (location === null) return;
+      rt.session.set(PHOTO_KEYS[slot], location);
+      const url = (await rt.pictureUrl(location)) ?? undefined;
+      setPictures((before) => PHOTO_SLOTS.map((k) => (k === slot ? url : before[k])));
+      setVisible(slot);
+    });
+  };
+
+  const goto_preview = () => {
+    const problem = draftProblem({
+      title: title.current?.value ?? "",
+      description: description.current?.value ?? "",
+      price: price.current?.value ?? "",
+      mainPhoto: rt.session.get("image_0") ?? "",
+      categories: cascade.values(),
+    });
+    if (problem !== undefined) {
+      rt.showAlert(problem);
+      return;
+    }
+    rt.session.set("c_price", price.current?.value ?? "");
+    rt.session.set("c_description", description.current?.value ?? "");
+    rt.session.set("c_title", title.current?.value ?? "");
+    rt.session.set("c_third", cascade.values()[2] ?? "");
+    rt.go("anteprima");
+  };
+
+  return (
+    <>
+      <AddCouponHeader rt={rt} />
+      <main class="content add-coupon">
+        <input
+          ref={title}
+          id="titolo"
+          class="form-field"
+          type="text"
+          placeholder="titolo..."
+          aria-label="Titolo"
+        />
+        <textarea
+          ref={description}
+          id="descrizione"
+          class="form-field"
+          rows={10}
+          placeholder="descrizione..."
+          aria-label="Descrizione"
+        />
+        <input
+          ref={price}
+          id="prezzo"
+          class="form-field"
+          type="text"
+          inputMode="decimal"
+          placeholder="prezzo..."
+          aria-label="Prezzo"
+        />
+        <CategoryCascadeView rt={rt} cascade={cascade} />
+        <div class="camera-buttons">
+          {PHOTO_SLOTS.map((slot) => {
+            const [top, bottom] = CAPTIONS[slot];
+            return (
+              <button
+                key={slot}
+                type="button"
+                class="camera-button"
+                onClick={rt.onInput(() => capturePhoto(slot))}
+              >
+                {top}
+                {bottom !== undefined && (
+                  <>
+                    <br />
+                    {bottom}
+                  </>
+                )}
+              </button>
+            );
+          })}
+        </div>
+        <div class="thumbnails">
+          {PHOTO_SLOTS.map((slot) => (
+            <button
+              key={slot}
+              type="button"
+              id={`cameraPic${slot}`}
+              class="thumbnail"
+              hidden={slot !== visible}
+              aria-label={slot === 0 ? "Anteprima foto principale" : `Anteprima foto ${slot}`}
+              onClick={rt.onInput(() => setVisible(nextThumbnail(slot)))}
+            >
+              {pictures[slot] !== undefined && <img src={pictures[slot]} alt="" />}
+            </button>
+          ))}
+        </div>
+        <button type="button" class="preview-button" onClick={rt.onInput(goto_preview)}>
+          Guarda l'anteprima
+        </button>
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,74 @@
+/** The new coupon's draft: the price check, the completeness check and the photo slots. */
+
+export const PHOTO_SLOTS = [0, 1, 2, 3] as const;
+export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
+
+export const PHOTO_KEYS = ["image_0", "image_1", "image_2", "image_3"] as const;
+
+/** The photos' names on the form, for telling the shop which did not arrive. */
+export const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
+
+export const NOT_A_NUMBER = "Il prezzo deve essere un numero!";
+export const INCOMPLETE = "Tutti i campi devono essere compilati";
+
+// Sign, digits with at most one point and at least one digit, an optional exponent.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Whether a price text reads as a number: with the white space around it set aside, empty or a
+ * plain decimal. A decimal comma, a currency sign, hexadecimal forms, Infinity and NaN do not.
+ */
+export function readsAsNumber(text: string): boolean {
+  const bare = text.trim();
+  return bare === "" || DECIMAL.test(bare);
+}
+
+export interface DraftForm {
+  title: string;
+  description: string;
+  price: string;
+  mainPhoto: string;
+  categories: readonly (string | undefined)[];
+}
+
+/** The message of the first check that fails, in the form's order; undefined when the draft may go on. */
+export function draftProblem(form: DraftForm): string | undefined {
+  if (!readsAsNumber(form.price)) return NOT_A_NUMBER;
+  const missing =
+    form.mainPhoto === "" ||
+    form.price === "" ||
+    form.description === "" ||
+    form.title === "" ||
+    form.categories.some((value) => value === undefined || value === "");
+  return missing ? INCOMPLETE : undefined;
+}
+
+/** The thumbnail shown after a tap on the thumbnail of `slot`. */
+export function nextThumbnail(slot: PhotoSlot): PhotoSlot {
+  return ((slot + 1) % PHOTO_SLOTS.length) as PhotoSlot;
+}
+
+export const UPLOAD_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
+
+export interface PhotoUpload {
+  slot: PhotoSlot;
+  location: string;
+  /** The name under which the service keeps the photo. */
+  img: (typeof UPLOAD_NAMES)[number];
+}
+
+/** The draft's uploads, main photo first and always; each further photo when its key is not empty. */
+export function photoUploads(locations: readonly (string | undefined)[]): PhotoUpload[] {
+  return PHOTO_SLOTS.flatMap((slot) => {
+    const location = locations[slot] ?? "";
+    if (slot !== 0 && location === "") return [];
+    return [{ slot, location, img: UPLOAD_NAMES[slot] }];
+  });
+}
+
+/** What the shop is told when some photos did not arrive. */
+export function missingPhotosText(slots: readonly PhotoSlot[]): string {
+  const names = slots.map((slot) => PHOTO_NAMES[slot]).join(", ");
+  const one = slots.length === 1;
+  return `Il coupon è stato creato, ma ${one ? "questa foto non è arrivata" : "queste foto non sono arrivate"}: ${names}.`;
+}
