@@ -159,7 +159,7 @@ test("a new shop registers and lands on its home, with no coupons at the service
   await form.locator("#deal-check").check();
   await form.getByRole("button", { name: "registrati" }).click();
 
-  await expect(screen(page, "index-shop")).toBeVisible();
+  await expect(screen(page, "index-shop").locator("main")).toHaveText("Non hai nessun coupon!");
   const stored = Object.fromEntries((await rawStorage(page)).local);
   expect(stored).toMatchObject({
     "zeltrano:shop": "1",
