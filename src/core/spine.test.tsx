@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { idle, renderApp, takeFaults } from "../../test/harness.tsx";
-import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
-import { endpoints } from "./endpoints.ts";
-import { GuestHeader } from "./headers.tsx";
 import {
   AddCouponPlaceholder,
   CustomerPlaceholder,
   GuestPlaceholder,
   PreviewPlaceholder,
   ShopPlaceholder,
-} from "./placeholder-screen.tsx";
+} from "../../test/quiet-screens.tsx";
+import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
+import { endpoints } from "./endpoints.ts";
+import { GuestHeader } from "./headers.tsx";
 import { type Catalogue, type ScreenProps, useScreen } from "./screen-host.tsx";
 import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
 import { offlineGuard, request } from "./service-client.ts";

@@ -1,6 +1,12 @@
-/** Screens whose content is not in the app yet: their header and an empty content area. */
-import { AddCouponHeader, CustomerLayout, GuestHeader, PreviewHeader, ShopHeader } from "./headers.tsx";
-import type { ScreenProps } from "./screen-host.tsx";
+/** Screens with their header and an empty content area: quiet stand-ins for tests of the spine. */
+import {
+  AddCouponHeader,
+  CustomerLayout,
+  GuestHeader,
+  PreviewHeader,
+  ShopHeader,
+} from "../src/core/headers.tsx";
+import type { ScreenProps } from "../src/core/screen-host.tsx";
 
 export function GuestPlaceholder({ rt }: ScreenProps) {
   return (
