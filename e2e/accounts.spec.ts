@@ -1,6 +1,6 @@
 /**
- * Newcomers against the stand-in service: a customer registers and reaches the home, sees a
- * purchase with its code and QR code, follows a shop; an e-mail registered twice is refused.
+ * Newcomers against the stand-in service: a customer registers, reaches the home, buys a coupon and sees
+ * it with its code and QR code, follows a shop; an e-mail registered twice is refused.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { decodeQrSvg } from "../test/qr.ts";
@@ -64,15 +64,24 @@ test("a new customer registers, lands on the home with the login's keys, and see
   expect(stored["zeltrano:code"]).toMatch(/^\S+$/);
   expect(stored["zeltrano:api_token"]).toBeUndefined();
 
-  // The buy flow is not this road's: the purchase is made through the service for the new account.
+  // Bought with the app's own flow: no credit, so through the payment sheet.
+  const card = screen(page, "index-logged").locator("#coupon-area .coupon-card").first();
+  const title = (await card.locator(".card-title").textContent())!;
+  await card.click();
+  await screen(page, "singolo_coupon").locator("#buyNowBtn").click();
+  await page
+    .getByRole("dialog", { name: "Pagamento" })
+    .getByRole("button", { name: "Conferma pagamento" })
+    .click();
+  await expect(screen(page, "payment_completed")).toBeVisible();
   const token = await tokenOf(request, NEWCOMER.email, NEWCOMER.password);
-  const bought = await request.post("/api/v1/create_purchase", {
-    data: JSON.stringify({ api_token: token, coupon_id: 1 }),
-  });
-  expect(bought.status()).toBe(201);
-  const code: string = (await bought.json()).token;
+  const purchases = await (
+    await request.post("/api/v1/purchase", { data: JSON.stringify({ api_token: token }) })
+  ).json();
+  expect(purchases.map((p: { coupon: { title: string } }) => p.coupon.title)).toEqual([title]);
+  const code: string = purchases[0].token;
 
-  await openMenuEntry(page, "index-logged", "I miei coupon");
+  await openMenuEntry(page, "payment_completed", "I miei coupon");
   const mine = screen(page, "miei-coupon-user");
   const block = mine.locator(".purchase-block");
   await expect(block).toHaveCount(1);
