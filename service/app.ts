@@ -10,7 +10,7 @@ import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
-import { PHOTO_MAX_BYTES, shopRoutes } from "./routes/shops.ts";
+import { PHOTO_MAX_BYTES, removeUnfinishedUploads, shopRoutes } from "./routes/shops.ts";
 
 export type ServiceOptions = {
   db: Db;
@@ -64,6 +64,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   for (const folder of ["coupons", "superbanner"]) {
     fs.mkdirSync(path.join(options.uploadsDir, folder), { recursive: true });
   }
+  removeUnfinishedUploads(options.uploadsDir);
 
   readBodiesAsJson(app);
   installErrorReplies(app);
@@ -92,6 +93,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     root: path.resolve(options.uploadsDir, "coupons"),
     prefix: "/uploads/coupons/",
     index: false,
+    // Photos only, by the names the service gives them.
+    allowedPath: (file) => /^\/\d+\/[a-z0-9_]+\.(jpg|png)$/.test(file),
     cacheControl: false,
     setHeaders: (reply) => reply.header("Cache-Control", PHOTO_CACHE),
   });

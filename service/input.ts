@@ -39,7 +39,7 @@ export function text(fields: Fields, name: string, options: TextOptions): string
 /** An identifier sent as a JSON number or as its decimal text ("31"). */
 export function optionalId(value: unknown, name: string): number | null {
   if (value === undefined || value === null || value === "") return null;
-  const number = typeof value === "string" && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : value;
+  const number = typeof value === "string" && /^\s*\d{1,16}\s*$/.test(value) ? Number(value) : value;
   if (typeof number !== "number" || !Number.isSafeInteger(number) || number < 1) {
     throw badRequest(`Il campo ${name} non è un identificativo valido.`);
   }

@@ -105,7 +105,7 @@ export async function startLocal(
   clock = new Clock(),
 ): Promise<LocalService> {
   const db = openDatabase(":memory:");
-  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
+  const uploadsDir = options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
   await seedIfEmpty(db, uploadsDir, { now: clock.now(), demoPassword: DEFAULT_DEMO_PASSWORD });
   const app = await buildService({ db, uploadsDir, now: clock.now, ...options });
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
