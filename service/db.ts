@@ -140,24 +140,28 @@ const migrations: string[] = [
   `,
 ];
 
+/**
+ * Brings the schema up to date in one immediate transaction: a second process that starts at the
+ * same moment waits for the write lock and then finds the work done.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
+  db.transaction(() => {
+    const current = db.pragma("user_version", { simple: true }) as number;
+    for (let version = current; version < migrations.length; version++) {
       db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }
 
 /** Opens (creating when needed) and migrates the database; `:memory:` gives a fresh one. */
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
+  // The admin command may write while the service runs, and two starts may meet on a new file.
+  db.pragma("busy_timeout = 5000");
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  // The admin command may write while the service runs.
-  db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
 }

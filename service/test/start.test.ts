@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawnService } from "./helpers.ts";
 
 let root: string;
 
@@ -26,5 +27,28 @@ describe("npm start", () => {
     });
     expect(run.status, run.stderr).toBe(3);
     expect(run.stderr).toContain("The app could not be built");
+  });
+});
+
+describe("the service", () => {
+  it("started twice at once on a new database file, serves from both", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-twice-"));
+    const env = {
+      ZELTRANO_DB: path.join(folder, "zeltrano.db"),
+      ZELTRANO_UPLOADS: path.join(folder, "uploads"),
+      ZELTRANO_DIST: "",
+    };
+    const services = [spawnService(env), spawnService(env)];
+    try {
+      for (const service of services) {
+        const reply = await fetch(`${await service.origin}/api/v1/single_coupons`);
+        expect(reply.status, service.output()).toBe(200);
+        expect(((await reply.json()) as unknown[]).length).toBeGreaterThan(0);
+      }
+      expect(services.map((service) => service.output()).join("")).toContain("(demo data seeded)");
+    } finally {
+      for (const service of services) expect(await service.stop()).toBe(0);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
