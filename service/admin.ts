@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { openDatabase } from "./db.ts";
 import { approveCoupon, pendingCoupons, redeemPurchase } from "./moderation.ts";
+import { printable } from "./terminal.ts";
 
 const usage = `Uso: npm run admin -- <comando>
   list-pending          elenca i coupon in attesa di approvazione
@@ -10,6 +11,9 @@ Il database è quello di ZELTRANO_DB (predefinito data/zeltrano.db).`;
 
 const dbFile = process.env.ZELTRANO_DB || "data/zeltrano.db";
 const [command, argument] = process.argv.slice(2);
+
+/** Every line goes out through printable(): texts come from shops and from the command line. */
+const say = (...parts: unknown[]) => console.log(parts.map(printable).join("\t"));
 
 function fail(message: string): never {
   console.error(message);
@@ -21,7 +25,7 @@ if (!command || command === "help" || command === "--help") {
   process.exit(command ? 0 : 1);
 }
 if (dbFile === ":memory:") fail("ZELTRANO_DB=:memory: vive solo dentro il servizio: indica un file.");
-if (!fs.existsSync(dbFile)) fail(`Database non trovato: ${dbFile} (avvia prima il servizio).`);
+if (!fs.existsSync(dbFile)) fail(`Database non trovato: ${printable(dbFile)} (avvia prima il servizio).`);
 
 const db = openDatabase(dbFile);
 const now = new Date();
@@ -29,12 +33,10 @@ try {
   switch (command) {
     case "list-pending": {
       const pending = pendingCoupons(db);
-      if (pending.length === 0) console.log("Nessun coupon in attesa di approvazione.");
+      if (pending.length === 0) say("Nessun coupon in attesa di approvazione.");
       for (const coupon of pending) {
         const price = (coupon.start_price_cents / 100).toFixed(2);
-        console.log(
-          `${coupon.id}\t${coupon.shop}\t${coupon.title}\t${price} €\t${coupon.photos} foto\t${coupon.created_at}`,
-        );
+        say(coupon.id, coupon.shop, coupon.title, `${price} €`, `${coupon.photos} foto`, coupon.created_at);
       }
       break;
     }
@@ -42,16 +44,14 @@ try {
       if (!argument || !/^\d+$/.test(argument)) fail("Indica il numero del coupon: approve <couponId>");
       const outcome = approveCoupon(db, Number(argument), now);
       if (outcome === "unknown") fail(`Coupon ${argument} non trovato.`);
-      console.log(
-        outcome === "approved" ? `Coupon ${argument} approvato.` : `Coupon ${argument} era già approvato.`,
-      );
+      say(outcome === "approved" ? `Coupon ${argument} approvato.` : `Coupon ${argument} era già approvato.`);
       break;
     }
     case "redeem": {
       if (!argument) fail("Indica il codice dell'acquisto: redeem <codice>");
       const outcome = redeemPurchase(db, argument, now);
-      if (outcome === "unknown") fail(`Acquisto ${argument} non trovato.`);
-      console.log(
+      if (outcome === "unknown") fail(`Acquisto ${printable(argument)} non trovato.`);
+      say(
         outcome === "redeemed"
           ? `Acquisto ${argument} segnato come usato.`
           : `Acquisto ${argument} era già usato.`,
@@ -59,7 +59,7 @@ try {
       break;
     }
     default:
-      fail(`Comando sconosciuto: ${command}\n${usage}`);
+      fail(`Comando sconosciuto: ${printable(command)}\n${usage}`);
   }
 } finally {
   db.close();
