@@ -4,6 +4,7 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import { contentSecurityPolicy } from "../csp.ts";
 import type { Context } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
@@ -28,6 +29,49 @@ export type ServiceOptions = {
 };
 
 const PHOTO_CACHE = "public, max-age=86400";
+
+/** Headers of the built app's files: no framing by other sites, no referrer, no device but the camera. */
+const APP_HEADERS = {
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": [
+    "camera=(self)",
+    ...[
+      "accelerometer",
+      "autoplay",
+      "bluetooth",
+      "display-capture",
+      "encrypted-media",
+      "fullscreen",
+      "gamepad",
+      "geolocation",
+      "gyroscope",
+      "hid",
+      "idle-detection",
+      "local-fonts",
+      "magnetometer",
+      "microphone",
+      "midi",
+      "payment",
+      "picture-in-picture",
+      "publickey-credentials-get",
+      "screen-wake-lock",
+      "serial",
+      "usb",
+      "web-share",
+      "xr-spatial-tracking",
+    ].map((feature) => `${feature}=()`),
+  ].join(", "),
+};
+
+/**
+ * The policy of the built page, as its meta tag holds it (the build puts the service origin into it);
+ * the policy of csp.ts when the page has none.
+ */
+function pageSecurityPolicy(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta ? meta[1]! : contentSecurityPolicy(process.env.VITE_SERVICE_ORIGIN ?? "");
+}
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const logger: FastifyServerOptions["logger"] =
@@ -108,15 +152,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   const dist = options.distDir ? path.resolve(options.distDir) : undefined;
   if (dist && fs.existsSync(path.join(dist, "index.html"))) {
+    const pagePolicy = `${pageSecurityPolicy(fs.readFileSync(path.join(dist, "index.html"), "utf8"))}; frame-ancestors 'none'`;
     await app.register(fastifyStatic, {
       root: dist,
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
-      // Vite puts content hashes into the names under assets/; everything else may change with a build.
+      // Source maps stay in the build output for developers; the stand-in does not hand them out.
+      allowedPath: (file) => !file.endsWith(".map"),
+      // Vite puts content hashes into the names under assets/; everything else (the page, a service
+      // worker, the manifest) may change with a build and is revalidated.
       setHeaders: (reply, file) => {
         const hashed = path.relative(dist, file).split(path.sep)[0] === "assets";
         reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        for (const [name, value] of Object.entries(APP_HEADERS)) reply.header(name, value);
+        // Pages only: a worker script would take the page's policy as its own.
+        if (file.endsWith(".html")) reply.header("Content-Security-Policy", pagePolicy);
       },
     });
   } else {

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "../../csp.ts";
 import {
   CategoriesSchema,
   CouponSchema,
@@ -257,13 +258,20 @@ describe("list caching", () => {
 });
 
 describe("the built app", () => {
+  const policy = contentSecurityPolicy("https://api.example.it");
   let withApp: LocalService;
   let dist: string;
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-dist-"));
     fs.mkdirSync(path.join(dist, "assets"));
-    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Zeltrano</title>");
+    fs.writeFileSync(
+      path.join(dist, "index.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Zeltrano</title>`,
+    );
     fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js"), "console.log(1)");
+    fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js.map"), "{}");
+    fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
     withApp = await startLocal({ distDir: dist });
   });
   afterAll(async () => {
@@ -281,5 +289,34 @@ describe("the built app", () => {
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     // The API still answers beside it.
     expect((await withApp.api.get("/api/v1/single_coupons")).status).toBe(200);
+  });
+
+  it("forbids framing, referrers and every device but the camera, with the page's own policy", async () => {
+    for (const address of ["/", "/index.html"]) {
+      const { headers } = await withApp.api.get(address);
+      expect(headers.get("content-security-policy")).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(headers.get("x-frame-options")).toBe("DENY");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      const allowed = headers
+        .get("permissions-policy")!
+        .split(", ")
+        .filter((feature) => !feature.endsWith("=()"));
+      expect(allowed).toEqual(["camera=(self)"]);
+      expect(headers.get("permissions-policy")).toContain("geolocation=()");
+    }
+  });
+
+  it("keeps its source maps to itself, and has the service worker and the manifest revalidated", async () => {
+    expectRefusal(await withApp.api.get("/assets/index-Ab12Cd.js.map"), 404);
+    for (const [address, type] of [
+      ["/sw.js", "javascript"],
+      ["/manifest.webmanifest", "manifest+json"],
+    ] as const) {
+      const reply = await withApp.api.get(address);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("content-type")).toContain(type);
+      expect(reply.headers.get("cache-control")).toBe("no-cache");
+      expect(reply.headers.get("content-security-policy")).toBeNull();
+    }
   });
 });
