@@ -33,6 +33,8 @@ export function text(fields: Fields, name: string, options: TextOptions): string
   else throw badRequest(`Il campo ${name} non è valido.`);
   if (options.required !== undefined && result.trim() === "") throw badRequest(options.required);
   if (result.length > options.max) throw badRequest(`Il campo ${name} è troppo lungo.`);
+  // NUL ends a text early in C-based tools that read the database; no one types it.
+  if (result.includes("\0")) throw badRequest(`Il campo ${name} contiene caratteri non ammessi.`);
   return result;
 }
 

@@ -36,8 +36,11 @@ export function currentPriceCents(coupon: PricedCoupon, now: Date): number {
 
 export const euros = (cents: number): number => cents / 100;
 
-/** Reads a price typed by a person ("12", "4.5", " 7.50 ") into cents; null when it is not a price. */
-export function parsePriceCents(value: string | number): number | null {
+/**
+ * Reads a price typed by a person ("12", "4.5", " 7.50 ") into cents; null when it is not a price,
+ * "fraction" when it is not a whole number of cents ("0.005" would otherwise become 1 cent).
+ */
+export function parsePriceCents(value: string | number): number | "fraction" | null {
   let number = value;
   if (typeof number === "string") {
     const text = number.trim();
@@ -46,7 +49,10 @@ export function parsePriceCents(value: string | number): number | null {
     number = Number(text);
   }
   if (!Number.isFinite(number)) return null;
-  return Math.round(number * 100);
+  const cents = Math.round(number * 100);
+  // Binary fractions: 0.1 * 100 is 10.000000000000002, still a whole cent.
+  if (Math.abs(number * 100 - cents) > 1e-6) return "fraction";
+  return cents;
 }
 
 /** The calendar day of a moment in Italy, which is where the daily purchase limit is counted. */

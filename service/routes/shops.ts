@@ -97,6 +97,7 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
     });
     const price = parsePriceCents(text(fields, "start_price", { max: 30, required: "Inserisci il prezzo." }));
     if (price === null) throw badRequest("Il prezzo deve essere un numero!");
+    if (price === "fraction") throw badRequest("Il prezzo può avere al massimo due decimali.");
     if (price <= 0) throw badRequest("Il prezzo deve essere maggiore di zero.");
     if (price > MAX_PRICE_CENTS) throw badRequest("Il prezzo è troppo alto.");
     const categoryId = id(fields.third_level_category, "third_level_category");

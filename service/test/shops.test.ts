@@ -86,6 +86,8 @@ describe("a new coupon", () => {
     ["a decimal comma", { start_price: "12,50" }],
     ["a negative price", { start_price: "-3" }],
     ["a hexadecimal price", { start_price: "0x10" }],
+    ["a price that is not whole cents", { start_price: "0.005" }],
+    ["a NUL in the title", { title: "Pizza\u0000 gratis" }],
     ["an empty title", { title: "" }],
     ["a category of the second level", { third_level_category: "5" }],
     ["no category", { third_level_category: null }],
