@@ -8,6 +8,7 @@ import { contentSecurityPolicy } from "../csp.ts";
 import type { Context } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
+import type { FailedLoginLimits } from "./login-limits.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
@@ -24,6 +25,8 @@ export type ServiceOptions = {
   /** Coupons created by shops are approved at once (for demos). */
   autoApprove?: boolean;
   now?: () => Date;
+  /** Failed logins allowed per account and per client address before 429 (tests set small ones). */
+  failedLoginLimits?: FailedLoginLimits;
   /** Logging: off, or pino options; request logs never carry a query or a body. */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 };
@@ -104,6 +107,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     uploadsDir: options.uploadsDir,
     autoApprove: options.autoApprove ?? false,
     now: options.now ?? (() => new Date()),
+    failedLoginLimits: options.failedLoginLimits,
   };
   for (const folder of ["coupons", "superbanner"]) {
     fs.mkdirSync(path.join(options.uploadsDir, folder), { recursive: true });

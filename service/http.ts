@@ -38,7 +38,11 @@ const texts: Record<string, [number, string]> = {
 /** Every refusal is `{ "errors": "<Italian text>" }`; only faults of the service itself are logged. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ errors: error.text });
+    if (error instanceof ApiError) {
+      const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+      if (retryAfter !== undefined) reply.header("Retry-After", String(retryAfter));
+      return reply.code(error.statusCode).send({ errors: error.text });
+    }
     const known = error.code ? texts[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ errors: known[1] });
     const status = error.statusCode ?? 500;

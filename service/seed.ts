@@ -554,7 +554,8 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptio
   const { now } = options;
   const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
   // Hashing takes time and cannot run inside a transaction, so it comes first.
-  const hashes = await Promise.all([...customers, ...shops].map(() => hashPassword(options.demoPassword)));
+  // The demo accounts share one documented password, and so one hash (a hash costs half a second).
+  const demoHash = await hashPassword(options.demoPassword);
   // Schema and data in one immediate transaction: of two services started at once on a new file,
   // the second waits for the lock, then finds the data there and leaves it alone.
   return db
@@ -576,14 +577,14 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptio
         `INSERT INTO customers (id, name, surname, email, email_key, password_hash, money_cents, street,
          street_number, city_id, promo_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      customers.forEach((c, index) => {
+      for (const c of customers) {
         customer.run(
           c.id,
           c.name,
           c.surname,
           c.email,
           nameKey(c.email),
-          hashes[index],
+          demoHash,
           c.money,
           c.street,
           c.number,
@@ -591,19 +592,19 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptio
           c.code,
           at(30),
         );
-      });
+      }
       const shop = db.prepare(
         `INSERT INTO shops (id, name, email, email_key, password_hash, description, phone, vat_number, web_site,
          street, street_number, city_id, distance_km, category_1, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      shops.forEach((s, index) => {
+      for (const s of shops) {
         shop.run(
           s.id,
           s.name,
           s.email,
           nameKey(s.email),
-          hashes[customers.length + index],
+          demoHash,
           s.description,
           s.phone,
           `0${String(1234567890 + s.id)}`,
@@ -615,7 +616,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptio
           s.category,
           at(60),
         );
-      });
+      }
       const coupon = db.prepare(
         `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
          kind, is_standard, approved, publish_start, publish_end, watcher, category_id, created_at)
