@@ -138,6 +138,31 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Lists are built once per version of what they show; every write to it moves the version on,
+  // whichever process makes it.
+  `
+  CREATE TABLE catalogue_version (only INTEGER PRIMARY KEY CHECK (only = 1), version INTEGER NOT NULL);
+  INSERT INTO catalogue_version (only, version) VALUES (1, 0);
+  CREATE INDEX coupons_on_sale ON coupons (publish_start DESC, id DESC) WHERE approved = 1 AND sold_date IS NULL;
+  CREATE TRIGGER coupons_insert AFTER INSERT ON coupons BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupons_update AFTER UPDATE ON coupons BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupons_delete AFTER DELETE ON coupons BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_insert AFTER INSERT ON coupon_photos BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_update AFTER UPDATE ON coupon_photos BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_delete AFTER DELETE ON coupon_photos BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER purchases_insert AFTER INSERT ON purchases BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER purchases_update AFTER UPDATE ON purchases BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER purchases_delete AFTER DELETE ON purchases BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER shops_insert AFTER INSERT ON shops BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER shops_update AFTER UPDATE ON shops BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER shops_delete AFTER DELETE ON shops BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER cities_insert AFTER INSERT ON cities BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER cities_update AFTER UPDATE ON cities BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER cities_delete AFTER DELETE ON cities BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_insert AFTER INSERT ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_update AFTER UPDATE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_delete AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
 ];
 
 /**

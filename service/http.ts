@@ -74,6 +74,21 @@ export function sendRevalidated(
   return reply.type("application/json; charset=utf-8").send(body);
 }
 
+/** A reply built and hashed beforehand (the home lists), revalidated like the others. */
+export function sendBuilt(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  built: { body: Buffer; etag: string },
+  scope: "public" | "private" = "public",
+): FastifyReply {
+  reply
+    .header("Cache-Control", scope === "private" ? "private, no-cache" : "no-cache")
+    .header("ETag", built.etag);
+  const asked = request.headers["if-none-match"];
+  if (asked?.split(",").some((tag) => tag.trim() === built.etag)) return reply.code(304).send();
+  return reply.type("application/json; charset=utf-8").send(built.body);
+}
+
 /** The category tree changes only with a new release of the service. */
 export function sendCacheable(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.header("Cache-Control", "public, max-age=3600").send(value);

@@ -77,8 +77,9 @@ describe("filtered lists", () => {
 
   it("best sellers come from the shops that sold most, then the most watched", async () => {
     const [, , best] = await lists(base("start_price=0&end_price=1000", "5", "&category=venduti"));
-    // Da Mario and Aurora sold one each: then by watchers 6 (21), 1 (14), then 7 and 4 (none).
-    expect(ids(best)).toEqual([6, 1, 7, 4]);
+    // Da Mario and Aurora sold one each: then by watchers 6 (21), 1 (14), then the newest of those
+    // without: 4 (published a day ago), 7 (two days ago).
+    expect(ids(best)).toEqual([6, 1, 4, 7]);
   });
 
   it("max_sale orders each list by the current discount", async () => {
@@ -117,11 +118,19 @@ describe("discount", () => {
   const coupon = async (id: number) =>
     expectRecord(CouponSchema, (await timed.api.get(`/api/v1/coupon/${id}`)).body);
 
+  const listed = async (id: number) => {
+    const [, discount] = expectRecord(HomeListsSchema, (await timed.api.get("/api/v1/coupon")).body);
+    return discount.find((coupon) => coupon.id === id);
+  };
+
   it("grows linearly over the week of publication and then stays at the end rate", async () => {
     // Coupon 1: 10 €, 20 % to 60 %, published 3 days before the seed.
     expect(await coupon(1)).toMatchObject({ actual_sale_rate: 37.14, sale_price: 6.29 });
+    expect(await listed(1)).toMatchObject({ actual_sale_rate: 37.14, sale_price: 6.29 });
     timed.clock.advance(2 * DAY_MS);
     expect(await coupon(1)).toMatchObject({ actual_sale_rate: 48.57, sale_price: 5.14 });
+    // The list built before is not served once the prices have moved.
+    expect(await listed(1)).toMatchObject({ actual_sale_rate: 48.57, sale_price: 5.14 });
     timed.clock.advance(30 * DAY_MS);
     const grown = await coupon(1);
     expect(grown.actual_sale_rate).toBe(grown.end_sale_rate);
