@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { setImmediate as nextTurn } from "node:timers/promises";
+import { promisify } from "node:util";
+import { gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.ts";
 import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "./replies.ts";
@@ -23,7 +25,19 @@ export type ListFilter = {
   byDiscount: boolean;
 };
 
-export type BuiltReply = { body: Buffer; etag: string };
+const gzip = promisify(gzipCallback);
+
+/** A reply's bytes, its tag, and the same bytes gzipped (made once, on the first request that takes them). */
+export type BuiltReply = { body: Buffer; etag: string; gzipped: () => Promise<Buffer> };
+
+/** Compresses on the thread pool, not on the event loop, and only once. */
+function lazyGzip(body: Buffer): () => Promise<Buffer> {
+  let compressed: Promise<Buffer> | undefined;
+  return () => {
+    compressed ??= gzip(body, { level: 6 });
+    return compressed;
+  };
+}
 
 /** A coupon on sale: what the filters and prices need, and its reply bytes around the members that move. */
 type Listed = {
@@ -127,7 +141,7 @@ export class HomeLists {
     const snapshot = await this.current(version);
     const body = await this.assemble(snapshot, filter, at.getTime());
     const etag = `W/"${createHash("sha1").update(body).digest("base64url")}"`;
-    return { body, etag, version: snapshot.version, step };
+    return { body, etag, gzipped: lazyGzip(body), version: snapshot.version, step };
   }
 
   /** The coupons on sale as of `version` or later; one read at a time, shared by the requests waiting. */

@@ -74,19 +74,37 @@ export function sendRevalidated(
   return reply.type("application/json; charset=utf-8").send(body);
 }
 
-/** A reply built and hashed beforehand (the home lists), revalidated like the others. */
-export function sendBuilt(
+/**
+ * A reply built and hashed beforehand (the home lists), revalidated like the others. Megabytes of
+ * JSON go gzipped to a client that takes it (every browser does), compressed once per reply.
+ */
+export async function sendBuilt(
   request: FastifyRequest,
   reply: FastifyReply,
-  built: { body: Buffer; etag: string },
+  built: { body: Buffer; etag: string; gzipped: () => Promise<Buffer> },
   scope: "public" | "private" = "public",
-): FastifyReply {
+): Promise<FastifyReply> {
   reply
     .header("Cache-Control", scope === "private" ? "private, no-cache" : "no-cache")
-    .header("ETag", built.etag);
+    .header("ETag", built.etag)
+    .header("Vary", "Accept-Encoding");
   const asked = request.headers["if-none-match"];
   if (asked?.split(",").some((tag) => tag.trim() === built.etag)) return reply.code(304).send();
-  return reply.type("application/json; charset=utf-8").send(built.body);
+  reply.type("application/json; charset=utf-8");
+  if (acceptsGzip(request.headers["accept-encoding"])) {
+    return reply.header("Content-Encoding", "gzip").send(await built.gzipped());
+  }
+  return reply.send(built.body);
+}
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(",").some((item) => {
+    const [coding, ...params] = item.trim().toLowerCase().split(";");
+    if (coding !== "gzip" && coding !== "*") return false;
+    return !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+  });
 }
 
 /** The category tree changes only with a new release of the service. */

@@ -8,7 +8,8 @@ export type FailedLoginLimits = typeof FAILED_LOGIN_LIMITS;
 /** Counters kept at most; past that the oldest go first, so a flood of new names cannot grow memory. */
 const MAX_COUNTERS = 100_000;
 
-type Counter = { failures: number; until: number };
+/** Failures so far, and attempts still being checked (counted as failures until they end). */
+type Counter = { failures: number; pending: number; until: number };
 
 /**
  * Guesses cost a password hash each: after too many failures, logins for that account or from that
@@ -23,13 +24,17 @@ export class FailedLogins {
     private readonly limits: FailedLoginLimits = FAILED_LOGIN_LIMITS,
   ) {}
 
-  /** Refuses the attempt when the account or the address has used up its failures. */
-  check(account: string, address: string): void {
+  /**
+   * Refuses the attempt when the account or the address has used up its failures, counting the
+   * attempts still under way as failures, so that a burst of parallel guesses gets no more tries.
+   * An attempt let through must end with failed() or succeeded().
+   */
+  begin(account: string, address: string): void {
     const at = this.now().getTime();
     let wait = 0;
     for (const [key, limit] of this.keys(account, address)) {
       const counter = this.live(key, at);
-      if (counter && counter.failures >= limit) wait = Math.max(wait, counter.until - at);
+      if (counter && counter.failures + counter.pending >= limit) wait = Math.max(wait, counter.until - at);
     }
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
@@ -39,23 +44,39 @@ export class FailedLogins {
       );
       throw Object.assign(error, { retryAfterSeconds: Math.ceil(wait / 1000) });
     }
+    for (const [key] of this.keys(account, address)) this.counter(key, at).pending++;
   }
 
   failed(account: string, address: string): void {
     const at = this.now().getTime();
     for (const [key] of this.keys(account, address)) {
-      const counter = this.live(key, at) ?? { failures: 0, until: at + FAILED_LOGIN_WINDOW_MS };
+      const counter = this.counter(key, at);
+      counter.pending = Math.max(0, counter.pending - 1);
       counter.failures++;
-      this.counters.delete(key);
-      this.counters.set(key, counter);
-    }
-    while (this.counters.size > MAX_COUNTERS) {
-      this.counters.delete(this.counters.keys().next().value!);
     }
   }
 
-  succeeded(account: string): void {
+  succeeded(account: string, address: string): void {
     this.counters.delete(`account ${account}`);
+    const counter = this.live(`address ${address}`, this.now().getTime());
+    if (counter) counter.pending = Math.max(0, counter.pending - 1);
+  }
+
+  release(account: string, address: string): void {
+    const at = this.now().getTime();
+    for (const [key] of this.keys(account, address)) {
+      const counter = this.live(key, at);
+      if (counter) counter.pending = Math.max(0, counter.pending - 1);
+    }
+  }
+
+  /** The live counter of a key, made when missing, moved to the end (the newest) of the map. */
+  private counter(key: string, at: number): Counter {
+    const counter = this.live(key, at) ?? { failures: 0, pending: 0, until: at + FAILED_LOGIN_WINDOW_MS };
+    this.counters.delete(key);
+    this.counters.set(key, counter);
+    while (this.counters.size > MAX_COUNTERS) this.counters.delete(this.counters.keys().next().value!);
+    return counter;
   }
 
   private keys(account: string, address: string): [string, number][] {

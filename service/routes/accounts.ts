@@ -73,14 +73,22 @@ export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits
   ): Promise<T> {
     const { email, password } = credentials(request.body);
     const account = `${kind} ${nameKey(email)}`;
-    failedLogins.check(account, request.ip);
+    failedLogins.begin(account, request.ip);
     const found = find(email);
-    const { matches, renew } = await passwordMatches(found, password);
+    let outcome: { matches: boolean; renew: boolean };
+    try {
+      outcome = await passwordMatches(found, password);
+    } catch (error) {
+      // Not checked (the service was busy): neither a failure nor a success.
+      failedLogins.release(account, request.ip);
+      throw error;
+    }
+    const { matches, renew } = outcome;
     if (!matches || !found) {
       failedLogins.failed(account, request.ip);
       throw new ApiError(401, WRONG_LOGIN);
     }
-    failedLogins.succeeded(account);
+    failedLogins.succeeded(account, request.ip);
     if (renew) {
       // A hash of an earlier, lower cost is replaced while the password is at hand.
       db.prepare(`UPDATE ${kind} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(

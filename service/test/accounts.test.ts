@@ -189,6 +189,14 @@ describe("failed logins", () => {
     expectRefusal(await attempt(demo.busyCustomer, demo.password), 429);
     expectRefusal(await attempt(demo.shop, demo.password, "/api/v1/login_shop"), 429);
   });
+
+  it("sent in parallel get no more tries than one after the other", async () => {
+    limited.clock.advance(15 * 60 * 1000);
+    const statuses = (await Promise.all(Array.from({ length: 8 }, () => attempt(demo.customer)))).map(
+      (reply) => reply.status,
+    );
+    expect(statuses.sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
 });
 
 describe("a password hash of an earlier cost", () => {

@@ -1,6 +1,8 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../../csp.ts";
 import {
@@ -263,6 +265,34 @@ describe("list caching", () => {
     const after = await service.api.get("/api/v1/coupon", { "If-None-Match": etag });
     expect(after.status).toBe(200);
     expect(after.headers.get("etag")).not.toBe(etag);
+  });
+});
+
+describe("the home lists in gzip", () => {
+  const raw = (encoding: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          `${service.api.origin}/api/v1/coupon`,
+          { headers: { "accept-encoding": encoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+          },
+        )
+        .on("error", reject);
+    });
+
+  it("go compressed to a client that takes gzip, the same lists once unpacked", async () => {
+    const plain = await raw("identity");
+    const packed = await raw("gzip, deflate, br");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(packed.headers.vary).toBe("Accept-Encoding");
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+    expect(zlib.gunzipSync(packed.body).equals(plain.body)).toBe(true);
+    expect((await raw("gzip;q=0")).headers["content-encoding"]).toBeUndefined();
   });
 });
 
