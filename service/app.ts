@@ -3,7 +3,12 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import { contentSecurityPolicy } from "../csp.ts";
 import type { Context } from "./context.ts";
 import type { Db } from "./db.ts";
@@ -27,7 +32,10 @@ export type ServiceOptions = {
   now?: () => Date;
   /** Failed logins allowed per account and per client address before 429 (tests set small ones). */
   failedLoginLimits?: FailedLoginLimits;
-  /** Logging: off, or pino options; request logs never carry a query or a body. */
+  /**
+   * Logging: off, or a level and a stream (standard output by default). At "info" one line per
+   * request (method, path without its query, status, time); warnings and errors in full at any level.
+   */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 };
 
@@ -77,11 +85,17 @@ function pageSecurityPolicy(html: string): string {
 }
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const logs = options.logger === undefined || options.logger === false ? undefined : options.logger;
+  const logStream = (logs === true ? undefined : logs?.stream) ?? process.stdout;
+  const level = logs === true ? "info" : (logs?.level ?? "info");
+  // One readable line per request at "info"; Fastify's own JSON log keeps warnings and errors in full.
+  const requestLines = logs !== undefined && (level === "info" || level === "debug" || level === "trace");
   const logger: FastifyServerOptions["logger"] =
-    options.logger === undefined || options.logger === false
+    logs === undefined
       ? false
       : {
-          ...(options.logger === true ? {} : options.logger),
+          level: level === "info" ? "warn" : level,
+          stream: logStream,
           // Queries carry tokens: only the method and path are logged.
           serializers: {
             req: (request: { method: string; url: string }) => ({
@@ -92,6 +106,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         };
   const app = Fastify({
     logger,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // The app builds list photo addresses as origin + "/" + "/uploads/…"; the static files
     // read the raw address, so it is mended before routing.
@@ -121,6 +136,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   if (options.appOrigins && options.appOrigins.length > 0) {
     await app.register(cors, { origin: options.appOrigins, methods: ["GET", "POST"] });
+  }
+
+  if (requestLines) {
+    app.addHook("onResponse", async (request, reply) => {
+      const time = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : reply.elapsedTime.toFixed(0);
+      logStream.write(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${time} ms\n`);
+    });
   }
 
   app.addHook("onSend", async (request, reply, payload) => {

@@ -275,8 +275,9 @@ const coupons: SeedCoupon[] = [
     shop: 1,
     title: "Trancio di pizza a 1€",
     description: "Un trancio di pizza al taglio a scelta dal banco.",
+    // Sold at 1 €: its discount is fixed so that its sale price is that euro too.
     cents: 500,
-    rates: [10, 30],
+    rates: [80, 80],
     standard: true,
     published: 1,
     watcher: null,

@@ -45,10 +45,9 @@ describe("home lists", () => {
     for (const hidden of [2, 3, 8, 11, 13, 16, 18, 19, 20, 21]) expect(listed.has(hidden)).toBe(false);
   });
 
-  it("give a standard coupon its discounted sale price, and classic coupons half their price", async () => {
+  it("give a 1-euro coupon 1 € as its sale price, and classic coupons half their price", async () => {
     const [standard, , , classic] = await lists("");
-    expect(standard[0]!.is_standard).toBe(true);
-    expect(standard[0]!.sale_price).not.toBe(1);
+    expect(standard[0]).toMatchObject({ is_standard: true, start_price: 5, sale_price: 1 });
     for (const coupon of classic) expect(coupon.sale_price).toBe(coupon.start_price / 2);
   });
 });
