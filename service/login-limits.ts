@@ -14,7 +14,8 @@ type Counter = { failures: number; pending: number; until: number };
 /**
  * Guesses cost a password hash each: after too many failures, logins for that account or from that
  * address are refused at once (429) until the window ends, without hashing. Successful logins are not
- * counted, and one clears its account's failures.
+ * counted, and one clears its account's failures. Attempts under way count as failures until they
+ * end, so more than the account's limit of logins at the very same moment are refused too.
  */
 export class FailedLogins {
   private readonly counters = new Map<string, Counter>();
@@ -56,12 +57,14 @@ export class FailedLogins {
     }
   }
 
+  /** Clears the account's failures; attempts of it still under way keep counting. */
   succeeded(account: string, address: string): void {
-    this.counters.delete(`account ${account}`);
-    const counter = this.live(`address ${address}`, this.now().getTime());
-    if (counter) counter.pending = Math.max(0, counter.pending - 1);
+    this.release(account, address);
+    const counter = this.live(`account ${account}`, this.now().getTime());
+    if (counter) counter.failures = 0;
   }
 
+  /** Ends an attempt that was neither a failure nor a success (the service was too busy to check). */
   release(account: string, address: string): void {
     const at = this.now().getTime();
     for (const [key] of this.keys(account, address)) {
