@@ -1,6 +1,7 @@
 /**
  * Measurements, not tests: how long reading a large coupon list takes, how long a burst of screen
- * events takes through the runtime, and how large the built app is. Prints one line each.
+ * events takes through the runtime, and how large the built app is (one line each); then the
+ * service under load (bench/load.ts).
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { HomeListsForCardsSchema, readRecord } from "../src/core/records.ts";
 import { ScreenRuntime } from "../src/core/runtime.ts";
 import { SessionStore } from "../src/core/session-store.ts";
 import { createTestPlatform } from "../test/test-double.ts";
+import { loadBench } from "./load.ts";
 
 function coupon(id: number) {
   return {
@@ -104,3 +106,5 @@ try {
 } catch {
   console.log("built app: no dist/ (run npm run build first)");
 }
+
+await loadBench();

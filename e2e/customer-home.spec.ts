@@ -61,13 +61,14 @@ test("a category, the best sellers and the best discounts", async ({ page }) => 
     home(page).getByText("Non ci sono coupon corrispondenti al criterio di ricerca"),
   ).toBeVisible();
 
-  // Best sellers: both shops sold once, so the most watched come first.
+  // Best sellers: both shops sold once, so the most watched come first, then the newest of the
+  // unwatched (the 1-euro coupon was published a day ago, "Pulizia del viso" two days ago).
   await category.selectOption("I PIÙ VENDUTI");
   await expectCards(page, [
     "Massaggio rilassante 50 minuti",
     "Pizza margherita e bibita",
-    "Pulizia del viso",
     "Trancio di pizza a 1€",
+    "Pulizia del viso",
   ]);
 
   // Best discounts: the 1-euro coupons first, then the others by their current discount.

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { openDatabase } from "./db.ts";
 import { approveCoupon, pendingCoupons, quoteRequests, redeemPurchase } from "./moderation.ts";
+import { printable } from "./terminal.ts";
 
 const usage = `Uso: npm run admin -- <comando>
   list-pending          elenca i coupon in attesa di approvazione
@@ -12,6 +13,9 @@ Il database è quello di ZELTRANO_DB (predefinito data/zeltrano.db).`;
 const dbFile = process.env.ZELTRANO_DB || "data/zeltrano.db";
 const [command, argument] = process.argv.slice(2);
 
+/** Every line goes out through printable(): texts come from shops and from the command line. */
+const say = (...parts: unknown[]) => console.log(parts.map(printable).join("\t"));
+
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
@@ -22,7 +26,7 @@ if (!command || command === "help" || command === "--help") {
   process.exit(command ? 0 : 1);
 }
 if (dbFile === ":memory:") fail("ZELTRANO_DB=:memory: vive solo dentro il servizio: indica un file.");
-if (!fs.existsSync(dbFile)) fail(`Database non trovato: ${dbFile} (avvia prima il servizio).`);
+if (!fs.existsSync(dbFile)) fail(`Database non trovato: ${printable(dbFile)} (avvia prima il servizio).`);
 
 const db = openDatabase(dbFile);
 const now = new Date();
@@ -30,12 +34,10 @@ try {
   switch (command) {
     case "list-pending": {
       const pending = pendingCoupons(db);
-      if (pending.length === 0) console.log("Nessun coupon in attesa di approvazione.");
+      if (pending.length === 0) say("Nessun coupon in attesa di approvazione.");
       for (const coupon of pending) {
         const price = (coupon.start_price_cents / 100).toFixed(2);
-        console.log(
-          `${coupon.id}\t${coupon.shop}\t${coupon.title}\t${price} €\t${coupon.photos} foto\t${coupon.created_at}`,
-        );
+        say(coupon.id, coupon.shop, coupon.title, `${price} €`, `${coupon.photos} foto`, coupon.created_at);
       }
       break;
     }
@@ -43,16 +45,14 @@ try {
       if (!argument || !/^\d+$/.test(argument)) fail("Indica il numero del coupon: approve <couponId>");
       const outcome = approveCoupon(db, Number(argument), now);
       if (outcome === "unknown") fail(`Coupon ${argument} non trovato.`);
-      console.log(
-        outcome === "approved" ? `Coupon ${argument} approvato.` : `Coupon ${argument} era già approvato.`,
-      );
+      say(outcome === "approved" ? `Coupon ${argument} approvato.` : `Coupon ${argument} era già approvato.`);
       break;
     }
     case "redeem": {
       if (!argument) fail("Indica il codice dell'acquisto: redeem <codice>");
       const outcome = redeemPurchase(db, argument, now);
-      if (outcome === "unknown") fail(`Acquisto ${argument} non trovato.`);
-      console.log(
+      if (outcome === "unknown") fail(`Acquisto ${printable(argument)} non trovato.`);
+      say(
         outcome === "redeemed"
           ? `Acquisto ${argument} segnato come usato.`
           : `Acquisto ${argument} era già usato.`,
@@ -61,18 +61,24 @@ try {
     }
     case "list-quotes": {
       const quotes = quoteRequests(db);
-      if (quotes.length === 0) console.log("Nessuna richiesta di preventivo.");
+      if (quotes.length === 0) say("Nessuna richiesta di preventivo.");
       for (const quote of quotes) {
         // One line each: a description's line breaks and tabs would break the columns.
         const description = quote.description.replace(/\s+/g, " ");
-        console.log(
-          `${quote.id}\t${quote.customer} <${quote.email}>\t${quote.title}\t${description}\t${quote.city}, ${quote.range_km} km\t${quote.category}\t${quote.created_at}`,
+        say(
+          quote.id,
+          `${quote.customer} <${quote.email}>`,
+          quote.title,
+          description,
+          `${quote.city}, ${quote.range_km} km`,
+          quote.category,
+          quote.created_at,
         );
       }
       break;
     }
     default:
-      fail(`Comando sconosciuto: ${command}\n${usage}`);
+      fail(`Comando sconosciuto: ${printable(command)}\n${usage}`);
   }
 } finally {
   db.close();

@@ -3,14 +3,21 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import { contentSecurityPolicy } from "../csp.ts";
 import type { Context } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
+import type { FailedLoginLimits } from "./login-limits.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
-import { PHOTO_MAX_BYTES, shopRoutes } from "./routes/shops.ts";
+import { PHOTO_MAX_BYTES, removeUnfinishedUploads, shopRoutes } from "./routes/shops.ts";
 
 export type ServiceOptions = {
   db: Db;
@@ -23,18 +30,72 @@ export type ServiceOptions = {
   /** Coupons created by shops are approved at once (for demos). */
   autoApprove?: boolean;
   now?: () => Date;
-  /** Logging: off, or pino options; request logs never carry a query or a body. */
+  /** Failed logins allowed per account and per client address before 429 (tests set small ones). */
+  failedLoginLimits?: FailedLoginLimits;
+  /**
+   * Logging: off, or a level and a stream (standard output by default). At "info" one line per
+   * request (method, path without its query, status, time); warnings and errors in full at any level.
+   */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 };
 
 const PHOTO_CACHE = "public, max-age=86400";
 
+/** Headers of the built app's files: no framing by other sites, no referrer, no device but the camera. */
+const APP_HEADERS = {
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": [
+    "camera=(self)",
+    ...[
+      "accelerometer",
+      "autoplay",
+      "bluetooth",
+      "display-capture",
+      "encrypted-media",
+      "fullscreen",
+      "gamepad",
+      "geolocation",
+      "gyroscope",
+      "hid",
+      "idle-detection",
+      "local-fonts",
+      "magnetometer",
+      "microphone",
+      "midi",
+      "payment",
+      "picture-in-picture",
+      "publickey-credentials-get",
+      "screen-wake-lock",
+      "serial",
+      "usb",
+      "web-share",
+      "xr-spatial-tracking",
+    ].map((feature) => `${feature}=()`),
+  ].join(", "),
+};
+
+/**
+ * The policy of the built page, as its meta tag holds it (the build puts the service origin into it);
+ * the policy of csp.ts when the page has none.
+ */
+function pageSecurityPolicy(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta ? meta[1]! : contentSecurityPolicy(process.env.VITE_SERVICE_ORIGIN ?? "");
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const logs = options.logger === undefined || options.logger === false ? undefined : options.logger;
+  const logStream = (logs === true ? undefined : logs?.stream) ?? process.stdout;
+  const level = logs === true ? "info" : (logs?.level ?? "info");
+  // One readable line per request at "info"; Fastify's own JSON log keeps warnings and errors in full.
+  const requestLines = logs !== undefined && (level === "info" || level === "debug" || level === "trace");
   const logger: FastifyServerOptions["logger"] =
-    options.logger === undefined || options.logger === false
+    logs === undefined
       ? false
       : {
-          ...(options.logger === true ? {} : options.logger),
+          level: level === "info" ? "warn" : level,
+          stream: logStream,
           // Queries carry tokens: only the method and path are logged.
           serializers: {
             req: (request: { method: string; url: string }) => ({
@@ -45,6 +106,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         };
   const app = Fastify({
     logger,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // The app builds list photo addresses as origin + "/" + "/uploads/…"; the static files
     // read the raw address, so it is mended before routing.
@@ -60,10 +122,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     uploadsDir: options.uploadsDir,
     autoApprove: options.autoApprove ?? false,
     now: options.now ?? (() => new Date()),
+    failedLoginLimits: options.failedLoginLimits,
   };
   for (const folder of ["coupons", "superbanner"]) {
     fs.mkdirSync(path.join(options.uploadsDir, folder), { recursive: true });
   }
+  removeUnfinishedUploads(options.uploadsDir);
 
   readBodiesAsJson(app);
   installErrorReplies(app);
@@ -72,6 +136,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   if (options.appOrigins && options.appOrigins.length > 0) {
     await app.register(cors, { origin: options.appOrigins, methods: ["GET", "POST"] });
+  }
+
+  if (requestLines) {
+    app.addHook("onResponse", async (request, reply) => {
+      const time = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : reply.elapsedTime.toFixed(0);
+      logStream.write(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${time} ms\n`);
+    });
   }
 
   app.addHook("onSend", async (request, reply, payload) => {
@@ -92,6 +163,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     root: path.resolve(options.uploadsDir, "coupons"),
     prefix: "/uploads/coupons/",
     index: false,
+    // Photos only, by the names the service gives them.
+    allowedPath: (file) => /^\/\d+\/[a-z0-9_]+\.(jpg|png)$/.test(file),
     cacheControl: false,
     setHeaders: (reply) => reply.header("Cache-Control", PHOTO_CACHE),
   });
@@ -105,15 +178,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   const dist = options.distDir ? path.resolve(options.distDir) : undefined;
   if (dist && fs.existsSync(path.join(dist, "index.html"))) {
+    const pagePolicy = `${pageSecurityPolicy(fs.readFileSync(path.join(dist, "index.html"), "utf8"))}; frame-ancestors 'none'`;
     await app.register(fastifyStatic, {
       root: dist,
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
-      // Vite puts content hashes into the names under assets/; everything else may change with a build.
+      // Source maps stay in the build output for developers; the stand-in does not hand them out.
+      allowedPath: (file) => !file.endsWith(".map"),
+      // Vite puts content hashes into the names under assets/; everything else (the page, a service
+      // worker, the manifest) may change with a build and is revalidated.
       setHeaders: (reply, file) => {
         const hashed = path.relative(dist, file).split(path.sep)[0] === "assets";
         reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        for (const [name, value] of Object.entries(APP_HEADERS)) reply.header(name, value);
+        // Pages only: a worker script would take the page's policy as its own.
+        if (file.endsWith(".html")) reply.header("Content-Security-Policy", pagePolicy);
       },
     });
   } else {

@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import type { FailedLoginLimits } from "./login-limits.ts";
 
 /** What every group of routes works with. */
 export type Context = {
@@ -6,4 +7,5 @@ export type Context = {
   uploadsDir: string;
   autoApprove: boolean;
   now: () => Date;
+  failedLoginLimits?: FailedLoginLimits;
 };

@@ -138,26 +138,55 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Lists are built once per version of what they show; every write to it moves the version on,
+  // whichever process makes it.
+  `
+  CREATE TABLE catalogue_version (only INTEGER PRIMARY KEY CHECK (only = 1), version INTEGER NOT NULL);
+  INSERT INTO catalogue_version (only, version) VALUES (1, 0);
+  CREATE INDEX coupons_on_sale ON coupons (publish_start DESC, id DESC) WHERE approved = 1 AND sold_date IS NULL;
+  CREATE TRIGGER coupons_insert AFTER INSERT ON coupons BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupons_update AFTER UPDATE ON coupons BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupons_delete AFTER DELETE ON coupons BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_insert AFTER INSERT ON coupon_photos BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_update AFTER UPDATE ON coupon_photos BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_delete AFTER DELETE ON coupon_photos BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER purchases_insert AFTER INSERT ON purchases BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER purchases_update AFTER UPDATE ON purchases BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER purchases_delete AFTER DELETE ON purchases BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER shops_insert AFTER INSERT ON shops BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER shops_update AFTER UPDATE ON shops BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER shops_delete AFTER DELETE ON shops BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER cities_insert AFTER INSERT ON cities BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER cities_update AFTER UPDATE ON cities BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER cities_delete AFTER DELETE ON cities BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_insert AFTER INSERT ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_update AFTER UPDATE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_delete AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
 ];
 
+/**
+ * Brings the schema up to date in one immediate transaction: a second process that starts at the
+ * same moment waits for the write lock and then finds the work done.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
+  db.transaction(() => {
+    const current = db.pragma("user_version", { simple: true }) as number;
+    for (let version = current; version < migrations.length; version++) {
       db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }
 
 /** Opens (creating when needed) and migrates the database; `:memory:` gives a fresh one. */
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
+  // The admin command may write while the service runs, and two starts may meet on a new file.
+  db.pragma("busy_timeout = 5000");
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  // The admin command may write while the service runs.
-  db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
 }

@@ -38,7 +38,11 @@ const texts: Record<string, [number, string]> = {
 /** Every refusal is `{ "errors": "<Italian text>" }`; only faults of the service itself are logged. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ errors: error.text });
+    if (error instanceof ApiError) {
+      const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+      if (retryAfter !== undefined) reply.header("Retry-After", String(retryAfter));
+      return reply.code(error.statusCode).send({ errors: error.text });
+    }
     const known = error.code ? texts[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ errors: known[1] });
     const status = error.statusCode ?? 500;
@@ -68,6 +72,39 @@ export function sendRevalidated(
   const asked = request.headers["if-none-match"];
   if (asked?.split(",").some((tag) => tag.trim() === etag)) return reply.code(304).send();
   return reply.type("application/json; charset=utf-8").send(body);
+}
+
+/**
+ * A reply built and hashed beforehand (the home lists), revalidated like the others. Megabytes of
+ * JSON go gzipped to a client that takes it (every browser does), compressed once per reply.
+ */
+export async function sendBuilt(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  built: { body: Buffer; etag: string; gzipped: () => Promise<Buffer> },
+  scope: "public" | "private" = "public",
+): Promise<FastifyReply> {
+  reply
+    .header("Cache-Control", scope === "private" ? "private, no-cache" : "no-cache")
+    .header("ETag", built.etag)
+    .header("Vary", "Accept-Encoding");
+  const asked = request.headers["if-none-match"];
+  if (asked?.split(",").some((tag) => tag.trim() === built.etag)) return reply.code(304).send();
+  reply.type("application/json; charset=utf-8");
+  if (acceptsGzip(request.headers["accept-encoding"])) {
+    return reply.header("Content-Encoding", "gzip").send(await built.gzipped());
+  }
+  return reply.send(built.body);
+}
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(",").some((item) => {
+    const [coding, ...params] = item.trim().toLowerCase().split(";");
+    if (coding !== "gzip" && coding !== "*") return false;
+    return !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+  });
 }
 
 /** The category tree changes only with a new release of the service. */

@@ -33,13 +33,15 @@ export function text(fields: Fields, name: string, options: TextOptions): string
   else throw badRequest(`Il campo ${name} non è valido.`);
   if (options.required !== undefined && result.trim() === "") throw badRequest(options.required);
   if (result.length > options.max) throw badRequest(`Il campo ${name} è troppo lungo.`);
+  // NUL ends a text early in C-based tools that read the database; no one types it.
+  if (result.includes("\0")) throw badRequest(`Il campo ${name} contiene caratteri non ammessi.`);
   return result;
 }
 
 /** An identifier sent as a JSON number or as its decimal text ("31"). */
 export function optionalId(value: unknown, name: string): number | null {
   if (value === undefined || value === null || value === "") return null;
-  const number = typeof value === "string" && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : value;
+  const number = typeof value === "string" && /^\s*\d{1,16}\s*$/.test(value) ? Number(value) : value;
   if (typeof number !== "number" || !Number.isSafeInteger(number) || number < 1) {
     throw badRequest(`Il campo ${name} non è un identificativo valido.`);
   }

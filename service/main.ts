@@ -44,7 +44,7 @@ let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
-  app.log.info(`${signal}: stopping`);
+  console.log(`${signal}: stopping`);
   try {
     await app.close();
   } finally {
@@ -82,7 +82,22 @@ function watchLauncher() {
   timer.unref();
 }
 
-const address = await app.listen({ host, port });
+let address: string;
+try {
+  address = await app.listen({ host, port });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== "EADDRINUSE" && code !== "EACCES") throw error;
+  console.error(
+    code === "EADDRINUSE"
+      ? `Port ${port} on ${host} is already in use: stop what runs there, or choose another port with the PORT setting (PORT=${port + 1} npm start).`
+      : `Port ${port} on ${host} may not be used by this user: choose another port with the PORT setting (PORT=8080 npm start).`,
+  );
+  await app.close();
+  db.close();
+  if (inMemory) fs.rmSync(uploadsDir, { recursive: true, force: true });
+  process.exit(1);
+}
 const lines = [
   `Zeltrano stand-in service on ${address}`,
   `database: ${inMemory ? "in memory" : path.resolve(dbFile)}${seeded ? " (demo data seeded)" : ""}`,

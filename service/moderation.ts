@@ -30,7 +30,7 @@ export function pendingCoupons(db: Db): PendingCoupon[] {
     .prepare(
       `SELECT c.id, c.title, s.name AS shop, c.start_price_cents, c.created_at,
               (SELECT COUNT(*) FROM coupon_photos p WHERE p.coupon_id = c.id) AS photos
-       FROM coupons c JOIN shops s ON s.id = c.shop_id WHERE c.approved = 0 ORDER BY c.id`,
+       FROM coupons c JOIN shops s ON s.id = c.shop_id WHERE c.approved = 0 ORDER BY c.created_at, c.id`,
     )
     .all() as PendingCoupon[];
 }

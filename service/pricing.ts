@@ -18,16 +18,28 @@ export type PricedCoupon = {
 export function actualSaleRate(coupon: PricedCoupon, now: Date): number {
   const { start_sale_rate: start, end_sale_rate: end } = coupon;
   if (!coupon.publish_start || !coupon.publish_end) return start;
-  const from = Date.parse(coupon.publish_start);
-  const to = Date.parse(coupon.publish_end);
-  const share = to > from ? Math.min(1, Math.max(0, (now.getTime() - from) / (to - from))) : 1;
+  return saleRateAt(
+    start,
+    end,
+    Date.parse(coupon.publish_start),
+    Date.parse(coupon.publish_end),
+    now.getTime(),
+  );
+}
+
+/** actualSaleRate with the publication period as times, for lists that price many coupons at once. */
+export function saleRateAt(start: number, end: number, from: number, to: number, at: number): number {
+  const share = to > from ? Math.min(1, Math.max(0, (at - from) / (to - from))) : 1;
   return Math.round((start + (end - start) * share) * 100) / 100;
 }
 
 /** The discounted price in cents, rounded to the cent. */
 export function salePriceCents(coupon: PricedCoupon, now: Date): number {
-  return Math.round((coupon.start_price_cents * (100 - actualSaleRate(coupon, now))) / 100);
+  return priceAtRate(coupon.start_price_cents, actualSaleRate(coupon, now));
 }
+
+export const priceAtRate = (startPriceCents: number, rate: number): number =>
+  Math.round((startPriceCents * (100 - rate)) / 100);
 
 /** What a customer pays: a standard coupon costs 1 euro whatever its discount, as the detail screen shows. */
 export function currentPriceCents(coupon: PricedCoupon, now: Date): number {
@@ -36,8 +48,11 @@ export function currentPriceCents(coupon: PricedCoupon, now: Date): number {
 
 export const euros = (cents: number): number => cents / 100;
 
-/** Reads a price typed by a person ("12", "4.5", " 7.50 ") into cents; null when it is not a price. */
-export function parsePriceCents(value: string | number): number | null {
+/**
+ * Reads a price typed by a person ("12", "4.5", " 7.50 ") into cents; null when it is not a price,
+ * "fraction" when it is not a whole number of cents ("0.005" would otherwise become 1 cent).
+ */
+export function parsePriceCents(value: string | number): number | "fraction" | null {
   let number = value;
   if (typeof number === "string") {
     const text = number.trim();
@@ -46,7 +61,10 @@ export function parsePriceCents(value: string | number): number | null {
     number = Number(text);
   }
   if (!Number.isFinite(number)) return null;
-  return Math.round(number * 100);
+  const cents = Math.round(number * 100);
+  // Binary fractions: 0.1 * 100 is 10.000000000000002, still a whole cent.
+  if (Math.abs(number * 100 - cents) > 1e-6) return "fraction";
+  return cents;
 }
 
 /** The calendar day of a moment in Italy, which is where the daily purchase limit is counted. */

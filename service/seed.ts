@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type Db, nameKey } from "./db.ts";
+import { type Db, migrate, nameKey } from "./db.ts";
 import { picture, type Rgb } from "./png.ts";
 import { DAY_MS, italianDay, PUBLICATION_DAYS } from "./pricing.ts";
 import { hashPassword } from "./secrets.ts";
@@ -275,8 +275,9 @@ const coupons: SeedCoupon[] = [
     shop: 1,
     title: "Trancio di pizza a 1€",
     description: "Un trancio di pizza al taglio a scelta dal banco.",
+    // Sold at 1 €: its discount is fixed so that its sale price is that euro too.
     cents: 500,
-    rates: [10, 30],
+    rates: [80, 80],
     standard: true,
     published: 1,
     watcher: null,
@@ -549,122 +550,131 @@ export type SeedOptions = { now: Date; demoPassword: string };
 /** Fills an empty database with the demo data; a database that holds cities is left alone. */
 export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptions): Promise<boolean> {
   writeSeedPictures(uploadsDir);
-  if (db.prepare("SELECT 1 FROM cities LIMIT 1").get()) return false;
+  const seeded = () => db.prepare("SELECT 1 FROM cities LIMIT 1").get() !== undefined;
+  if (seeded()) return false;
   const { now } = options;
   const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
-  const hashes = await Promise.all([...customers, ...shops].map(() => hashPassword(options.demoPassword)));
-  db.transaction(() => {
-    const city = db.prepare("INSERT INTO cities (id, name, name_key) VALUES (?, ?, ?)");
-    for (const [id, name] of cities) city.run(id, name, nameKey(name));
-    const category = db.prepare(
-      "INSERT INTO categories (id, name, level, parent_id, position) VALUES (?, ?, ?, ?, ?)",
-    );
-    const levels = new Map<number, number>();
-    categories.forEach(([id, name, parent], position) => {
-      const level = parent === null ? 1 : levels.get(parent)! + 1;
-      levels.set(id, level);
-      category.run(id, name, level, parent, position);
-    });
-    const customer = db.prepare(
-      `INSERT INTO customers (id, name, surname, email, email_key, password_hash, money_cents, street,
-         street_number, city_id, promo_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    customers.forEach((c, index) => {
-      customer.run(
-        c.id,
-        c.name,
-        c.surname,
-        c.email,
-        nameKey(c.email),
-        hashes[index],
-        c.money,
-        c.street,
-        c.number,
-        c.city,
-        c.code,
-        at(30),
+  // Hashing takes time and cannot run inside a transaction, so it comes first.
+  // The demo accounts share one documented password, and so one hash (a hash costs half a second).
+  const demoHash = await hashPassword(options.demoPassword);
+  // Schema and data in one immediate transaction: of two services started at once on a new file,
+  // the second waits for the lock, then finds the data there and leaves it alone.
+  return db
+    .transaction(() => {
+      migrate(db);
+      if (seeded()) return false;
+      const city = db.prepare("INSERT INTO cities (id, name, name_key) VALUES (?, ?, ?)");
+      for (const [id, name] of cities) city.run(id, name, nameKey(name));
+      const category = db.prepare(
+        "INSERT INTO categories (id, name, level, parent_id, position) VALUES (?, ?, ?, ?, ?)",
       );
-    });
-    const shop = db.prepare(
-      `INSERT INTO shops (id, name, email, email_key, password_hash, description, phone, vat_number, web_site,
+      const levels = new Map<number, number>();
+      categories.forEach(([id, name, parent], position) => {
+        const level = parent === null ? 1 : levels.get(parent)! + 1;
+        levels.set(id, level);
+        category.run(id, name, level, parent, position);
+      });
+      const customer = db.prepare(
+        `INSERT INTO customers (id, name, surname, email, email_key, password_hash, money_cents, street,
+         street_number, city_id, promo_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const c of customers) {
+        customer.run(
+          c.id,
+          c.name,
+          c.surname,
+          c.email,
+          nameKey(c.email),
+          demoHash,
+          c.money,
+          c.street,
+          c.number,
+          c.city,
+          c.code,
+          at(30),
+        );
+      }
+      const shop = db.prepare(
+        `INSERT INTO shops (id, name, email, email_key, password_hash, description, phone, vat_number, web_site,
          street, street_number, city_id, distance_km, category_1, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    shops.forEach((s, index) => {
-      shop.run(
-        s.id,
-        s.name,
-        s.email,
-        nameKey(s.email),
-        hashes[customers.length + index],
-        s.description,
-        s.phone,
-        `0${String(1234567890 + s.id)}`,
-        s.web,
-        s.street,
-        s.number,
-        s.city,
-        s.km,
-        s.category,
-        at(60),
       );
-    });
-    const coupon = db.prepare(
-      `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+      for (const s of shops) {
+        shop.run(
+          s.id,
+          s.name,
+          s.email,
+          nameKey(s.email),
+          demoHash,
+          s.description,
+          s.phone,
+          `0${String(1234567890 + s.id)}`,
+          s.web,
+          s.street,
+          s.number,
+          s.city,
+          s.km,
+          s.category,
+          at(60),
+        );
+      }
+      const coupon = db.prepare(
+        `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
          kind, is_standard, approved, publish_start, publish_end, watcher, category_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const photo = db.prepare(
-      "INSERT INTO coupon_photos (coupon_id, name, position, path, is_banner) VALUES (?, ?, ?, ?, ?)",
-    );
-    for (const c of coupons) {
-      const published = c.published !== undefined;
-      coupon.run(
-        c.id,
-        c.shop,
-        c.title,
-        c.description,
-        c.cents,
-        c.rates[0],
-        c.rates[1],
-        c.kind ?? "discount",
-        c.standard ? 1 : 0,
-        published ? 1 : 0,
-        published ? at(c.published!) : null,
-        published ? at(c.published! - PUBLICATION_DAYS) : null,
-        c.watcher ?? null,
-        c.category,
-        at((c.published ?? 0) + 1),
       );
-      c.photos.forEach((p, position) => {
-        photo.run(c.id, p.name, position, `/uploads/coupons/${c.id}/${p.name}`, p.banner ? 1 : 0);
-      });
-    }
-    const purchase = db.prepare(
-      `INSERT INTO purchases (customer_id, coupon_id, code, price_cents, method, day, created_at, redeemed_at)
+      const photo = db.prepare(
+        "INSERT INTO coupon_photos (coupon_id, name, position, path, is_banner) VALUES (?, ?, ?, ?, ?)",
+      );
+      for (const c of coupons) {
+        const published = c.published !== undefined;
+        coupon.run(
+          c.id,
+          c.shop,
+          c.title,
+          c.description,
+          c.cents,
+          c.rates[0],
+          c.rates[1],
+          c.kind ?? "discount",
+          c.standard ? 1 : 0,
+          published ? 1 : 0,
+          published ? at(c.published!) : null,
+          published ? at(c.published! - PUBLICATION_DAYS) : null,
+          c.watcher ?? null,
+          c.category,
+          at((c.published ?? 0) + 1),
+        );
+        c.photos.forEach((p, position) => {
+          photo.run(c.id, p.name, position, `/uploads/coupons/${c.id}/${p.name}`, p.banner ? 1 : 0);
+        });
+      }
+      const purchase = db.prepare(
+        `INSERT INTO purchases (customer_id, coupon_id, code, price_cents, method, day, created_at, redeemed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const [couponId, customerId, method, daysAgo, cents, code, redeemed] of purchases) {
-      const when = new Date(now.getTime() - daysAgo * DAY_MS);
-      purchase.run(
-        customerId,
-        couponId,
-        code,
-        cents,
-        method,
-        italianDay(when),
-        when.toISOString(),
-        redeemed ? at(0) : null,
       );
-      db.prepare("UPDATE coupons SET sold_date = ? WHERE id = ?").run(when.toISOString(), couponId);
-    }
-    const follow = db.prepare("INSERT INTO follows (customer_id, shop_id, created_at) VALUES (?, ?, ?)");
-    follow.run(1, 1, at(10));
-    follow.run(1, 7, at(5));
-    const banner = db.prepare(
-      "INSERT INTO super_banners (city_id, shop_id, link, image, position) VALUES (?, ?, ?, ?, 0)",
-    );
-    for (const [city, shopId, link, image] of banners) banner.run(city, shopId, link, image);
-  })();
-  return true;
+      for (const [couponId, customerId, method, daysAgo, cents, code, redeemed] of purchases) {
+        const when = new Date(now.getTime() - daysAgo * DAY_MS);
+        purchase.run(
+          customerId,
+          couponId,
+          code,
+          cents,
+          method,
+          italianDay(when),
+          when.toISOString(),
+          redeemed ? at(0) : null,
+        );
+        db.prepare("UPDATE coupons SET sold_date = ? WHERE id = ?").run(when.toISOString(), couponId);
+      }
+      const follow = db.prepare("INSERT INTO follows (customer_id, shop_id, created_at) VALUES (?, ?, ?)");
+      follow.run(1, 1, at(10));
+      follow.run(1, 7, at(5));
+      const banner = db.prepare(
+        "INSERT INTO super_banners (city_id, shop_id, link, image, position) VALUES (?, ?, ?, ?, 0)",
+      );
+      for (const [city, shopId, link, image] of banners) banner.run(city, shopId, link, image);
+      return true;
+    })
+    .immediate();
 }

@@ -3,10 +3,12 @@ import type { Db } from "./db.ts";
 import { approveCoupon } from "./moderation.ts";
 import { type SeedOptions, seedIfEmpty } from "./seed.ts";
 
-/** Empties every table; the schema stays. */
+/** Empties every table of data; the schema and the catalogue's version (which moves on) stay. */
 export function wipe(db: Db): void {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'catalogue_version'",
+    )
     .all() as { name: string }[];
   db.pragma("foreign_keys = OFF");
   try {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   customerAccount,
   customerByEmail,
@@ -11,6 +11,7 @@ import { issueToken } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
 import { ApiError, asFields, badRequest, type Fields, optionalId, text } from "../input.ts";
+import { FailedLogins } from "../login-limits.ts";
 import { decoyHash, hashPassword, newCode, verifyPassword } from "../secrets.ts";
 
 const WRONG_LOGIN = "Email o password non corretti.";
@@ -26,11 +27,11 @@ function credentials(body: unknown) {
 
 /** Checks a password against an account, spending the same time when there is no account. */
 async function passwordMatches(account: { password_hash: string } | undefined, password: string) {
-  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-  return account !== undefined && matches;
+  const { matches, renew } = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+  return { matches: account !== undefined && matches, renew };
 }
 
-export function accountRoutes(app: FastifyInstance, { db, now }: Context): void {
+export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits }: Context): void {
   const cityByName = (name: string) => {
     const city = db.prepare("SELECT id FROM cities WHERE name_key = ?").get(nameKey(name)) as
       | { id: number }
@@ -62,17 +63,50 @@ export function accountRoutes(app: FastifyInstance, { db, now }: Context): void 
     return categoryId;
   };
 
-  app.post("/api/v1/login", async (request) => {
+  const failedLogins = new FailedLogins(now, failedLoginLimits);
+
+  /** The account behind a login, or 401; failures are counted per account and per client address. */
+  async function logIn<T extends { id: number; password_hash: string }>(
+    request: FastifyRequest,
+    kind: "customers" | "shops",
+    find: (email: string) => T | undefined,
+  ): Promise<T> {
     const { email, password } = credentials(request.body);
-    const customer = customerByEmail(db, email);
-    if (!(await passwordMatches(customer, password)) || !customer) throw new ApiError(401, WRONG_LOGIN);
+    const account = `${kind} ${nameKey(email)}`;
+    failedLogins.begin(account, request.ip);
+    const found = find(email);
+    let outcome: { matches: boolean; renew: boolean };
+    try {
+      outcome = await passwordMatches(found, password);
+    } catch (error) {
+      // Not checked (the service was busy): neither a failure nor a success.
+      failedLogins.release(account, request.ip);
+      throw error;
+    }
+    const { matches, renew } = outcome;
+    if (!matches || !found) {
+      failedLogins.failed(account, request.ip);
+      throw new ApiError(401, WRONG_LOGIN);
+    }
+    failedLogins.succeeded(account, request.ip);
+    if (renew) {
+      // A hash of an earlier, lower cost is replaced while the password is at hand.
+      db.prepare(`UPDATE ${kind} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(
+        await hashPassword(password),
+        found.id,
+        found.password_hash,
+      );
+    }
+    return found;
+  }
+
+  app.post("/api/v1/login", async (request) => {
+    const customer = await logIn(request, "customers", (email) => customerByEmail(db, email));
     return customerAccount(customer, issueToken(db, "customer", customer.id, now()));
   });
 
   app.post("/api/v1/login_shop", async (request) => {
-    const { email, password } = credentials(request.body);
-    const shop = shopByEmail(db, email);
-    if (!(await passwordMatches(shop, password)) || !shop) throw new ApiError(401, WRONG_LOGIN);
+    const shop = await logIn(request, "shops", (email) => shopByEmail(db, email));
     return shopAccount(shop, issueToken(db, "shop", shop.id, now()));
   });
 

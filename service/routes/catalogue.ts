@@ -2,23 +2,13 @@ import type { FastifyInstance } from "fastify";
 import { accountOf } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
-import { sendCacheable, sendRevalidated } from "../http.ts";
+import { HomeLists, type ListFilter } from "../home-lists.ts";
+import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
 import { badRequest, id, notFound, queryNumber, queryText } from "../input.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
 
 const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
-const BEST_SELLERS = 20;
 const SHOWCASE = 20;
-
-type ListFilter = {
-  cityId?: number;
-  categoryId?: number;
-  minPriceCents: number;
-  maxPriceCents: number;
-  minKm: number;
-  maxKm: number;
-  byDiscount: boolean;
-};
 
 export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): void {
   const coupons = (where: string, params: unknown[], order = "c.publish_start DESC, c.id DESC") =>
@@ -39,57 +29,20 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     (db.prepare("SELECT level FROM categories WHERE id = ?").get(categoryId) as { level: number } | undefined)
       ?.level;
 
-  /**
-   * The home lists: 0 the 1-euro (standard) coupons, 1 the other discount coupons, 2 the best sellers
-   * (coupons of the shops that sold most, then the most watched), 3 the classic coupons.
-   */
-  function homeLists(filter: ListFilter) {
-    const where = [ON_SALE, "c.kind != 'win'"];
-    const params: unknown[] = [];
-    if (filter.cityId !== undefined) {
-      where.push("s.city_id = ?");
-      params.push(filter.cityId);
-    }
-    where.push("s.distance_km >= ? AND s.distance_km <= ?");
-    params.push(filter.minKm, filter.maxKm);
-    if (filter.categoryId !== undefined) {
-      where.push(`c.category_id IN (
-        WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT k.id FROM categories k JOIN tree ON k.parent_id = tree.id)
-        SELECT id FROM tree)`);
-      params.push(filter.categoryId);
-    }
-    const found = coupons(where.join(" AND "), params).filter((coupon) => {
-      const cents = Math.round(coupon.current_price * 100);
-      return cents >= filter.minPriceCents && cents <= filter.maxPriceCents;
-    });
-    const byDiscount = <T extends { actual_sale_rate: number }>(list: T[]) =>
-      filter.byDiscount ? [...list].sort((a, b) => b.actual_sale_rate - a.actual_sale_rate) : list;
-    const discount = found.filter((coupon) => !coupon.is_classic);
-    const sales = new Map(
+  const homeLists = new HomeLists(db, now);
+
+  /** A category and everything below it. */
+  const categoryTree = (categoryId: number) =>
+    new Set(
       (
         db
           .prepare(
-            `SELECT c.shop_id, COUNT(*) AS sold FROM purchases p JOIN coupons c ON c.id = p.coupon_id
-             WHERE p.method != 'win' GROUP BY c.shop_id`,
+            `WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT k.id FROM categories k JOIN tree ON k.parent_id = tree.id)
+             SELECT id FROM tree`,
           )
-          .all() as { shop_id: number; sold: number }[]
-      ).map((row) => [row.shop_id, row.sold]),
+          .all(categoryId) as { id: number }[]
+      ).map((row) => row.id),
     );
-    const bestSellers = [...discount]
-      .sort(
-        (a, b) =>
-          (sales.get(b.shop_id) ?? 0) - (sales.get(a.shop_id) ?? 0) ||
-          (b.watcher ?? 0) - (a.watcher ?? 0) ||
-          b.id - a.id,
-      )
-      .slice(0, BEST_SELLERS);
-    return [
-      byDiscount(discount.filter((coupon) => coupon.is_standard)),
-      byDiscount(discount.filter((coupon) => !coupon.is_standard)),
-      bestSellers,
-      byDiscount(found.filter((coupon) => coupon.is_classic)),
-    ];
-  }
 
   function filterOf(query: unknown): ListFilter {
     const category = queryText(query, "category");
@@ -108,7 +61,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     const maxSale = queryText(query, "max_sale");
     return {
       cityId: city === undefined || city === "" ? undefined : cityById(city),
-      categoryId,
+      categoryIds: categoryId === undefined ? undefined : categoryTree(categoryId),
       minPriceCents: Math.round(minPrice * 100),
       maxPriceCents: maxPrice === Number.POSITIVE_INFINITY ? maxPrice : Math.round(maxPrice * 100),
       minKm,
@@ -117,13 +70,13 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     };
   }
 
-  app.get("/api/v1/coupon", (request, reply) => {
+  app.get("/api/v1/coupon", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (Object.keys(query).length === 0) {
-      return sendRevalidated(
+      return sendBuilt(
         request,
         reply,
-        homeLists({
+        await homeLists.reply({
           minPriceCents: 0,
           maxPriceCents: Number.POSITIVE_INFINITY,
           minKm: 0,
@@ -134,7 +87,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     }
     // A filtered search is a customer's: it carries the token.
     accountOf(db, "customer", queryText(query, "api_token"));
-    return sendRevalidated(request, reply, homeLists(filterOf(query)), "private");
+    return sendBuilt(request, reply, await homeLists.reply(filterOf(query)), "private");
   });
 
   app.get("/api/v1/coupon/:id", (request, reply) => {
@@ -148,7 +101,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     sendRevalidated(
       request,
       reply,
-      coupons(`${ON_SALE} AND c.kind != 'win'`, [], "c.publish_start DESC, c.id DESC").slice(0, SHOWCASE),
+      coupons(`${ON_SALE} AND c.kind != 'win'`, [], `c.publish_start DESC, c.id DESC LIMIT ${SHOWCASE}`),
     ),
   );
 

@@ -1,6 +1,10 @@
+import { randomBytes } from "node:crypto";
+import fsSync, { createWriteStream } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { pipeline } from "node:stream/promises";
+import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
 import { accountOf } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { ApiError, asFields, badRequest, type Fields, id, notFound, text } from "../input.ts";
@@ -10,39 +14,43 @@ import { euros, parsePriceCents } from "../pricing.ts";
 /** The only names a photo may have, in the order the coupon shows them. */
 export const PHOTO_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-/** With coupons approved at once (demos), the shop's photos still arrive right after the coupon. */
-export const AUTO_APPROVED_PHOTO_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * The upload carries no token, so a coupon takes photos only for a short while after its creation
+ * (the app sends them right after creating it).
+ */
+export const PHOTO_WINDOW_MS = 15 * 60 * 1000;
 
 const MAX_PRICE_CENTS = 10_000_00;
 /** A new coupon's discount grows over its publication from this rate to that. */
 export const NEW_COUPON_RATES = { start: 10, end: 50 };
 
 const isJpeg = (bytes: Buffer) =>
-  bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
-type Upload = { fields: Record<string, string>; file: Buffer | undefined };
+/** Uploads are written here first, outside the served folders, and moved into place when complete. */
+export const UPLOAD_TEMP_FOLDER = "incoming";
 
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  if (!request.isMultipart()) throw badRequest("È atteso un caricamento multipart.");
-  const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        // Read to the end even when refused, or the parser would wait for it.
-        const bytes = await part.toBuffer();
-        if (file) throw badRequest("Si può caricare una sola foto per richiesta.");
-        file = bytes;
-      } else if (typeof part.value === "string") {
-        fields[part.fieldname] = part.value;
-      }
+/** Removes what an upload cut short by a crash left behind. */
+export function removeUnfinishedUploads(uploadsDir: string): void {
+  fsSync.rmSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER), { recursive: true, force: true });
+  fsSync.mkdirSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER), { recursive: true });
+  // Earlier versions wrote their partial files beside the photos.
+  const coupons = path.join(uploadsDir, "coupons");
+  for (const folder of fsSync.readdirSync(coupons)) {
+    const inside = path.join(coupons, folder);
+    if (!fsSync.statSync(inside).isDirectory()) continue;
+    for (const name of fsSync.readdirSync(inside)) {
+      if (name.endsWith(".part")) fsSync.rmSync(path.join(inside, name), { force: true });
     }
-  } catch (error) {
-    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
-    // A malformed multipart body makes the parser throw without a status.
-    throw badRequest("Caricamento non valido.");
   }
-  return { fields, file };
+}
+
+/** A random id below 2^53: still a JSON number and a plain decimal text, but not one to guess. */
+function randomCouponId(): number {
+  for (;;) {
+    const candidate = Number(randomBytes(8).readBigUInt64BE() >> 11n);
+    if (candidate >= 1_000_000) return candidate;
+  }
 }
 
 export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoApprove }: Context): void {
@@ -54,7 +62,7 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       .prepare(
         `SELECT c.id, c.title, c.description, c.approved, c.sold_date, p.price_cents, p.code, p.created_at
          FROM coupons c LEFT JOIN purchases p ON p.coupon_id = c.id
-         WHERE c.shop_id = ? ORDER BY c.id`,
+         WHERE c.shop_id = ? ORDER BY c.created_at, c.id`,
       )
       .all(shopId) as {
       id: number;
@@ -89,6 +97,7 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
     });
     const price = parsePriceCents(text(fields, "start_price", { max: 30, required: "Inserisci il prezzo." }));
     if (price === null) throw badRequest("Il prezzo deve essere un numero!");
+    if (price === "fraction") throw badRequest("Il prezzo può avere al massimo due decimali.");
     if (price <= 0) throw badRequest("Il prezzo deve essere maggiore di zero.");
     if (price > MAX_PRICE_CENTS) throw badRequest("Il prezzo è troppo alto.");
     const categoryId = id(fields.third_level_category, "third_level_category");
@@ -97,36 +106,36 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
     }
     const at = now();
     const couponId = db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO coupons (shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
-             kind, is_standard, approved, category_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'discount', 0, 0, ?, ?)`,
-        )
-        .run(
-          shopId,
-          title,
-          description,
-          price,
-          NEW_COUPON_RATES.start,
-          NEW_COUPON_RATES.end,
-          categoryId,
-          at.toISOString(),
-        );
-      const created = Number(lastInsertRowid);
+      let created = randomCouponId();
+      while (db.prepare("SELECT 1 FROM coupons WHERE id = ?").get(created)) created = randomCouponId();
+      db.prepare(
+        `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+           kind, is_standard, approved, category_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'discount', 0, 0, ?, ?)`,
+      ).run(
+        created,
+        shopId,
+        title,
+        description,
+        price,
+        NEW_COUPON_RATES.start,
+        NEW_COUPON_RATES.end,
+        categoryId,
+        at.toISOString(),
+      );
       if (autoApprove) approveCoupon(db, created, at);
       return created;
     })();
     return reply.code(201).send({ id: couponId });
   });
 
-  app.post("/api/v1/upload_image", async (request, reply) => {
-    const { fields, file } = await readUpload(request);
+  type Slot = { couponId: number; name: (typeof PHOTO_NAMES)[number]; position: number };
+
+  /** Where a photo would go; refused unless the coupon is a new one that still takes photos. */
+  function photoSlot(fields: Record<string, string>): Slot {
     const position = PHOTO_NAMES.indexOf(fields.img as (typeof PHOTO_NAMES)[number]);
     if (position === -1) throw badRequest("Nome della foto non valido.");
     const couponId = id(fields.coupon, "coupon");
-    if (!file) throw badRequest("Manca la foto.");
-    if (!isJpeg(file)) throw new ApiError(415, "La foto deve essere un'immagine JPEG.");
     const coupon = db
       .prepare("SELECT shop_id, approved, sold_date, created_at FROM coupons WHERE id = ?")
       .get(couponId) as
@@ -137,26 +146,83 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
     if (fields.api_token !== undefined && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
       throw new ApiError(403, "Il coupon appartiene a un altro negozio.");
     }
-    const justCreated =
-      autoApprove &&
-      coupon.sold_date === null &&
-      now().getTime() - Date.parse(coupon.created_at) <= AUTO_APPROVED_PHOTO_WINDOW_MS;
-    if (coupon.approved === 1 && !justCreated) {
-      throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
+    const open = coupon.approved === 0 || (autoApprove && coupon.sold_date === null);
+    if (!open) throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
+    if (now().getTime() - Date.parse(coupon.created_at) > PHOTO_WINDOW_MS) {
+      throw new ApiError(409, "Il tempo per caricare le foto di questo coupon è scaduto.");
     }
-    // The path comes from the coupon's number and a fixed name, never from the request.
-    const name = PHOTO_NAMES[position]!;
-    const folder = path.join(uploadsDir, "coupons", String(couponId));
-    await fs.mkdir(folder, { recursive: true });
-    const target = path.join(folder, name);
-    const partial = `${target}.${process.pid}.${Date.now()}.part`;
-    await fs.writeFile(partial, file);
-    await fs.rename(partial, target);
-    const photoPath = `/uploads/coupons/${couponId}/${name}`;
-    db.prepare(
-      `INSERT INTO coupon_photos (coupon_id, name, position, path, is_banner) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (coupon_id, name) DO UPDATE SET path = excluded.path`,
-    ).run(couponId, name, position, photoPath);
-    return reply.code(201).send({ url: photoPath });
+    return { couponId, name: PHOTO_NAMES[position]!, position };
+  }
+
+  /** Streams a file part to a temporary file of its own; the first bytes tell whether it is a JPEG. */
+  async function receive(file: MultipartFile["file"]): Promise<{ temp: string; jpeg: boolean }> {
+    const temp = path.join(uploadsDir, UPLOAD_TEMP_FOLDER, `${randomBytes(16).toString("hex")}.part`);
+    let head = Buffer.alloc(0);
+    file.on("data", (chunk: Buffer) => {
+      if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+    });
+    try {
+      await pipeline(file, createWriteStream(temp, { flags: "wx" }));
+      if (file.truncated) throw new ApiError(413, "La foto è troppo grande (al massimo 5 MB).");
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+    return { temp, jpeg: isJpeg(head) };
+  }
+
+  app.post("/api/v1/upload_image", async (request, reply) => {
+    if (!request.isMultipart()) throw badRequest("È atteso un caricamento multipart.");
+    const fields: Record<string, string> = {};
+    let received: { temp: string; jpeg: boolean } | undefined;
+    let refusal: unknown;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== "file") {
+          if (typeof part.value === "string") fields[part.fieldname] = part.value;
+          continue;
+        }
+        // The fields come first: a photo for no valid slot is read past without being kept.
+        if (received || refusal) {
+          refusal ??= badRequest("Si può caricare una sola foto per richiesta.");
+          part.file.resume();
+          continue;
+        }
+        try {
+          photoSlot(fields);
+        } catch (error) {
+          refusal = error;
+          part.file.resume();
+          continue;
+        }
+        received = await receive(part.file);
+      }
+    } catch (error) {
+      if (received) await fs.rm(received.temp, { force: true });
+      if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+      // A malformed multipart body makes the parser throw without a status.
+      throw badRequest("Caricamento non valido.");
+    }
+    const { temp, jpeg } = received ?? { temp: undefined, jpeg: false };
+    try {
+      if (refusal) throw refusal;
+      // Checked again now that the whole photo is here: the coupon may have been approved meanwhile.
+      const slot = photoSlot(fields);
+      if (!temp) throw badRequest("Manca la foto.");
+      if (!jpeg) throw new ApiError(415, "La foto deve essere un'immagine JPEG.");
+      // The path comes from the coupon's number and a fixed name, never from the request.
+      const folder = path.join(uploadsDir, "coupons", String(slot.couponId));
+      await fs.mkdir(folder, { recursive: true });
+      // A rename replaces the photo whole: of uploads that race, the last one to finish is kept.
+      await fs.rename(temp, path.join(folder, slot.name));
+      const photoPath = `/uploads/coupons/${slot.couponId}/${slot.name}`;
+      db.prepare(
+        `INSERT INTO coupon_photos (coupon_id, name, position, path, is_banner) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (coupon_id, name) DO UPDATE SET path = excluded.path`,
+      ).run(slot.couponId, slot.name, slot.position, photoPath);
+      return reply.code(201).send({ url: photoPath });
+    } finally {
+      if (temp) await fs.rm(temp, { force: true });
+    }
   });
 }

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CustomerAccountSchema, ShopAccountSchema } from "../../src/core/records.ts";
 import { demo, expectRecord, expectRefusal, type LocalService, startLocal } from "./helpers.ts";
@@ -156,5 +157,67 @@ describe("stored secrets", () => {
     }
     const dump = JSON.stringify(service.db.prepare("SELECT * FROM tokens").all());
     expect(dump).not.toContain(token);
+  });
+});
+
+describe("failed logins", () => {
+  let limited: LocalService;
+  beforeAll(async () => {
+    limited = await startLocal({ failedLoginLimits: { account: 3, address: 5 } });
+  });
+  afterAll(() => limited.close());
+  const attempt = (email: string, password = "sbagliata", path = "/api/v1/login") =>
+    limited.api.post(path, { email, password });
+
+  it("past the account's limit are refused, the right password too, until the window ends", async () => {
+    for (let i = 0; i < 3; i++) expectRefusal(await attempt(demo.customer), 401);
+    const refused = await attempt(` ${demo.customer.toUpperCase()}`, demo.password);
+    expect(expectRefusal(refused, 429)).toBe(
+      "Troppi tentativi di accesso non riusciti: riprova tra 15 minuti.",
+    );
+    expect(refused.headers.get("retry-after")).toBe("900");
+    // Another account, and the shop login of the same address, are counted apart.
+    expect((await attempt(demo.poorCustomer, demo.password)).status).toBe(200);
+    expect((await attempt(demo.customer, demo.password, "/api/v1/login_shop")).status).toBe(401);
+    limited.clock.advance(15 * 60 * 1000);
+    expect((await attempt(demo.customer, demo.password)).status).toBe(200);
+  });
+
+  it("past the client address's limit are refused for every account", async () => {
+    limited.clock.advance(15 * 60 * 1000);
+    for (let i = 0; i < 5; i++) expectRefusal(await attempt(`nessuno${i}@example.it`), 401);
+    expectRefusal(await attempt(demo.busyCustomer, demo.password), 429);
+    expectRefusal(await attempt(demo.shop, demo.password, "/api/v1/login_shop"), 429);
+  });
+
+  it("sent in parallel get no more tries than one after the other", async () => {
+    limited.clock.advance(15 * 60 * 1000);
+    const statuses = (await Promise.all(Array.from({ length: 8 }, () => attempt(demo.customer)))).map(
+      (reply) => reply.status,
+    );
+    expect(statuses.sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe("a password hash of an earlier cost", () => {
+  it("still logs in, and is renewed at the current cost", async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync(demo.password, salt, 64, { N: 2 ** 14, r: 8, p: 1 });
+    const old = ["scrypt", 2 ** 14, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+    service.db.prepare("UPDATE customers SET password_hash = ? WHERE email = ?").run(old, demo.busyCustomer);
+    const stored = () =>
+      (
+        service.db.prepare("SELECT password_hash FROM customers WHERE email = ?").get(demo.busyCustomer) as {
+          password_hash: string;
+        }
+      ).password_hash;
+
+    expect(
+      (await service.api.post("/api/v1/login", { email: demo.busyCustomer, password: demo.password })).status,
+    ).toBe(200);
+    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(
+      (await service.api.post("/api/v1/login", { email: demo.busyCustomer, password: demo.password })).status,
+    ).toBe(200);
   });
 });

@@ -64,6 +64,21 @@ describe("admin command", () => {
     );
   });
 
+  it("shows the control characters of a shop's texts as escapes", () => {
+    const db = openDatabase(file);
+    db.prepare(
+      `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+         kind, created_at) VALUES (77, 1, ?, 'x', 100, 10, 50, 'discount', ?)`,
+    ).run("Pizza\u001b]0;preso\u0007\r\u001b[2J\tgratis\u202e\\", new Date().toISOString());
+    db.close();
+    const line = admin("list-pending")
+      .split("\n")
+      .find((row) => row.startsWith("77\t"));
+    expect(line).toBe(
+      `77\tPizzeria Da Mario\tPizza\\x1b]0;preso\\x07\\r\\x1b[2J\\tgratis\\u{202e}\\\\\t1.00 €\t0 foto\t${line?.split("\t").at(-1)}`,
+    );
+  });
+
   it("fails on an unknown coupon", () => {
     expect(() => admin("approve", "999")).toThrow();
   });

@@ -1,7 +1,10 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "../../csp.ts";
 import {
   CategoriesSchema,
   CouponSchema,
@@ -42,10 +45,9 @@ describe("home lists", () => {
     for (const hidden of [2, 3, 8, 11, 13, 16, 18, 19, 20, 21]) expect(listed.has(hidden)).toBe(false);
   });
 
-  it("give a standard coupon its discounted sale price, and classic coupons half their price", async () => {
+  it("give a 1-euro coupon 1 € as its sale price, and classic coupons half their price", async () => {
     const [standard, , , classic] = await lists("");
-    expect(standard[0]!.is_standard).toBe(true);
-    expect(standard[0]!.sale_price).not.toBe(1);
+    expect(standard[0]).toMatchObject({ is_standard: true, start_price: 5, sale_price: 1 });
     for (const coupon of classic) expect(coupon.sale_price).toBe(coupon.start_price / 2);
   });
 });
@@ -76,8 +78,9 @@ describe("filtered lists", () => {
 
   it("best sellers come from the shops that sold most, then the most watched", async () => {
     const [, , best] = await lists(base("start_price=0&end_price=1000", "5", "&category=venduti"));
-    // Da Mario and Aurora sold one each: then by watchers 6 (21), 1 (14), then 7 and 4 (none).
-    expect(ids(best)).toEqual([6, 1, 7, 4]);
+    // Da Mario and Aurora sold one each: then by watchers 6 (21), 1 (14), then the newest of those
+    // without: 4 (published a day ago), 7 (two days ago).
+    expect(ids(best)).toEqual([6, 1, 4, 7]);
   });
 
   it("max_sale orders each list by the current discount", async () => {
@@ -116,11 +119,19 @@ describe("discount", () => {
   const coupon = async (id: number) =>
     expectRecord(CouponSchema, (await timed.api.get(`/api/v1/coupon/${id}`)).body);
 
+  const listed = async (id: number) => {
+    const [, discount] = expectRecord(HomeListsSchema, (await timed.api.get("/api/v1/coupon")).body);
+    return discount.find((coupon) => coupon.id === id);
+  };
+
   it("grows linearly over the week of publication and then stays at the end rate", async () => {
     // Coupon 1: 10 €, 20 % to 60 %, published 3 days before the seed.
     expect(await coupon(1)).toMatchObject({ actual_sale_rate: 37.14, sale_price: 6.29 });
+    expect(await listed(1)).toMatchObject({ actual_sale_rate: 37.14, sale_price: 6.29 });
     timed.clock.advance(2 * DAY_MS);
     expect(await coupon(1)).toMatchObject({ actual_sale_rate: 48.57, sale_price: 5.14 });
+    // The list built before is not served once the prices have moved.
+    expect(await listed(1)).toMatchObject({ actual_sale_rate: 48.57, sale_price: 5.14 });
     timed.clock.advance(30 * DAY_MS);
     const grown = await coupon(1);
     expect(grown.actual_sale_rate).toBe(grown.end_sale_rate);
@@ -256,14 +267,49 @@ describe("list caching", () => {
   });
 });
 
+describe("the home lists in gzip", () => {
+  const raw = (encoding: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          `${service.api.origin}/api/v1/coupon`,
+          { headers: { "accept-encoding": encoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+          },
+        )
+        .on("error", reject);
+    });
+
+  it("go compressed to a client that takes gzip, the same lists once unpacked", async () => {
+    const plain = await raw("identity");
+    const packed = await raw("gzip, deflate, br");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(packed.headers.vary).toBe("Accept-Encoding");
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+    expect(zlib.gunzipSync(packed.body).equals(plain.body)).toBe(true);
+    expect((await raw("gzip;q=0")).headers["content-encoding"]).toBeUndefined();
+  });
+});
+
 describe("the built app", () => {
+  const policy = contentSecurityPolicy("https://api.example.it");
   let withApp: LocalService;
   let dist: string;
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-dist-"));
     fs.mkdirSync(path.join(dist, "assets"));
-    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Zeltrano</title>");
+    fs.writeFileSync(
+      path.join(dist, "index.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Zeltrano</title>`,
+    );
     fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js"), "console.log(1)");
+    fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js.map"), "{}");
+    fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
     withApp = await startLocal({ distDir: dist });
   });
   afterAll(async () => {
@@ -281,5 +327,34 @@ describe("the built app", () => {
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     // The API still answers beside it.
     expect((await withApp.api.get("/api/v1/single_coupons")).status).toBe(200);
+  });
+
+  it("forbids framing, referrers and every device but the camera, with the page's own policy", async () => {
+    for (const address of ["/", "/index.html"]) {
+      const { headers } = await withApp.api.get(address);
+      expect(headers.get("content-security-policy")).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(headers.get("x-frame-options")).toBe("DENY");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      const allowed = headers
+        .get("permissions-policy")!
+        .split(", ")
+        .filter((feature) => !feature.endsWith("=()"));
+      expect(allowed).toEqual(["camera=(self)"]);
+      expect(headers.get("permissions-policy")).toContain("geolocation=()");
+    }
+  });
+
+  it("keeps its source maps to itself, and has the service worker and the manifest revalidated", async () => {
+    expectRefusal(await withApp.api.get("/assets/index-Ab12Cd.js.map"), 404);
+    for (const [address, type] of [
+      ["/sw.js", "javascript"],
+      ["/manifest.webmanifest", "manifest+json"],
+    ] as const) {
+      const reply = await withApp.api.get(address);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("content-type")).toContain(type);
+      expect(reply.headers.get("cache-control")).toBe("no-cache");
+      expect(reply.headers.get("content-security-policy")).toBeNull();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -105,7 +106,7 @@ export async function startLocal(
   clock = new Clock(),
 ): Promise<LocalService> {
   const db = openDatabase(":memory:");
-  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
+  const uploadsDir = options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
   await seedIfEmpty(db, uploadsDir, { now: clock.now(), demoPassword: DEFAULT_DEMO_PASSWORD });
   const app = await buildService({ db, uploadsDir, now: clock.now, ...options });
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
@@ -144,3 +145,43 @@ export const JPEG = Uint8Array.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
 ]);
 export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+export type ServiceProcess = {
+  /** The address from the start banner; rejects when the process ends before it. */
+  origin: Promise<string>;
+  /** Standard output and standard error so far. */
+  output: () => string;
+  exited: Promise<number | null>;
+  stop: () => Promise<number | null>;
+};
+
+/** `service/main.ts` as its own process on a free port of 127.0.0.1, as `npm run service` starts it. */
+export function spawnService(env: Record<string, string>): ServiceProcess {
+  const { npm_lifecycle_event: _launchedByNpm, ...inherited } = process.env;
+  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    env: { ...inherited, HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  const origin = new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += String(chunk);
+      const found = /service on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found) resolve(found[1]!);
+    };
+    child.stdout.on("data", read);
+    child.stderr.on("data", read);
+    void exited.then((code) => reject(new Error(`service ended with ${code}:\n${output}`)));
+  });
+  origin.catch(() => {});
+  return {
+    origin,
+    output: () => output,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      return exited;
+    },
+  };
+}

@@ -148,6 +148,28 @@ describe("request bodies", () => {
     expectRefusal(await service.api.post(path, { api_token: customerToken, ...body }), 400);
   });
 
+  it("refuse a NUL character in a text of a signup or a quote request", async () => {
+    const signup = await service.api.post("/api/v1/signup", {
+      name: "Anna\u0000",
+      surname: "Neri",
+      email: "anna.nul@example.it",
+      password: "segreta1",
+      city: "Venezia",
+      street: "Calle Larga",
+      street_number: "1",
+    });
+    expectRefusal(signup, 400);
+    const quote = await service.api.post("/api/v1/special_search", {
+      api_token: customerToken,
+      text: "Bici",
+      description: "da corsa\u0000",
+      city: "Venezia",
+      range: 10,
+      third_level_category_id: 13,
+    });
+    expectRefusal(quote, 400);
+  });
+
   it("refuse members of the wrong type in a login", async () => {
     expectRefusal(await service.api.post("/api/v1/login", { email: { $ne: "" }, password: "x" }), 400);
   });

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -85,6 +86,8 @@ describe("a new coupon", () => {
     ["a decimal comma", { start_price: "12,50" }],
     ["a negative price", { start_price: "-3" }],
     ["a hexadecimal price", { start_price: "0x10" }],
+    ["a price that is not whole cents", { start_price: "0.005" }],
+    ["a NUL in the title", { title: "Pizza\u0000 gratis" }],
     ["an empty title", { title: "" }],
     ["a category of the second level", { third_level_category: "5" }],
     ["no category", { third_level_category: null }],
@@ -187,6 +190,82 @@ describe("photo upload", () => {
         400,
       );
     });
+  });
+});
+
+describe("photo uploads under attack", () => {
+  const jpegOf = (fill: number, size = 256 * 1024) => {
+    const bytes = new Uint8Array(size).fill(fill);
+    bytes.set(JPEG);
+    return bytes;
+  };
+  const photoOf = (couponId: number, name = "main.jpg") =>
+    path.join(service.uploadsDir, "coupons", String(couponId), name);
+
+  it("of a burst to one slot, each answers 201 and the kept photo is one of them whole", async () => {
+    const couponId = await createCoupon();
+    const uploads = Array.from({ length: 20 }, (_, index) => jpegOf(index + 1));
+    const replies = await Promise.all(
+      uploads.map((bytes) => service.api.upload({ coupon: String(couponId), img: "main.jpg" }, { bytes })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(uploads.map(() => 201));
+    const kept = fs.readFileSync(photoOf(couponId));
+    expect(uploads.some((bytes) => Buffer.from(bytes).equals(kept))).toBe(true);
+    expect(fs.readdirSync(path.dirname(photoOf(couponId)))).toEqual(["main.jpg"]);
+    expect(fs.readdirSync(path.join(service.uploadsDir, "incoming"))).toEqual([]);
+  });
+
+  it("a sweep of coupon numbers by a stranger changes no photo", async () => {
+    const couponId = await createCoupon();
+    expect(Number.isSafeInteger(couponId) && couponId > 1_000_000).toBe(true);
+    const before = fs.readFileSync(photoOf(3, "main.png"));
+    for (let swept = 1; swept <= 120; swept++) {
+      const reply = await service.api.upload(
+        { coupon: String(swept), img: "main.jpg" },
+        { bytes: jpegOf(7, 64) },
+      );
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+    }
+    expect(fs.existsSync(path.dirname(photoOf(couponId)))).toBe(false);
+    expect(fs.readFileSync(photoOf(3, "main.png"))).toEqual(before);
+    // Its shop, knowing the number, uploads as usual: the number is a decimal text of 16 digits at most.
+    const reply = await service.api.upload({ coupon: String(couponId), img: "main.jpg" }, { bytes: JPEG });
+    expect(reply.status, reply.text).toBe(201);
+  });
+
+  it("a coupon awaiting approval takes photos only for a while after its creation", async () => {
+    const couponId = await createCoupon();
+    service.clock.advance(16 * 60 * 1000);
+    try {
+      expectRefusal(
+        await service.api.upload({ coupon: String(couponId), img: "main.jpg" }, { bytes: JPEG }),
+        409,
+      );
+    } finally {
+      service.clock.advance(-16 * 60 * 1000);
+    }
+  });
+
+  it("removes at start what unfinished uploads left, and never serves it", async () => {
+    const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
+    const legacy = path.join(uploadsDir, "coupons", "4", "main.jpg.123.456.part");
+    const incoming = path.join(uploadsDir, "incoming", "0f0f.part");
+    for (const file of [legacy, incoming]) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JPEG);
+    }
+    const restarted = await startLocal({ uploadsDir });
+    try {
+      expect(fs.existsSync(legacy)).toBe(false);
+      expect(fs.existsSync(incoming)).toBe(false);
+      fs.writeFileSync(legacy, JPEG);
+      expectRefusal(await restarted.api.get("/uploads/coupons/4/main.jpg.123.456.part"), 404);
+      expect((await restarted.api.get("/uploads/coupons/4/main.png")).status).toBe(200);
+    } finally {
+      await restarted.close();
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,0 +1,275 @@
+import { createHash } from "node:crypto";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import { promisify } from "node:util";
+import { gzip as gzipCallback } from "node:zlib";
+import type { Db } from "./db.ts";
+import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
+import { COUPON_SELECT, type CouponRow, couponRecords } from "./replies.ts";
+
+const BEST_SELLERS = 20;
+/** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
+export const PRICE_STEP_MS = 10_000;
+/** Replies kept for reuse; the least recently used go first. */
+const MAX_CACHED_BYTES = 64 * 1024 * 1024;
+/** Coupons read, or priced, in one turn of the event loop: each turn stays well under 50 ms. */
+const PAGE = 1000;
+
+export type ListFilter = {
+  cityId?: number;
+  /** The category and everything below it. */
+  categoryIds?: ReadonlySet<number>;
+  minPriceCents: number;
+  maxPriceCents: number;
+  minKm: number;
+  maxKm: number;
+  byDiscount: boolean;
+};
+
+const gzip = promisify(gzipCallback);
+
+/** A reply's bytes, its tag, and the same bytes gzipped (made once, on the first request that takes them). */
+export type BuiltReply = { body: Buffer; etag: string; gzipped: () => Promise<Buffer> };
+
+/** Compresses on the thread pool, not on the event loop, and only once. */
+function lazyGzip(body: Buffer): () => Promise<Buffer> {
+  let compressed: Promise<Buffer> | undefined;
+  return () => {
+    compressed ??= gzip(body, { level: 6 });
+    return compressed;
+  };
+}
+
+/** A coupon on sale: what the filters and prices need, and its reply bytes around the members that move. */
+type Listed = {
+  id: number;
+  shopId: number;
+  cityId: number;
+  km: number;
+  categoryId: number | null;
+  kind: CouponRow["kind"];
+  standard: boolean;
+  watcher: number;
+  startCents: number;
+  startRate: number;
+  endRate: number;
+  from: number;
+  to: number;
+  /** `{"id":…,"start_price":…,"sale_price":` */
+  head: Buffer;
+  /** `,"end_sale_rate":…,"is_win":false,"current_price":` */
+  middle: Buffer;
+};
+
+type Snapshot = { version: number; listed: Listed[]; sales: Map<number, number> };
+
+const HEAD = ["id", "shop_id", "shop", "title", "description", "start_price"] as const;
+const MIDDLE = [
+  "end_sale_rate",
+  "watcher",
+  "distance",
+  "photo_coupons",
+  "is_standard",
+  "is_classic",
+  "is_win",
+] as const;
+const TAIL = Buffer.from(',"sold_date":null}');
+
+const members = (record: Record<string, unknown>, keys: readonly string[]) =>
+  JSON.stringify(Object.fromEntries(keys.map((key) => [key, record[key]]))).slice(1, -1);
+
+/**
+ * The home lists of a big city are megabytes of JSON. A reply is built once for its filter and the
+ * catalogue's version (moved on by every write to coupons, photos, purchases, shops or categories,
+ * through triggers, also from the admin command), then served as the same bytes until a write, or
+ * until PRICE_STEP_MS has passed. Building reads a page of coupons and their photos at a time and
+ * yields between pages, so that no request holds the event loop for long.
+ */
+export class HomeLists {
+  private snapshot: Snapshot | undefined;
+  private reading: Promise<Snapshot> | undefined;
+  private readonly replies = new Map<string, BuiltReply & { version: number; step: number }>();
+  private readonly building = new Map<string, Promise<BuiltReply & { version: number; step: number }>>();
+  private cachedBytes = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  private version(): number {
+    return (this.db.prepare("SELECT version FROM catalogue_version").get() as { version: number }).version;
+  }
+
+  async reply(filter: ListFilter): Promise<BuiltReply> {
+    const version = this.version();
+    const at = this.now();
+    const step = Math.floor(at.getTime() / PRICE_STEP_MS);
+    const key = JSON.stringify({ ...filter, categoryIds: filter.categoryIds && [...filter.categoryIds] });
+    const cached = this.replies.get(key);
+    if (cached && cached.version === version && cached.step === step) {
+      // Most recently used goes last.
+      this.replies.delete(key);
+      this.replies.set(key, cached);
+      return cached;
+    }
+    const job = `${key} ${version} ${step}`;
+    let pending = this.building.get(job);
+    if (!pending) {
+      pending = this.build(filter, version, step, at).finally(() => this.building.delete(job));
+      this.building.set(job, pending);
+    }
+    const built = await pending;
+    this.keep(key, built);
+    return built;
+  }
+
+  private keep(key: string, built: BuiltReply & { version: number; step: number }): void {
+    const old = this.replies.get(key);
+    if (old === built) return;
+    if (old) this.cachedBytes -= old.body.length;
+    this.replies.delete(key);
+    this.replies.set(key, built);
+    this.cachedBytes += built.body.length;
+    for (const [oldest, entry] of this.replies) {
+      if (this.cachedBytes <= MAX_CACHED_BYTES || oldest === key) break;
+      this.replies.delete(oldest);
+      this.cachedBytes -= entry.body.length;
+    }
+  }
+
+  private async build(filter: ListFilter, version: number, step: number, at: Date) {
+    const snapshot = await this.current(version);
+    const body = await this.assemble(snapshot, filter, at.getTime());
+    const etag = `W/"${createHash("sha1").update(body).digest("base64url")}"`;
+    return { body, etag, gzipped: lazyGzip(body), version: snapshot.version, step };
+  }
+
+  /** The coupons on sale as of `version` or later; one read at a time, shared by the requests waiting. */
+  private async current(version: number): Promise<Snapshot> {
+    while (!this.snapshot || this.snapshot.version < version) {
+      this.reading ??= this.read().finally(() => {
+        this.reading = undefined;
+      });
+      this.snapshot = await this.reading;
+    }
+    return this.snapshot;
+  }
+
+  private async read(): Promise<Snapshot> {
+    for (let attempt = 0; ; attempt++) {
+      const version = this.version();
+      const listed: Listed[] = [];
+      const page = this.db.prepare(
+        `${COUPON_SELECT}
+         WHERE c.approved = 1 AND c.sold_date IS NULL AND c.kind != 'win'
+           AND (? IS NULL OR (c.publish_start, c.id) < (?, ?))
+         ORDER BY c.publish_start DESC, c.id DESC LIMIT ${PAGE}`,
+      );
+      let after: CouponRow | undefined;
+      for (;;) {
+        const rows = page.all(
+          after?.publish_start ?? null,
+          after?.publish_start ?? null,
+          after?.id ?? null,
+        ) as CouponRow[];
+        const records = couponRecords(this.db, rows, this.now());
+        rows.forEach((row, index) => {
+          const record = records[index] as Record<string, unknown>;
+          listed.push({
+            id: row.id,
+            shopId: row.shop_id,
+            cityId: row.city_id,
+            km: row.shop_distance_km,
+            categoryId: row.category_id,
+            kind: row.kind,
+            standard: row.is_standard === 1,
+            watcher: row.watcher ?? 0,
+            startCents: row.start_price_cents,
+            startRate: row.start_sale_rate,
+            endRate: row.end_sale_rate,
+            from: row.publish_start && row.publish_end ? Date.parse(row.publish_start) : Number.NaN,
+            to: row.publish_start && row.publish_end ? Date.parse(row.publish_end) : Number.NaN,
+            head: Buffer.from(`{${members(record, HEAD)},"sale_price":`),
+            middle: Buffer.from(`,${members(record, MIDDLE)},"current_price":`),
+          });
+        });
+        if (rows.length < PAGE) break;
+        after = rows.at(-1);
+        await nextTurn();
+      }
+      const sales = new Map(
+        (
+          this.db
+            .prepare(
+              `SELECT c.shop_id, COUNT(*) AS sold FROM purchases p JOIN coupons c ON c.id = p.coupon_id
+               WHERE p.method != 'win' GROUP BY c.shop_id`,
+            )
+            .all() as { shop_id: number; sold: number }[]
+        ).map((row) => [row.shop_id, row.sold]),
+      );
+      // A write between two pages could mix two states: read again, a few times at most.
+      if (this.version() === version || attempt === 2) return { version, listed, sales };
+    }
+  }
+
+  /**
+   * The four lists: 0 the 1-euro (standard) coupons, 1 the other discount coupons, 2 the best sellers
+   * (coupons of the shops that sold most, then the most watched, then the newest), 3 the classic coupons.
+   */
+  private async assemble({ listed, sales }: Snapshot, filter: ListFilter, at: number): Promise<Buffer> {
+    type Priced = { coupon: Listed; rate: number; prices: Buffer; current: Buffer };
+    const found: Priced[] = [];
+    for (let index = 0; index < listed.length; index++) {
+      if (index > 0 && index % (PAGE * 5) === 0) await nextTurn();
+      const coupon = listed[index]!;
+      if (filter.cityId !== undefined && coupon.cityId !== filter.cityId) continue;
+      if (coupon.km < filter.minKm || coupon.km > filter.maxKm) continue;
+      if (filter.categoryIds && (coupon.categoryId === null || !filter.categoryIds.has(coupon.categoryId))) {
+        continue;
+      }
+      const rate = Number.isNaN(coupon.from)
+        ? coupon.startRate
+        : saleRateAt(coupon.startRate, coupon.endRate, coupon.from, coupon.to, at);
+      const sale = priceAtRate(coupon.startCents, rate);
+      const current = coupon.standard ? 100 : sale;
+      if (current < filter.minPriceCents || current > filter.maxPriceCents) continue;
+      found.push({
+        coupon,
+        rate,
+        prices: Buffer.from(
+          `${euros(sale)},"start_sale_rate":${coupon.startRate},"actual_sale_rate":${rate}`,
+        ),
+        current: Buffer.from(String(euros(current))),
+      });
+    }
+    const byDiscount = (list: Priced[]) => (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list);
+    const discount = found.filter(({ coupon }) => coupon.kind !== "classic");
+    // A stable sort: among equals the newest, as found is ordered, comes first.
+    const bestSellers = [...discount]
+      .sort(
+        (a, b) =>
+          (sales.get(b.coupon.shopId) ?? 0) - (sales.get(a.coupon.shopId) ?? 0) ||
+          b.coupon.watcher - a.coupon.watcher,
+      )
+      .slice(0, BEST_SELLERS);
+    const lists = [
+      byDiscount(discount.filter(({ coupon }) => coupon.standard)),
+      byDiscount(discount.filter(({ coupon }) => !coupon.standard)),
+      bestSellers,
+      byDiscount(found.filter(({ coupon }) => coupon.kind === "classic")),
+    ];
+    const parts: Buffer[] = [Buffer.from("[")];
+    const comma = Buffer.from(",");
+    lists.forEach((list, number) => {
+      if (number > 0) parts.push(comma);
+      parts.push(Buffer.from("["));
+      list.forEach(({ coupon, prices, current }, index) => {
+        if (index > 0) parts.push(comma);
+        parts.push(coupon.head, prices, coupon.middle, current, TAIL);
+      });
+      parts.push(Buffer.from("]"));
+    });
+    parts.push(Buffer.from("]"));
+    return Buffer.concat(parts);
+  }
+}
