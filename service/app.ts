@@ -41,16 +41,20 @@ export type ServiceOptions = {
 
 const PHOTO_CACHE = "public, max-age=86400";
 
-/** Headers of the built app's files: no framing by other sites, no referrer, no device but the camera. */
+/**
+ * Headers of the built app's files: no framing by other sites, no referrer, no device but the camera
+ * and the screen-on hold of a purchase code shown large. Only features the browser knows are named:
+ * an unknown one is a console warning on every start.
+ */
 const APP_HEADERS = {
   "X-Frame-Options": "DENY",
   "Referrer-Policy": "no-referrer",
   "Permissions-Policy": [
     "camera=(self)",
+    "screen-wake-lock=(self)",
     ...[
       "accelerometer",
       "autoplay",
-      "bluetooth",
       "display-capture",
       "encrypted-media",
       "fullscreen",
@@ -66,10 +70,8 @@ const APP_HEADERS = {
       "payment",
       "picture-in-picture",
       "publickey-credentials-get",
-      "screen-wake-lock",
       "serial",
       "usb",
-      "web-share",
       "xr-spatial-tracking",
     ].map((feature) => `${feature}=()`),
   ].join(", "),

@@ -329,7 +329,7 @@ describe("the built app", () => {
     expect((await withApp.api.get("/api/v1/single_coupons")).status).toBe(200);
   });
 
-  it("forbids framing, referrers and every device but the camera, with the page's own policy", async () => {
+  it("forbids framing, referrers and every device but the camera and the screen-on hold, with the page's own policy", async () => {
     for (const address of ["/", "/index.html"]) {
       const { headers } = await withApp.api.get(address);
       expect(headers.get("content-security-policy")).toBe(`${policy}; frame-ancestors 'none'`);
@@ -339,7 +339,7 @@ describe("the built app", () => {
         .get("permissions-policy")!
         .split(", ")
         .filter((feature) => !feature.endsWith("=()"));
-      expect(allowed).toEqual(["camera=(self)"]);
+      expect(allowed).toEqual(["camera=(self)", "screen-wake-lock=(self)"]);
       expect(headers.get("permissions-policy")).toContain("geolocation=()");
     }
   });
