@@ -15,4 +15,7 @@ const app = {
   reportFault: (fault: unknown, screen: string) => console.error(`Screen fault on ${screen}:`, fault),
 };
 
+// Safari ignores the viewport's zoom setting for pinches; its gesture events can still be refused.
+document.addEventListener("gesturestart", (event) => event.preventDefault());
+
 render(<ScreenHost app={app} catalogue={catalogue} />, document.getElementById("app")!);

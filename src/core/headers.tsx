@@ -148,7 +148,16 @@ export function CustomerLayout({
           </li>
         </ul>
       </nav>
-      <div class="customer-page">
+      {/* While the menu is open, a tap beside it only closes it: it never reaches what lies under. */}
+      <div
+        class="customer-page"
+        onClickCapture={(event) => {
+          if (!open) return;
+          event.preventDefault();
+          event.stopPropagation();
+          setOpen(false);
+        }}
+      >
         <Bar
           left={<MenuButton onPress={rt.onInput(() => setOpen((was) => !was))} />}
           centre={<Logo onPress={rt.onInput(() => home(rt))} />}

@@ -278,6 +278,22 @@ describe("customer side menu", () => {
     expect(menu).toHaveAttribute("aria-hidden", "true");
   });
 
+  it("a tap beside the open menu only closes it", async () => {
+    const app = await start("account", customerLogin);
+    const menu = screen.getByRole("navigation", { hidden: true });
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await idle();
+    // The logo runs home when the menu is closed; beside the open menu it must not.
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await idle();
+    expect(menu).toHaveAttribute("aria-hidden", "true");
+    expect(app.screenName()).toBe("account");
+    expect(app.session.get("city_id")).toBe("9");
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+  });
+
   it.each<[string, ScreenName]>([
     ["Preventivo/Ricerca prodotto", "preventivo"],
     ["Negozi seguiti", "negozi_seguiti"],
@@ -294,14 +310,21 @@ describe("customer side menu", () => {
 });
 
 describe("fixed screens", () => {
-  it("offline tells the user to restart and offers no way out", async () => {
-    await start("offline");
+  it("offline tells the user to restart and offers Riprova, which starts the app afresh", async () => {
+    const app = await start("offline");
     expect(
       screen.getByText(
         "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione",
       ),
     ).toBeVisible();
-    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Menu"]);
+    expect(screen.getAllByRole("button").map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual([
+      "Menu",
+      "Riprova",
+    ]);
+    expect(app.restarts.count).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "Riprova" }));
+    await idle();
+    expect(app.restarts.count).toBe(1);
   });
 
   it("payment_completed shows its text under the customer header", async () => {

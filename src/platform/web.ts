@@ -3,6 +3,7 @@ import { webPlainAlert } from "./web-alert.ts";
 import { webBrowser } from "./web-browser.ts";
 import { webCamera } from "./web-camera.ts";
 import { webClock } from "./web-clock.ts";
+import { webHistory } from "./web-history.ts";
 import { webHttp } from "./web-http.ts";
 import { browserIndexedDB, openDatabase } from "./web-idb.ts";
 import { webNetwork } from "./web-network.ts";
@@ -38,5 +39,8 @@ export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
     camera: webCamera(),
     transfer: webTransfer(pictureDatabase),
     payment: webPayment(sheets),
+    history: webHistory(),
+    // A new start: the page loads again from its first line, the session store read afresh.
+    restart: () => location.reload(),
   };
 }
