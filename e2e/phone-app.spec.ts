@@ -52,3 +52,28 @@ test("neither a pinch nor a double tap zooms the page", async ({ page }) => {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
 });
+
+test("back from the detail opens the home built anew; back from the home leaves the app", async ({
+  page,
+}) => {
+  await page.goto("about:blank");
+  await loginAsCustomer(page);
+  const home = screen(page, "index-logged");
+  await home.locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" }).click();
+  await expect(screen(page, "singolo_coupon").getByText("Descrizione coupon")).toBeVisible();
+
+  // Built anew: the home asks for its lists again.
+  const reloaded = page.waitForRequest((r) => /\/api\/v1\/coupon(\?|$)/.test(r.url()));
+  await page.goBack();
+  await expect(home.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await reloaded;
+  await expect(screen(page, "singolo_coupon")).toHaveCount(0);
+
+  // The home came from the login, a guest screen; from the first step of the app back leaves it.
+  await page.goBack();
+  await expect(screen(page, "login")).toBeVisible();
+  await page.goBack();
+  await expect(screen(page, "index")).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});

@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { catalogue } from "./app/catalogue.ts";
+import { replacesStep } from "./app/history-steps.ts";
 import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
 import { SessionStore } from "./core/session-store.ts";
 import { createWebPlatform } from "./platform/web.ts";
@@ -18,4 +19,7 @@ const app = {
 // Safari ignores the viewport's zoom setting for pinches; its gesture events can still be refused.
 document.addEventListener("gesturestart", (event) => event.preventDefault());
 
-render(<ScreenHost app={app} catalogue={catalogue} />, document.getElementById("app")!);
+render(
+  <ScreenHost app={app} catalogue={catalogue} replacesStep={replacesStep} />,
+  document.getElementById("app")!,
+);

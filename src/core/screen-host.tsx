@@ -6,7 +6,7 @@ import type { ComponentType } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { startPaymentBridge } from "./payment-bridge.ts";
 import { type AppContext, type Handler, type OpenDialog, ScreenRuntime } from "./runtime.ts";
-import type { ScreenName } from "./screens.ts";
+import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
 
 /** The id of the element above the screens where the device layer draws its sheets. */
 export const SHEET_PLACE_ID = "device-sheets";
@@ -175,6 +175,8 @@ export interface ScreenHostProps {
   app: AppContext;
   catalogue: Catalogue;
   first?: ScreenName;
+  /** Whether a change takes the place of the screen left in the back button's steps. */
+  replacesStep?: (from: ScreenName, to: ScreenName) => boolean;
   /** Tells of every screen built, for tests and tools. */
   onScreen?: (rt: ScreenRuntime) => void;
 }
@@ -194,14 +196,36 @@ export function createRuntime(
   return rt;
 }
 
-export function ScreenHost({ app, catalogue, first = "index", onScreen }: ScreenHostProps) {
+function isScreenName(name: string | null): name is ScreenName {
+  return name !== null && (SCREEN_NAMES as readonly string[]).includes(name);
+}
+
+export function ScreenHost({
+  app,
+  catalogue,
+  first = "index",
+  onScreen,
+  replacesStep = () => false,
+}: ScreenHostProps) {
   const [rt, setRuntime] = useState<ScreenRuntime>(() => build(first));
+  const { history } = app.platform;
 
   function build(name: ScreenName): ScreenRuntime {
-    const next = createRuntime(name, app, catalogue, (target) => setRuntime(build(target)));
+    const next = createRuntime(name, app, catalogue, (target) => {
+      if (replacesStep(name, target)) history.replace(target);
+      else history.push(target);
+      setRuntime(build(target));
+    });
     onScreen?.(next);
     return next;
   }
+
+  // The first screen stands in the step the app was opened in; back from it leaves the app. A step
+  // brought back by the platform's back button is built anew, as any screen change.
+  useLayoutEffect(() => {
+    history.replace(first);
+    return history.onStep((name) => setRuntime(build(isScreenName(name) ? name : first)));
+  }, []);
 
   return (
     <>

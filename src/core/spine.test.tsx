@@ -336,3 +336,66 @@ describe("fixed screens", () => {
     ).toBeVisible();
   });
 });
+
+describe("the back button", () => {
+  async function walk(app: Awaited<ReturnType<typeof start>>, screens: ScreenName[]) {
+    for (const name of screens) {
+      app.rt.go(name);
+      await idle();
+      expect(app.screenName()).toBe(name);
+    }
+  }
+
+  async function back(app: Awaited<ReturnType<typeof start>>): Promise<string | null> {
+    if (!app.history.back()) return "left the app";
+    await idle();
+    return app.screenName();
+  }
+
+  it("opens the previous screen built anew, and leaves the app from the first", async () => {
+    const app = await start("index-logged", customerLogin);
+    const first = app.rt;
+    await walk(app, ["singolo_coupon"]);
+    expect(await back(app)).toBe("index-logged");
+    expect(app.rt).not.toBe(first);
+    expect(app.rt.disposed).toBe(false);
+    expect(await back(app)).toBe("left the app");
+  });
+
+  it.each<[string, ScreenName, Record<string, string>, ScreenName[], (string | null)[]]>([
+    [
+      "a credit payment: back from its end goes to the detail, never into the payment",
+      "index-logged",
+      customerLogin,
+      ["singolo_coupon", "zeltrano-payment", "payment_completed"],
+      ["singolo_coupon", "index-logged", "left the app"],
+    ],
+    [
+      "an upload: back from the shop home never returns into the preview",
+      "index-shop",
+      { shop: "1", id: "2", api_shop_token: "t" },
+      ["add-coupon", "anteprima", "index-shop"],
+      ["add-coupon", "index-shop", "left the app"],
+    ],
+    [
+      "a registration lands on the home by way of index; back goes to the login, not the signup",
+      "index",
+      {},
+      ["login", "register", "index", "index-logged"],
+      ["login", "index", "left the app"],
+    ],
+    [
+      "a stored login routed at start: back from the home leaves the app",
+      "index",
+      customerLogin,
+      [],
+      ["left the app"],
+    ],
+  ])("%s", async (_road, first, session, screens, backs) => {
+    const app = await start(first, session);
+    await walk(app, screens);
+    const seen = [];
+    for (const _ of backs) seen.push(await back(app));
+    expect(seen).toEqual(backs);
+  });
+});
