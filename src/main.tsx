@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { catalogue } from "./app/catalogue.ts";
 import { replacesStep } from "./app/history-steps.ts";
+import { likelyNext } from "./app/likely-next.ts";
 import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
 import { SessionStore } from "./core/session-store.ts";
 import { createWebPlatform } from "./platform/web.ts";
@@ -20,6 +21,6 @@ const app = {
 document.addEventListener("gesturestart", (event) => event.preventDefault());
 
 render(
-  <ScreenHost app={app} catalogue={catalogue} replacesStep={replacesStep} />,
+  <ScreenHost app={app} catalogue={catalogue} replacesStep={replacesStep} likelyNext={likelyNext} />,
   document.getElementById("app")!,
 );

@@ -31,6 +31,16 @@ export interface RenderAppOptions {
   screens?: Partial<Catalogue>;
 }
 
+/** The app's screens with every chunk already fetched, so that a test waits on nothing but the app. */
+const loadedCatalogue = Object.fromEntries(
+  await Promise.all(
+    Object.entries(appCatalogue).map(async ([name, entry]) => [
+      name,
+      "view" in entry ? entry : { connectivity: entry.connectivity, view: await entry.load() },
+    ]),
+  ),
+) as Catalogue;
+
 /** Faults reported by handlers of the current test; the test setup fails a test that leaves any. */
 const faults: { fault: unknown; screen: ScreenName }[] = [];
 
@@ -79,7 +89,7 @@ export function renderApp(options: RenderAppOptions = {}) {
         settings: testSettings,
         reportFault: (fault, screen) => faults.push({ fault, screen }),
       }}
-      catalogue={{ ...appCatalogue, ...options.screens }}
+      catalogue={{ ...loadedCatalogue, ...options.screens }}
       first={options.first ?? "index"}
       replacesStep={replacesStep}
       onScreen={(rt) => built.push(rt)}

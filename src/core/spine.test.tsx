@@ -11,7 +11,7 @@ import {
   PreviewPlaceholder,
   ShopPlaceholder,
 } from "./placeholder-screen.tsx";
-import { type Catalogue, type ScreenProps, useScreen } from "./screen-host.tsx";
+import { type Catalogue, type ScreenProps, type ScreenView, useScreen } from "./screen-host.tsx";
 import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
 import { offlineGuard, request } from "./service-client.ts";
 import { SessionStore } from "./session-store.ts";
@@ -34,7 +34,7 @@ function StartScreen({ rt }: ScreenProps) {
 }
 
 /** The app's catalogue with quiet views of each header kind, keeping the real offline and completion screens. */
-const quietViews: Partial<Record<ScreenName, Catalogue[ScreenName]["view"]>> = {
+const quietViews: Partial<Record<ScreenName, ScreenView>> = {
   index: StartScreen,
   login: GuestPlaceholder,
   register: GuestPlaceholder,
@@ -397,5 +397,53 @@ describe("the back button", () => {
     const seen = [];
     for (const _ of backs) seen.push(await back(app));
     expect(seen).toEqual(backs);
+  });
+});
+
+describe("screens fetched as chunks of their own", () => {
+  const Detail = () => <p>dettaglio</p>;
+
+  it("shows a screen once its code has arrived, and offline when it cannot be fetched", async () => {
+    const app = renderApp({
+      first: "account",
+      session: customerLogin,
+      screens: {
+        ...quiet,
+        singolo_coupon: { connectivity: true, load: async () => Detail },
+        "banner-coupon": { connectivity: true, load: () => Promise.reject(new Error("no network")) },
+      },
+    });
+    await idle();
+    app.rt.go("singolo_coupon");
+    await idle();
+    expect(app.screenName()).toBe("singolo_coupon");
+    expect(screen.getByText("dettaglio")).toBeVisible();
+    app.rt.go("banner-coupon");
+    await idle();
+    expect(app.screenName()).toBe("offline");
+  });
+
+  it("never shows a screen whose code arrives after the user went elsewhere", async () => {
+    let arrive: (view: typeof Detail) => void = () => {};
+    const app = renderApp({
+      first: "index-logged",
+      session: customerLogin,
+      screens: {
+        ...quiet,
+        singolo_coupon: { connectivity: true, load: () => new Promise((resolve) => (arrive = resolve)) },
+      },
+    });
+    await idle();
+    app.rt.go("account");
+    await idle();
+    app.rt.go("singolo_coupon");
+    await idle();
+    expect(app.history.back()).toBe(true);
+    await idle();
+    expect(app.screenName()).toBe("account");
+    arrive(Detail);
+    await idle();
+    expect(app.screenName()).toBe("account");
+    expect(screen.queryByText("dettaglio")).toBeNull();
   });
 });
