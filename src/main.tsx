@@ -5,6 +5,7 @@ import { likelyNext } from "./app/likely-next.ts";
 import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
 import { SessionStore } from "./core/session-store.ts";
 import { createWebPlatform } from "./platform/web.ts";
+import { registerAppWorker } from "./platform/web-worker.ts";
 import { readSettings } from "./settings.ts";
 import "./styles.css";
 
@@ -24,3 +25,5 @@ render(
   <ScreenHost app={app} catalogue={catalogue} replacesStep={replacesStep} likelyNext={likelyNext} />,
   document.getElementById("app")!,
 );
+
+if (import.meta.env.PROD) registerAppWorker();
