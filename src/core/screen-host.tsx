@@ -307,7 +307,11 @@ export function ScreenHost({
   useLayoutEffect(() => {
     if (!rt) return;
     const ahead = likelyNext[rt.name] ?? [];
-    if (ahead.length > 0) whenIdle(() => ahead.forEach((name) => views.load(name).catch(() => {})));
+    if (ahead.length === 0) return;
+    whenIdle(() => {
+      // A chunk that cannot be fetched now is fetched again when its screen opens.
+      for (const name of ahead) views.load(name).catch(() => {});
+    });
   }, [rt]);
 
   return (
