@@ -48,7 +48,8 @@ function Bar({
   return (
     <header class="app-header">
       <div class="header-left">{left}</div>
-      <div class="header-centre">{centre}</div>
+      {/* The app's name heads every screen. */}
+      <h1 class="header-centre">{centre}</h1>
       <div class="header-right">{right}</div>
     </header>
   );

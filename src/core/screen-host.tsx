@@ -154,13 +154,16 @@ function Dialogs({ rt }: ScreenProps) {
   );
 }
 
-function ScreenFrame({ rt, view: View }: ScreenProps & { view: ScreenView }) {
+function ScreenFrame({ rt, view: View, takeFocus }: ScreenProps & { view: ScreenView; takeFocus: boolean }) {
   const [, setVersion] = useState(0);
+  const content = useRef<HTMLDivElement>(null);
   // One place states the order: the view follows the runtime first, then the screen starts. The
   // children's first drawing has registered their handlers by now.
   useLayoutEffect(() => {
     const unsubscribe = rt.subscribe(() => setVersion((n) => n + 1));
     rt.boot();
+    // After a screen change, focus starts on the new screen, not on the body the old one left.
+    if (takeFocus) content.current?.focus({ preventScroll: true });
     return () => {
       unsubscribe();
       rt.dispose();
@@ -169,7 +172,13 @@ function ScreenFrame({ rt, view: View }: ScreenProps & { view: ScreenView }) {
   const covered = rt.dialogs.length > 0;
   return (
     <div class="screen" data-screen={rt.name}>
-      <div class="screen-view" inert={covered} aria-hidden={covered ? "true" : undefined}>
+      <div
+        ref={content}
+        class="screen-view"
+        tabIndex={-1}
+        inert={covered}
+        aria-hidden={covered ? "true" : undefined}
+      >
         <View rt={rt} />
       </div>
       <Loader rt={rt} />
@@ -267,6 +276,7 @@ export function ScreenHost({
   const { history } = app.platform;
   // The last screen asked for: a screen whose code arrives after a later request is not shown.
   const latest = useRef(0);
+  const changed = useRef(false);
 
   function build(name: ScreenName): ScreenRuntime {
     const next = createRuntime(name, app, catalogue, (target) => {
@@ -279,6 +289,7 @@ export function ScreenHost({
   }
 
   function show(name: ScreenName): void {
+    changed.current = true;
     const ask = ++latest.current;
     const view = views.ready(name);
     if (view) {
@@ -316,7 +327,7 @@ export function ScreenHost({
 
   return (
     <>
-      {shown && <ScreenFrame key={shown.rt.id} rt={shown.rt} view={shown.view} />}
+      {shown && <ScreenFrame key={shown.rt.id} rt={shown.rt} view={shown.view} takeFocus={changed.current} />}
       {/* Drawn into by the device layer only; the view never gives it children. */}
       <div id={SHEET_PLACE_ID} class="device-sheets" />
     </>

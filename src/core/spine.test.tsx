@@ -447,3 +447,15 @@ describe("screens fetched as chunks of their own", () => {
     expect(screen.queryByText("dettaglio")).toBeNull();
   });
 });
+
+describe("focus", () => {
+  it("stays where the page starts on the first screen and moves to the new screen's content after a change", async () => {
+    const app = await start("account", customerLogin);
+    expect(app.view.container.querySelector(".screen-view")).not.toBe(document.activeElement);
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    const view = app.view.container.querySelector('[data-screen="index-logged"] .screen-view');
+    expect(document.activeElement).toBe(view);
+  });
+});
