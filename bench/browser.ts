@@ -13,6 +13,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bundleSizes } from "../scripts/bundle-sizes.ts";
 
@@ -125,7 +126,12 @@ async function startService(dist: string): Promise<string> {
     () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
+        // A clean stop first; a service that lingers on open connections is ended outright.
+        const hard = setTimeout(() => child.kill("SIGKILL"), 3000);
+        child.once("exit", () => {
+          clearTimeout(hard);
+          resolve();
+        });
         child.kill("SIGTERM");
       }),
   );
@@ -378,8 +384,11 @@ async function run(browser: Browser, origin: string, hundred: string) {
       "input to paint: card open",
       await interaction(page, () => home.locator("#coupon-area .coupon-card").first().tap()),
     );
-    await page.locator('[data-screen="singolo_coupon"]').waitFor();
-    await page.goBack();
+    const detail = page.locator('[data-screen="singolo_coupon"]');
+    // The detail takes no input until its replies are in.
+    await detail.getByText("Descrizione coupon").waitFor();
+    await page.waitForTimeout(200);
+    await detail.getByRole("button", { name: "Zeltrano" }).tap();
     await home.getByRole("button", { name: "Città" }).tap();
     add(
       "input to paint: typing",
@@ -459,12 +468,18 @@ async function main() {
     .filter((name) => name.endsWith(".css"))
     .map((name) => readFileSync(join(dist, "assets", name), "utf8"))
     .join("\n");
-  writeFileSync(
-    join(dist, "floor-index.html"),
+  // Sent compressed, as the app's own files are.
+  const page = (name: string, html: string) => {
+    writeFileSync(join(dist, name), html);
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(html, { level: 9 }));
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(html));
+  };
+  page(
+    "floor-index.html",
     floorPage(css, ["/api/v1/single_coupons", "/api/v1/win_general"], "/api/v1/single_coupons", null),
   );
-  writeFileSync(
-    join(dist, "floor-home.html"),
+  page(
+    "floor-home.html",
     floorPage(
       css,
       ["/api/v1/single_coupons", "/api/v1/win_general", "/api/v1/coupon", "/api/v1/first_level_categories"],

@@ -77,3 +77,18 @@ test("back from the detail opens the home built anew; back from the home leaves 
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
+
+test("a start asks once for the showcase and the win banners: the page's early requests are the start's own", async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) sent.push(path);
+  });
+  await page.goto("/");
+  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(screen(page, "index").locator(".win-banner")).toHaveAttribute("src", /uploads/);
+  await page.waitForTimeout(500);
+  expect(sent.sort()).toEqual(["/api/v1/single_coupons", "/api/v1/win_general"]);
+});

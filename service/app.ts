@@ -110,6 +110,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
       // Vite puts content hashes into the names under assets/; everything else may change with a build.
       setHeaders: (reply, file) => {
         const hashed = path.relative(dist, file).split(path.sep)[0] === "assets";

@@ -284,6 +284,17 @@ export function ScreenHost({
       else history.push(target);
       show(target);
     });
+    // Fetching ahead waits until the screen's start has had its requests answered: it must not
+    // share the network with them.
+    const ahead = likelyNext[name] ?? [];
+    if (ahead.length > 0) {
+      next.afterDeviceReady(() =>
+        whenIdle(() => {
+          // A chunk that cannot be fetched now is fetched again when its screen opens.
+          for (const screen of ahead) views.load(screen).catch(() => {});
+        }),
+      );
+    }
     onScreen?.(next);
     return next;
   }
@@ -313,17 +324,6 @@ export function ScreenHost({
     if (!shown) show(first);
     return history.onStep((name) => show(isScreenName(name) ? name : first));
   }, []);
-
-  const rt = shown?.rt;
-  useLayoutEffect(() => {
-    if (!rt) return;
-    const ahead = likelyNext[rt.name] ?? [];
-    if (ahead.length === 0) return;
-    whenIdle(() => {
-      // A chunk that cannot be fetched now is fetched again when its screen opens.
-      for (const name of ahead) views.load(name).catch(() => {});
-    });
-  }, [rt]);
 
   return (
     <>

@@ -17,9 +17,12 @@ import { webTransfer } from "./web-transfer.ts";
  * The device layer of the browser; resolves once both stores have been read into memory. Its own
  * sheets (payment, camera) are drawn into the place the screen host gives.
  */
-export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
+export async function createWebPlatform(
+  sheets: SheetPlace,
+  opening: ReturnType<typeof openWebSecrets> = openWebSecrets(),
+): Promise<Platform> {
   const store = new WebTextStore(browserLocalStorage());
-  const secrets = await openWebSecrets();
+  const secrets = await opening;
   let pictures: Promise<IDBDatabase | undefined> | undefined;
   const pictureDatabase = () => {
     const factory = browserIndexedDB();
