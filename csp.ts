@@ -9,10 +9,12 @@ export function contentSecurityPolicy(serviceOrigin: string): string {
     `connect-src 'self'${service}`,
     "font-src 'self'",
     "manifest-src 'self'",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     "require-trusted-types-for 'script'",
-    "trusted-types 'none'",
+    // One policy, which lets only the app's own service worker address through (src/platform/web-worker.ts).
+    "trusted-types app-worker",
   ].join("; ");
 }

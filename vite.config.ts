@@ -1,6 +1,91 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./csp.ts";
+import { appIcons } from "./scripts/app-icons.ts";
+
+const ICONS = appIcons("public/icon.svg");
+
+/**
+ * Brotli and gzip copies of the text files beside them, which the server sends to browsers that
+ * accept them: on a slow phone network the bytes of the scripts are most of the start.
+ */
+function compressedCopies(): Plugin {
+  let outDir = "dist";
+  const compress = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      if (statSync(file).isDirectory()) compress(file);
+      else if (/\.(js|css|html|svg|webmanifest)$/.test(name)) {
+        const data = readFileSync(file);
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(data));
+      }
+    }
+  };
+  return {
+    name: "zeltrano-compressed-copies",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // After the service worker has been written, so that it has its copies too.
+    closeBundle: { order: "post", sequential: true, handler: () => compress(outDir) },
+  };
+}
+
+/** Draws the manifest's PNG icons from the app's mark into the build. */
+function manifestIcons(): Plugin {
+  return {
+    name: "zeltrano-icons",
+    apply: "build",
+    generateBundle() {
+      for (const icon of ICONS) this.emitFile({ type: "asset", fileName: icon.fileName, source: icon.png() });
+    },
+  };
+}
+
+/**
+ * The web app manifest and the service worker. The worker precaches the app's own files only:
+ * API replies and photos always come from the network, under their HTTP cache rules. A new worker
+ * waits until every window of the app has closed, so a new version is taken at the next start.
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: "prompt",
+  includeManifestIcons: false,
+  manifest: {
+    name: "Zeltrano",
+    short_name: "Zeltrano",
+    lang: "it",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    background_color: "#ffffff",
+    theme_color: "#e4003a",
+    icons: ICONS.map(({ fileName, sizes, purpose }) => ({
+      src: `/${fileName}`,
+      sizes,
+      type: "image/png",
+      purpose,
+    })),
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/uploads\//, /^\/__test\//],
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+  },
+});
 
 function securityPolicy(serviceOrigin: string): Plugin {
   return {
@@ -13,10 +98,41 @@ function securityPolicy(serviceOrigin: string): Plugin {
   };
 }
 
+/**
+ * Every start asks for the guest showcase and the guest win banners (even a start that goes on to
+ * a stored login's home does). The page asks for both as it loads, while the scripts are still on
+ * their way; the start sequence's own requests then take these replies, sent in the same form.
+ */
+function startReplies(serviceOrigin: string): Plugin {
+  return {
+    name: "zeltrano-start-replies",
+    apply: "build",
+    transformIndexHtml() {
+      return ["single_coupons", "win_general"].map((name) => ({
+        tag: "link",
+        attrs: {
+          rel: "preload",
+          as: "fetch",
+          crossorigin: "anonymous",
+          href: `${serviceOrigin}/api/v1/${name}`,
+        },
+        injectTo: "head" as const,
+      }));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [preact(), securityPolicy(env.VITE_SERVICE_ORIGIN ?? "")],
+    plugins: [
+      preact(),
+      securityPolicy(env.VITE_SERVICE_ORIGIN ?? ""),
+      startReplies(env.VITE_SERVICE_ORIGIN ?? ""),
+      manifestIcons(),
+      installable,
+      compressedCopies(),
+    ],
     build: { target: "es2022", sourcemap: true },
     server: {
       proxy: {

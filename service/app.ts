@@ -188,6 +188,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       cacheControl: false,
       // Source maps stay in the build output for developers; the stand-in does not hand them out.
       allowedPath: (file) => !file.endsWith(".map"),
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
       // Vite puts content hashes into the names under assets/; everything else (the page, a service
       // worker, the manifest) may change with a build and is revalidated.
       setHeaders: (reply, file) => {

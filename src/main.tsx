@@ -1,12 +1,21 @@
+// First of all modules: the protected store opens while the others are evaluated.
+import "./platform/early-secrets.ts";
 import { render } from "preact";
 import { catalogue } from "./app/catalogue.ts";
+import { replacesStep } from "./app/history-steps.ts";
+import { likelyNext } from "./app/likely-next.ts";
 import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
 import { SessionStore } from "./core/session-store.ts";
+import { earlySecrets } from "./platform/early-secrets.ts";
 import { createWebPlatform } from "./platform/web.ts";
+import { registerAppWorker } from "./platform/web-worker.ts";
 import { readSettings } from "./settings.ts";
 import "./styles.css";
 
-const platform = await createWebPlatform({ element: () => document.getElementById(SHEET_PLACE_ID) });
+const platform = await createWebPlatform(
+  { element: () => document.getElementById(SHEET_PLACE_ID) },
+  earlySecrets,
+);
 const app = {
   platform,
   session: new SessionStore(platform.store, platform.secrets),
@@ -15,4 +24,12 @@ const app = {
   reportFault: (fault: unknown, screen: string) => console.error(`Screen fault on ${screen}:`, fault),
 };
 
-render(<ScreenHost app={app} catalogue={catalogue} />, document.getElementById("app")!);
+// Safari ignores the viewport's zoom setting for pinches; its gesture events can still be refused.
+document.addEventListener("gesturestart", (event) => event.preventDefault());
+
+render(
+  <ScreenHost app={app} catalogue={catalogue} replacesStep={replacesStep} likelyNext={likelyNext} />,
+  document.getElementById("app")!,
+);
+
+if (import.meta.env.PROD) registerAppWorker();

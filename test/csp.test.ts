@@ -20,6 +20,8 @@ describe("content security policy", () => {
       expect(policy.get("object-src")).toEqual(["'none'"]);
       expect(policy.get("base-uri")).toEqual(["'none'"]);
       expect(policy.get("require-trusted-types-for")).toEqual(["'script'"]);
+      expect(policy.get("trusted-types")).toEqual(["app-worker"]);
+      expect(policy.get("worker-src")).toEqual(["'self'"]);
     },
   );
 

@@ -5,6 +5,7 @@
 import { setImmediate as nextTurn } from "node:timers";
 import { act, render } from "@testing-library/preact";
 import { catalogue as appCatalogue } from "../src/app/catalogue.ts";
+import { replacesStep } from "../src/app/history-steps.ts";
 import { ScreenRuntime } from "../src/core/runtime.ts";
 import { type Catalogue, ScreenHost } from "../src/core/screen-host.tsx";
 import type { ScreenName } from "../src/core/screens.ts";
@@ -29,6 +30,16 @@ export interface RenderAppOptions {
   /** Screens of the app replaced by test screens. */
   screens?: Partial<Catalogue>;
 }
+
+/** The app's screens with every chunk already fetched, so that a test waits on nothing but the app. */
+const loadedCatalogue = Object.fromEntries(
+  await Promise.all(
+    Object.entries(appCatalogue).map(async ([name, entry]) => [
+      name,
+      "view" in entry ? entry : { connectivity: entry.connectivity, view: await entry.load() },
+    ]),
+  ),
+) as Catalogue;
 
 /** Faults reported by handlers of the current test; the test setup fails a test that leaves any. */
 const faults: { fault: unknown; screen: ScreenName }[] = [];
@@ -78,8 +89,9 @@ export function renderApp(options: RenderAppOptions = {}) {
         settings: testSettings,
         reportFault: (fault, screen) => faults.push({ fault, screen }),
       }}
-      catalogue={{ ...appCatalogue, ...options.screens }}
+      catalogue={{ ...loadedCatalogue, ...options.screens }}
       first={options.first ?? "index"}
+      replacesStep={replacesStep}
       onScreen={(rt) => built.push(rt)}
     />,
   );

@@ -11,6 +11,7 @@ import type {
   Payment,
   PaymentEnvironment,
   Platform,
+  ScreenHistory,
   SecretStore,
   TextStore,
 } from "../src/platform/types.ts";
@@ -252,6 +253,38 @@ export class TestPaymentSdk {
   }
 }
 
+/** The back button's steps as a list, with the user's back and forward. */
+export class TestHistory implements ScreenHistory {
+  entries: string[] = [];
+  at = -1;
+  private listeners = new Set<(screen: string | null) => void>();
+
+  push(screen: string): void {
+    this.entries = [...this.entries.slice(0, this.at + 1), screen];
+    this.at = this.entries.length - 1;
+  }
+
+  replace(screen: string): void {
+    if (this.at < 0) this.push(screen);
+    else this.entries[this.at] = screen;
+  }
+
+  onStep(listener: (screen: string | null) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The phone's back button; false when the app would be left. */
+  back(): boolean {
+    if (this.at <= 0) return false;
+    this.at--;
+    for (const listener of this.listeners) listener(this.entries[this.at]!);
+    return true;
+  }
+}
+
 export interface TestUpload {
   url: string;
   location: string;
@@ -274,6 +307,9 @@ export interface TestPlatform {
   orientation: { locked: boolean };
   /** How many screen-on holds are in place. */
   wake: { held: number };
+  history: TestHistory;
+  /** How many times the app asked to start afresh. */
+  restarts: { count: number };
   /** The status every upload answers with at once; null leaves each to `finish`. */
   transferStatus: { auto: number | null };
 }
@@ -291,6 +327,8 @@ export function createTestPlatform(): TestPlatform {
   const opened: string[] = [];
   const orientation = { locked: false };
   const wake = { held: 0 };
+  const history = new TestHistory();
+  const restarts = { count: 0 };
   const platform: Platform = {
     pageOrigin: TEST_ORIGIN,
     store,
@@ -331,6 +369,10 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     payment,
+    history,
+    restart() {
+      restarts.count++;
+    },
   };
   return {
     platform,
@@ -345,6 +387,8 @@ export function createTestPlatform(): TestPlatform {
     opened,
     orientation,
     wake,
+    history,
+    restarts,
     transferStatus,
   };
 }

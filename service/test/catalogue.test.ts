@@ -310,6 +310,7 @@ describe("the built app", () => {
     fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js.map"), "{}");
     fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
     fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
+    fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js.gz"), zlib.gzipSync("console.log(1)"));
     withApp = await startLocal({ distDir: dist });
   });
   afterAll(async () => {
@@ -325,6 +326,14 @@ describe("the built app", () => {
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
     const asset = await withApp.api.get("/assets/index-Ab12Cd.js");
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    // The build's compressed copy goes to a browser that takes it, the plain file to one that does not.
+    const packed = await withApp.api.get("/assets/index-Ab12Cd.js", { "accept-encoding": "gzip" });
+    expect(packed.headers.get("content-encoding")).toBe("gzip");
+    expect(packed.text).toBe("console.log(1)");
+    expect(packed.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    const plain = await withApp.api.get("/assets/index-Ab12Cd.js", { "accept-encoding": "identity" });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(plain.text).toBe("console.log(1)");
     // The API still answers beside it.
     expect((await withApp.api.get("/api/v1/single_coupons")).status).toBe(200);
   });

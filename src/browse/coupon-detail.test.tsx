@@ -62,7 +62,10 @@ describe("coupon detail, not sold", () => {
     ]);
     expect(app.service.requests[3]!.body).toBe('{"api_token":"tok/1","shop_id":"7"}');
 
-    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    // The coupon's title heads the shop lines.
+    const title = screen.getByRole("heading", { name: coupon().title });
+    const shopName = screen.getByText("Pizzeria Da Mario");
+    expect(title.compareDocumentPosition(shopName) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByText("Via Roma,12 San Donà di Piave")).toBeTruthy();
     expect(document.getElementById("buyNowBtn")?.textContent).toBe("compra");
     // The coupon tab is open: price and description shown, the shop tab hidden.

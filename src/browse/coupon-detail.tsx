@@ -153,6 +153,7 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
         </div>
       )}
       <div class={content.sold ? "detail-shop detail-shop-sold" : "detail-shop"}>
+        <h2 class="detail-title">{content.title}</h2>
         <p class="detail-shop-name">{content.shopName}</p>
         <p class="detail-address">{content.addressLine}</p>
       </div>

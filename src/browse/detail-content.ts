@@ -14,6 +14,7 @@ export interface ShopContacts {
 
 export interface DetailContent {
   sold: boolean;
+  title: string;
   shopName: string;
   addressLine: string;
   shopDescription: string;
@@ -53,6 +54,7 @@ export function detailContent(
     .map((p) => imageUrl(origin, p.url.url, "list"));
   return {
     sold: isSold(coupon.sold_date),
+    title: coupon.title,
     shopName: coupon.shop.name,
     addressLine: `${streetShown(address.street)},${valueText(address.street_number)} ${address.city.name}`,
     shopDescription: coupon.shop.description,

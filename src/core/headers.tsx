@@ -48,7 +48,8 @@ function Bar({
   return (
     <header class="app-header">
       <div class="header-left">{left}</div>
-      <div class="header-centre">{centre}</div>
+      {/* The app's name heads every screen. */}
+      <h1 class="header-centre">{centre}</h1>
       <div class="header-right">{right}</div>
     </header>
   );
@@ -148,7 +149,16 @@ export function CustomerLayout({
           </li>
         </ul>
       </nav>
-      <div class="customer-page">
+      {/* While the menu is open, a tap beside it only closes it: it never reaches what lies under. */}
+      <div
+        class="customer-page"
+        onClickCapture={(event) => {
+          if (!open) return;
+          event.preventDefault();
+          event.stopPropagation();
+          setOpen(false);
+        }}
+      >
         <Bar
           left={<MenuButton onPress={rt.onInput(() => setOpen((was) => !was))} />}
           centre={<Logo onPress={rt.onInput(() => home(rt))} />}

@@ -1,15 +1,19 @@
 import { LogoHeader } from "./headers.tsx";
+import type { ScreenProps } from "./screen-host.tsx";
 
 export const OFFLINE_TEXT =
   "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione";
 
-/** The end of every failed request: no way back but a restart. */
-export function OfflineScreen() {
+/** The end of every failed request; "Riprova" starts the app again, as a new start would. */
+export function OfflineScreen({ rt }: ScreenProps) {
   return (
     <>
       <LogoHeader />
       <main class="content fixed-text">
         <p>{OFFLINE_TEXT}</p>
+        <button type="button" id="retry" class="retry-button" onClick={rt.onInput(() => rt.restart())}>
+          Riprova
+        </button>
       </main>
     </>
   );

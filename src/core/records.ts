@@ -79,6 +79,7 @@ export const GuestBannerCouponSchema = v.object({ shop: shopName, photo_coupons:
 
 /** What the coupon detail reads. */
 export const DetailCouponSchema = v.object({
+  title: text,
   is_standard: v.boolean(),
   sale_price: amount,
   sold_date: v.nullish(v.unknown()),

@@ -293,6 +293,11 @@ export class ScreenRuntime {
     return this.platform.http.send({ ...request, signal: this.signal });
   }
 
+  /** Starts the whole app afresh, as a new start would: every screen and what it holds is gone. */
+  restart(): void {
+    if (!this.disposedFlag) this.platform.restart();
+  }
+
   lockPortrait(): Promise<void> {
     return this.platform.orientation.lockPortrait();
   }

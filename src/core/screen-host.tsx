@@ -6,7 +6,7 @@ import type { ComponentType } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { paymentBridge } from "./payment-bridge.ts";
 import { type AppContext, type Handler, type OpenDialog, ScreenRuntime } from "./runtime.ts";
-import type { ScreenName } from "./screens.ts";
+import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
 
 /** The id of the element above the screens where the device layer draws its sheets. */
 export const SHEET_PLACE_ID = "device-sheets";
@@ -15,11 +15,19 @@ export interface ScreenProps {
   rt: ScreenRuntime;
 }
 
-export interface ScreenEntry {
-  view: ComponentType<ScreenProps>;
+export type ScreenView = ComponentType<ScreenProps>;
+
+/**
+ * A screen of the catalogue: its view given at once (the start screen, `offline`), or loaded as a
+ * chunk of its own when the screen first opens.
+ */
+export type ScreenEntry = {
   /** Whether the screen holds a connectivity flag. */
   connectivity: boolean;
-}
+} & ({ view: ScreenView } | { load: () => Promise<ScreenView> });
+
+/** The screen the app shows when a screen's code cannot be fetched: it is always in the first chunk. */
+const UNREACHABLE: ScreenName = "offline";
 
 export type Catalogue = Record<ScreenName, ScreenEntry>;
 
@@ -146,23 +154,31 @@ function Dialogs({ rt }: ScreenProps) {
   );
 }
 
-function ScreenFrame({ rt, entry }: ScreenProps & { entry: ScreenEntry }) {
+function ScreenFrame({ rt, view: View, takeFocus }: ScreenProps & { view: ScreenView; takeFocus: boolean }) {
   const [, setVersion] = useState(0);
+  const content = useRef<HTMLDivElement>(null);
   // One place states the order: the view follows the runtime first, then the screen starts. The
   // children's first drawing has registered their handlers by now.
   useLayoutEffect(() => {
     const unsubscribe = rt.subscribe(() => setVersion((n) => n + 1));
     rt.boot();
+    // After a screen change, focus starts on the new screen, not on the body the old one left.
+    if (takeFocus) content.current?.focus({ preventScroll: true });
     return () => {
       unsubscribe();
       rt.dispose();
     };
   }, [rt]);
-  const View = entry.view;
   const covered = rt.dialogs.length > 0;
   return (
     <div class="screen" data-screen={rt.name}>
-      <div class="screen-view" inert={covered} aria-hidden={covered ? "true" : undefined}>
+      <div
+        ref={content}
+        class="screen-view"
+        tabIndex={-1}
+        inert={covered}
+        aria-hidden={covered ? "true" : undefined}
+      >
         <View rt={rt} />
       </div>
       <Loader rt={rt} />
@@ -175,6 +191,10 @@ export interface ScreenHostProps {
   app: AppContext;
   catalogue: Catalogue;
   first?: ScreenName;
+  /** Whether a change takes the place of the screen left in the back button's steps. */
+  replacesStep?: (from: ScreenName, to: ScreenName) => boolean;
+  /** The screens likely to open next from a screen; their code is fetched when the page is idle. */
+  likelyNext?: Partial<Record<ScreenName, readonly ScreenName[]>>;
   /** Tells of every screen built, for tests and tools. */
   onScreen?: (rt: ScreenRuntime) => void;
 }
@@ -194,18 +214,120 @@ export function createRuntime(
   return rt;
 }
 
-export function ScreenHost({ app, catalogue, first = "index", onScreen }: ScreenHostProps) {
-  const [rt, setRuntime] = useState<ScreenRuntime>(() => build(first));
+function isScreenName(name: string | null): name is ScreenName {
+  return name !== null && (SCREEN_NAMES as readonly string[]).includes(name);
+}
+
+/** The views fetched so far; a screen's chunk is fetched once per run. */
+class ViewCache {
+  private readonly views = new Map<ScreenName, ScreenView>();
+  private readonly pending = new Map<ScreenName, Promise<ScreenView>>();
+
+  constructor(private readonly catalogue: Catalogue) {}
+
+  ready(name: ScreenName): ScreenView | undefined {
+    const entry = this.catalogue[name];
+    return "view" in entry ? entry.view : this.views.get(name);
+  }
+
+  load(name: ScreenName): Promise<ScreenView> {
+    const ready = this.ready(name);
+    if (ready) return Promise.resolve(ready);
+    const entry = this.catalogue[name];
+    if ("view" in entry) return Promise.resolve(entry.view);
+    let loading = this.pending.get(name);
+    if (!loading) {
+      loading = entry.load().then(
+        (view) => {
+          this.views.set(name, view);
+          return view;
+        },
+        (fault: unknown) => {
+          // A later try may succeed (the network came back).
+          this.pending.delete(name);
+          throw fault;
+        },
+      );
+      this.pending.set(name, loading);
+    }
+    return loading;
+  }
+}
+
+/** Runs when the page has nothing else to do, so that fetching ahead never delays what is shown. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 200);
+}
+
+export function ScreenHost({
+  app,
+  catalogue,
+  first = "index",
+  onScreen,
+  replacesStep = () => false,
+  likelyNext = {},
+}: ScreenHostProps) {
+  const [views] = useState(() => new ViewCache(catalogue));
+  const [shown, setShown] = useState<{ rt: ScreenRuntime; view: ScreenView } | undefined>(() => {
+    const view = views.ready(first);
+    return view ? { rt: build(first), view } : undefined;
+  });
+  const { history } = app.platform;
+  // The last screen asked for: a screen whose code arrives after a later request is not shown.
+  const latest = useRef(0);
+  const changed = useRef(false);
 
   function build(name: ScreenName): ScreenRuntime {
-    const next = createRuntime(name, app, catalogue, (target) => setRuntime(build(target)));
+    const next = createRuntime(name, app, catalogue, (target) => {
+      if (replacesStep(name, target)) history.replace(target);
+      else history.push(target);
+      show(target);
+    });
+    // Fetching ahead waits until the screen's start has had its requests answered: it must not
+    // share the network with them.
+    const ahead = likelyNext[name] ?? [];
+    if (ahead.length > 0) {
+      next.afterDeviceReady(() =>
+        whenIdle(() => {
+          // A chunk that cannot be fetched now is fetched again when its screen opens.
+          for (const screen of ahead) views.load(screen).catch(() => {});
+        }),
+      );
+    }
     onScreen?.(next);
     return next;
   }
 
+  function show(name: ScreenName): void {
+    changed.current = true;
+    const ask = ++latest.current;
+    const view = views.ready(name);
+    if (view) {
+      setShown({ rt: build(name), view });
+      return;
+    }
+    views.load(name).then(
+      (loaded) => {
+        if (ask === latest.current) setShown({ rt: build(name), view: loaded });
+      },
+      () => {
+        if (ask === latest.current) show(UNREACHABLE);
+      },
+    );
+  }
+
+  // The first screen stands in the step the app was opened in; back from it leaves the app. A step
+  // brought back by the platform's back button is built anew, as any screen change.
+  useLayoutEffect(() => {
+    history.replace(first);
+    if (!shown) show(first);
+    return history.onStep((name) => show(isScreenName(name) ? name : first));
+  }, []);
+
   return (
     <>
-      <ScreenFrame key={rt.id} rt={rt} entry={catalogue[rt.name]} />
+      {shown && <ScreenFrame key={shown.rt.id} rt={shown.rt} view={shown.view} takeFocus={changed.current} />}
       {/* Drawn into by the device layer only; the view never gives it children. */}
       <div id={SHEET_PLACE_ID} class="device-sheets" />
     </>

@@ -11,7 +11,7 @@ import {
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
 import { endpoints } from "./endpoints.ts";
 import { GuestHeader } from "./headers.tsx";
-import { type Catalogue, type ScreenProps, useScreen } from "./screen-host.tsx";
+import { type Catalogue, type ScreenProps, type ScreenView, useScreen } from "./screen-host.tsx";
 import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
 import { offlineGuard, request } from "./service-client.ts";
 import { SessionStore } from "./session-store.ts";
@@ -34,7 +34,7 @@ function StartScreen({ rt }: ScreenProps) {
 }
 
 /** The app's catalogue with quiet views of each header kind, keeping the real offline and completion screens. */
-const quietViews: Partial<Record<ScreenName, Catalogue[ScreenName]["view"]>> = {
+const quietViews: Partial<Record<ScreenName, ScreenView>> = {
   index: StartScreen,
   login: GuestPlaceholder,
   register: GuestPlaceholder,
@@ -278,6 +278,22 @@ describe("customer side menu", () => {
     expect(menu).toHaveAttribute("aria-hidden", "true");
   });
 
+  it("a tap beside the open menu only closes it", async () => {
+    const app = await start("account", customerLogin);
+    const menu = screen.getByRole("navigation", { hidden: true });
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await idle();
+    // The logo runs home when the menu is closed; beside the open menu it must not.
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await idle();
+    expect(menu).toHaveAttribute("aria-hidden", "true");
+    expect(app.screenName()).toBe("account");
+    expect(app.session.get("city_id")).toBe("9");
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+  });
+
   it.each<[string, ScreenName]>([
     ["Preventivo/Ricerca prodotto", "preventivo"],
     ["Negozi seguiti", "negozi_seguiti"],
@@ -294,14 +310,21 @@ describe("customer side menu", () => {
 });
 
 describe("fixed screens", () => {
-  it("offline tells the user to restart and offers no way out", async () => {
-    await start("offline");
+  it("offline tells the user to restart and offers Riprova, which starts the app afresh", async () => {
+    const app = await start("offline");
     expect(
       screen.getByText(
         "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione",
       ),
     ).toBeVisible();
-    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Menu"]);
+    expect(screen.getAllByRole("button").map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual([
+      "Menu",
+      "Riprova",
+    ]);
+    expect(app.restarts.count).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "Riprova" }));
+    await idle();
+    expect(app.restarts.count).toBe(1);
   });
 
   it("payment_completed shows its text under the customer header", async () => {
@@ -337,5 +360,128 @@ describe("a handler that throws", () => {
     // The tap went through: a new login screen, whose start-up fails the same way.
     expect(app.built.map((rt) => rt.name)).toEqual(["login", "login"]);
     expect(takeFaults()).toHaveLength(1);
+  });
+});
+
+describe("the back button", () => {
+  async function walk(app: Awaited<ReturnType<typeof start>>, screens: ScreenName[]) {
+    for (const name of screens) {
+      app.rt.go(name);
+      await idle();
+      expect(app.screenName()).toBe(name);
+    }
+  }
+
+  async function back(app: Awaited<ReturnType<typeof start>>): Promise<string | null> {
+    if (!app.history.back()) return "left the app";
+    await idle();
+    return app.screenName();
+  }
+
+  it("opens the previous screen built anew, and leaves the app from the first", async () => {
+    const app = await start("index-logged", customerLogin);
+    const first = app.rt;
+    await walk(app, ["singolo_coupon"]);
+    expect(await back(app)).toBe("index-logged");
+    expect(app.rt).not.toBe(first);
+    expect(app.rt.disposed).toBe(false);
+    expect(await back(app)).toBe("left the app");
+  });
+
+  it.each<[string, ScreenName, Record<string, string>, ScreenName[], (string | null)[]]>([
+    [
+      "a credit payment: back from its end goes to the detail, never into the payment",
+      "index-logged",
+      customerLogin,
+      ["singolo_coupon", "zeltrano-payment", "payment_completed"],
+      ["singolo_coupon", "index-logged", "left the app"],
+    ],
+    [
+      "an upload: back from the shop home never returns into the preview",
+      "index-shop",
+      { shop: "1", id: "2", api_shop_token: "t" },
+      ["add-coupon", "anteprima", "index-shop"],
+      ["add-coupon", "index-shop", "left the app"],
+    ],
+    [
+      "a registration lands on the home by way of index; back goes to the login, not the signup",
+      "index",
+      {},
+      ["login", "register", "index", "index-logged"],
+      ["login", "index", "left the app"],
+    ],
+    [
+      "a stored login routed at start: back from the home leaves the app",
+      "index",
+      customerLogin,
+      [],
+      ["left the app"],
+    ],
+  ])("%s", async (_road, first, session, screens, backs) => {
+    const app = await start(first, session);
+    await walk(app, screens);
+    const seen = [];
+    for (const _ of backs) seen.push(await back(app));
+    expect(seen).toEqual(backs);
+  });
+});
+
+describe("screens fetched as chunks of their own", () => {
+  const Detail = () => <p>dettaglio</p>;
+
+  it("shows a screen once its code has arrived, and offline when it cannot be fetched", async () => {
+    const app = renderApp({
+      first: "account",
+      session: customerLogin,
+      screens: {
+        ...quiet,
+        singolo_coupon: { connectivity: true, load: async () => Detail },
+        "banner-coupon": { connectivity: true, load: () => Promise.reject(new Error("no network")) },
+      },
+    });
+    await idle();
+    app.rt.go("singolo_coupon");
+    await idle();
+    expect(app.screenName()).toBe("singolo_coupon");
+    expect(screen.getByText("dettaglio")).toBeVisible();
+    app.rt.go("banner-coupon");
+    await idle();
+    expect(app.screenName()).toBe("offline");
+  });
+
+  it("never shows a screen whose code arrives after the user went elsewhere", async () => {
+    let arrive: (view: typeof Detail) => void = () => {};
+    const app = renderApp({
+      first: "index-logged",
+      session: customerLogin,
+      screens: {
+        ...quiet,
+        singolo_coupon: { connectivity: true, load: () => new Promise((resolve) => (arrive = resolve)) },
+      },
+    });
+    await idle();
+    app.rt.go("account");
+    await idle();
+    app.rt.go("singolo_coupon");
+    await idle();
+    expect(app.history.back()).toBe(true);
+    await idle();
+    expect(app.screenName()).toBe("account");
+    arrive(Detail);
+    await idle();
+    expect(app.screenName()).toBe("account");
+    expect(screen.queryByText("dettaglio")).toBeNull();
+  });
+});
+
+describe("focus", () => {
+  it("stays where the page starts on the first screen and moves to the new screen's content after a change", async () => {
+    const app = await start("account", customerLogin);
+    expect(app.view.container.querySelector(".screen-view")).not.toBe(document.activeElement);
+    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    const view = app.view.container.querySelector('[data-screen="index-logged"] .screen-view');
+    expect(document.activeElement).toBe(view);
   });
 });

@@ -152,6 +152,19 @@ export interface SheetPlace {
   element(): HTMLElement | null;
 }
 
+/**
+ * The steps of the phone's back button: one per screen shown. A step names its screen; the
+ * platform's back (or forward) brings a step back, which the host then builds anew.
+ */
+export interface ScreenHistory {
+  /** A new step after the current one, for a screen just shown. */
+  push(screen: string): void;
+  /** The current step now stands for this screen: back never returns to what it replaced. */
+  replace(screen: string): void;
+  /** The user moved to another step; the screen it names, or null when it names none. */
+  onStep(listener: (screen: string | null) => void): Unsubscribe;
+}
+
 export interface Platform {
   /** The origin the page was served from, with no trailing "/". */
   pageOrigin: string;
@@ -167,4 +180,7 @@ export interface Platform {
   camera: Camera;
   transfer: FileTransfer;
   payment: PaymentSdk;
+  history: ScreenHistory;
+  /** Starts the app afresh, as a new start of the phone app would. */
+  restart(): void;
 }

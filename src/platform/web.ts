@@ -1,13 +1,13 @@
 import type { Platform, SheetPlace } from "./types.ts";
 import { webPlainAlert } from "./web-alert.ts";
 import { webBrowser } from "./web-browser.ts";
-import { webCamera } from "./web-camera.ts";
 import { webClock } from "./web-clock.ts";
+import { webHistory } from "./web-history.ts";
 import { webHttp } from "./web-http.ts";
 import { browserIndexedDB, openDatabase } from "./web-idb.ts";
+import { lazyCamera, lazyPayment } from "./web-lazy.ts";
 import { webNetwork } from "./web-network.ts";
 import { webOrientation } from "./web-orientation.ts";
-import { webPayment } from "./web-payment.ts";
 import { openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
 import { webTransfer } from "./web-transfer.ts";
@@ -17,9 +17,12 @@ import { webWake } from "./web-wake.ts";
  * The device layer of the browser; resolves once both stores have been read into memory. Its own
  * sheets (payment, camera) are drawn into the place the screen host gives.
  */
-export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
+export async function createWebPlatform(
+  sheets: SheetPlace,
+  opening: ReturnType<typeof openWebSecrets> = openWebSecrets(),
+): Promise<Platform> {
   const store = new WebTextStore(browserLocalStorage());
-  const secrets = await openWebSecrets();
+  const secrets = await opening;
   let pictures: Promise<IDBDatabase | undefined> | undefined;
   const pictureDatabase = () => {
     const factory = browserIndexedDB();
@@ -37,8 +40,11 @@ export async function createWebPlatform(sheets: SheetPlace): Promise<Platform> {
     wake: webWake(),
     browser: webBrowser(),
     clock: webClock(),
-    camera: webCamera(sheets, pictureDatabase),
+    camera: lazyCamera(async () => (await import("./web-camera.ts")).webCamera(sheets, pictureDatabase)),
     transfer: webTransfer(pictureDatabase),
-    payment: webPayment(sheets),
+    payment: lazyPayment(async () => (await import("./web-payment.ts")).webPayment(sheets)),
+    history: webHistory(),
+    // A new start: the page loads again from its first line, the session store read afresh.
+    restart: () => location.reload(),
   };
 }

@@ -1,0 +1,515 @@
+/**
+ * The built app in Debian's Chromium, as a phone on a slow network: Slow 4G (150 ms round trip,
+ * 1.6 Mbit/s down, 750 kbit/s up), the CPU slowed 4×, a 390×844 touch viewport. Side by side with a
+ * hand-written floor page (same requests, same card markup and styles, no framework, all inline):
+ * first painted card of `index` and `index-logged`, drawing 100 cards after the reply, the time
+ * from an input to the next paint, memory over screen changes, and the bytes of each chunk.
+ *
+ * `BENCH_RUNS` (default 5) runs each, on a fresh build (or on the one `BENCH_DIST` names); the median and the range are printed. It starts the service
+ * on a free loopback port and stops it, and ends everything after `BENCH_LIMIT_S` (default 240) s.
+ */
+import { execFileSync, spawn } from "node:child_process";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { bundleSizes } from "../scripts/bundle-sizes.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 240) * 1000;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
+const CUSTOMER = { email: "cliente@example.it", password: "zeltrano-demo" };
+
+// --- what is cleaned up at the end, whatever happens -----------------------------------------
+
+const cleanups: (() => void | Promise<void>)[] = [];
+async function cleanUp() {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // go on with the rest
+    }
+  }
+}
+const deadline = setTimeout(async () => {
+  console.error(`browser bench: stopped after ${LIMIT_MS / 1000} s`);
+  await cleanUp();
+  process.exit(1);
+}, LIMIT_MS);
+
+// --- the built app, the floor pages and the service ---------------------------------------------
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No chromium found: install it or set CHROMIUM_PATH");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The floor: the app's own style sheets and card markup, drawn by plain code from the same replies.
+ * `lists` says which lists of the reply are drawn (the showcase is one list, the home two).
+ */
+function floorPage(css: string, requests: string[], cardsFrom: string, lists: number[] | null): string {
+  const script = `
+const origin = location.origin;
+const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; };
+function card(c) {
+  const b = el("button", "coupon-card"); b.type = "button";
+  const top = el("span", "card-top");
+  top.append(el("span", "card-watcher", c.watcher == null ? "" : String(c.watcher)), el("b", "card-shop", c.shop.name), el("span", "card-distance", c.distance == null ? "" : c.distance + "km"));
+  const image = el("span", "card-image");
+  const photo = (c.photo_coupons || []).find((p) => !p.is_banner);
+  if (photo) { const img = el("img"); img.alt = ""; img.loading = "lazy"; img.decoding = "async"; img.src = origin + "/" + photo.url.url; image.append(img); }
+  image.append(el("span", "card-title", c.title));
+  const fill = Math.min(100, Math.max(0, c.actual_sale_rate)) + "%";
+  const bar = el("span", "discount-bar"); bar.dataset.fill = fill;
+  const f = el("span", "discount-fill"); f.style.width = fill; bar.append(f);
+  for (let i = 0; i < 7; i++) { const s = el("span", "discount-segment"); if (i === 0) s.append(el("span", "discount-first", "%" + Math.round(c.actual_sale_rate))); if (i === 6) s.textContent = "%" + c.end_sale_rate; bar.append(s); }
+  const bottom = el("span", "card-bottom"); const prices = el("span", "card-prices");
+  prices.append(el("s", "card-old-price", c.start_price + "€"), el("span", "card-new-price", c.sale_price / 2 + "€"));
+  bottom.append(el("span", "card-buy", "compra"), prices);
+  b.append(top, image, bar, bottom);
+  return b;
+}
+const replies = ${JSON.stringify(requests)}.map((path) => fetch(path).then((r) => r.json()));
+replies[${requests.indexOf(cardsFrom)}].then((reply) => {
+  const coupons = ${lists ? `${JSON.stringify(lists)}.flatMap((i) => reply[i] || [])` : "reply"};
+  const grid = document.getElementById("grid");
+  const cards = document.createDocumentFragment();
+  for (const c of coupons) cards.append(card(c));
+  grid.replaceChildren(cards);
+});
+document.getElementById("classic").addEventListener("click", () =>
+  fetch("/api/v1/coupon").then((r) => r.json()).then((reply) => {
+    const cards = document.createDocumentFragment();
+    for (const c of reply[3]) cards.append(card(c));
+    document.getElementById("grid").replaceChildren(cards);
+  }),
+);`;
+  return `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title><style>${css}</style></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div><script type="module">${script}</script></body></html>`;
+}
+
+async function startService(dist: string): Promise<string> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      ZELTRANO_DB: ":memory:",
+      ZELTRANO_DIST: dist,
+    },
+    stdio: "ignore",
+  });
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        // A clean stop first; a service that lingers on open connections is ended outright.
+        const hard = setTimeout(() => child.kill("SIGKILL"), 3000);
+        child.once("exit", () => {
+          clearTimeout(hard);
+          resolve();
+        });
+        child.kill("SIGTERM");
+      }),
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${origin}/api/v1/first_level_categories`)).ok) return origin;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("the service did not start");
+}
+
+// --- measuring in the page ----------------------------------------------------------------------
+
+/** Records when the first card, and the hundredth, were painted: the next frame after they appear. */
+const PAINT_PROBE = (selector: string) => {
+  const marks: Record<string, number> = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const painted = (name: string) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[name] ??= performance.now();
+      }, 0),
+    );
+  new MutationObserver(() => {
+    const count = document.querySelectorAll(selector).length;
+    if (count >= 1 && marks.firstSeen === undefined) {
+      marks.firstSeen = performance.now();
+      painted("firstCard");
+    }
+    if (count >= 100 && marks.hundredSeen === undefined) {
+      marks.hundredSeen = performance.now();
+      painted("hundredCards");
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function phone(
+  browser: Browser,
+  cards = ".coupon-card",
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "it-IT",
+  });
+  cleanups.push(() => context.close());
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  await context.addInitScript(PAINT_PROBE, cards);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+async function throttle(cdp: CDPSession, on: boolean) {
+  await cdp.send("Network.enable");
+  await cdp.send(
+    "Network.emulateNetworkConditions",
+    on ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? CPU_SLOWDOWN : 1 });
+}
+
+async function mark(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(
+    (n) => (window as never as { __marks: Record<string, number> }).__marks[n],
+    name,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate((n) => (window as never as { __marks: Record<string, number> }).__marks[n]!, name);
+}
+
+/** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
+async function interaction(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as never as { __events: number[]; __eventObserver?: PerformanceObserver };
+    w.__events = [];
+    w.__eventObserver?.disconnect();
+    w.__eventObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId) w.__events.push(e.duration);
+      }
+    });
+    w.__eventObserver.observe({
+      type: "event",
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+  await act();
+  await page.waitForTimeout(400);
+  const durations = await page.evaluate(() => (window as never as { __events: number[] }).__events);
+  // Below the threshold, Event Timing reports nothing: the interaction took under 16 ms.
+  return durations.length ? Math.max(...durations) : 16;
+}
+
+async function logIn(page: Page, origin: string) {
+  await page.goto(`${origin}/`);
+  await page.locator('[data-screen="index"]').getByRole("button", { name: "accedi" }).click();
+  await page.locator("#email").fill(CUSTOMER.email);
+  await page.locator("#password").fill(CUSTOMER.password);
+  await page.locator("#submit").click();
+  await page.locator('[data-screen="index-logged"] .coupon-card').first().waitFor();
+}
+
+async function memory(cdp: CDPSession) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { heap: get("JSHeapUsedSize"), nodes: get("Nodes"), listeners: get("JSEventListeners") };
+}
+
+/** Screen changes through the side menu, driven from inside the page so that they are quick. */
+async function changeScreens(page: Page, count: number) {
+  await page.evaluate(async (n) => {
+    const targets = [
+      ["Il mio account", "account"],
+      ["I miei coupon", "miei-coupon-user"],
+    ] as const;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (let i = 0; i < n; i++) {
+      const [label, name] = targets[i % 2]!;
+      document.querySelector<HTMLButtonElement>("[data-screen] .menu-button")!.click();
+      await frame();
+      [...document.querySelectorAll<HTMLButtonElement>("#side-menu button")]
+        .find((b) => b.textContent === label)!
+        .click();
+      for (
+        let wait = 0;
+        document.querySelector("[data-screen]")?.getAttribute("data-screen") !== name;
+        wait++
+      ) {
+        if (wait > 500) throw new Error(`no change to ${name}`);
+        await frame();
+      }
+    }
+  }, count);
+}
+
+// --- the figures ----------------------------------------------------------------------------------
+
+type Samples = Record<string, number[]>;
+const samples: Samples = {};
+const add = (name: string, value: number) => {
+  samples[name] ??= [];
+  samples[name].push(value);
+};
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** The home's reply with its classic list (the fourth) made of 100 coupons of its other lists. */
+function hundredClassic(reply: unknown[][]): unknown[][] {
+  const pool = [...reply[0]!, ...reply[1]!];
+  const classic = Array.from({ length: 100 }, (_, i) => ({
+    ...(pool[i % pool.length] as object),
+    id: 1000 + i,
+  }));
+  return [reply[0]!, reply[1]!, reply[2] ?? [], classic];
+}
+
+async function run(browser: Browser, origin: string, hundred: string) {
+  // index, cold, app and floor.
+  for (const [name, url] of [
+    ["index app", `${origin}/`],
+    ["index floor", `${origin}/floor-index.html`],
+  ] as const) {
+    const { context, page, cdp } = await phone(browser);
+    await throttle(cdp, true);
+    await page.goto(url);
+    add(`first card: ${name}`, await mark(page, "firstCard"));
+    await context.close();
+  }
+
+  // index-logged: a returning customer (app and floor in the HTTP cache, the worker installed). The
+  // showcase drawn on index on the way does not count.
+  {
+    const { context, page, cdp } = await phone(browser, '[data-screen="index-logged"] .coupon-card');
+    await logIn(page, origin);
+    await page.waitForTimeout(300);
+    await throttle(cdp, true);
+    await page.reload();
+    add("first card: index-logged app", await mark(page, "firstCard"));
+    await context.close();
+  }
+  {
+    const { context, page, cdp } = await phone(browser);
+    await page.goto(`${origin}/floor-home.html`);
+    await mark(page, "firstCard");
+    await throttle(cdp, true);
+    await page.reload();
+    add("first card: index-logged floor", await mark(page, "firstCard"));
+    await context.close();
+  }
+
+  // 100 cards: a customer taps "Classic" on the home, whose reply lists 100 classic coupons; from
+  // the end of that reply to the paint of the cards.
+  for (const [name, url] of [
+    ["app", null],
+    ["plain DOM", `${origin}/floor-home.html`],
+  ] as const) {
+    const { context, page, cdp } = await phone(browser);
+    if (url) await page.goto(url);
+    else await logIn(page, origin);
+    await page.locator(".coupon-card").first().waitFor();
+    await page
+      .locator("#loader")
+      .waitFor({ state: "hidden", timeout: 10_000 })
+      .catch(() => {});
+    await page.route(/\/api\/v1\/coupon$/, (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: hundred }),
+    );
+    await throttle(cdp, true);
+    await page.getByRole("button", { name: "Classic" }).tap();
+    const painted = await mark(page, "hundredCards");
+    const replyEnd = await page.evaluate(
+      () =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith("/api/v1/coupon"))
+          .at(-1)!.responseEnd,
+    );
+    add(`100 cards: ${name}`, painted - replyEnd);
+    await context.close();
+  }
+
+  // Interactions and memory, in one customer's session.
+  {
+    const { context, page, cdp } = await phone(browser);
+    await logIn(page, origin);
+    await throttle(cdp, true);
+    const home = page.locator('[data-screen="index-logged"]');
+    await page.locator("#loader").waitFor({ state: "hidden" });
+    add(
+      "input to paint: filter tap",
+      await interaction(page, () => home.locator(".home-price-box").first().tap()),
+    );
+    await page.locator("#loader").waitFor({ state: "hidden" });
+    add(
+      "input to paint: card open",
+      await interaction(page, () => home.locator("#coupon-area .coupon-card").first().tap()),
+    );
+    const detail = page.locator('[data-screen="singolo_coupon"]');
+    // The detail takes no input until its replies are in.
+    await detail.getByText("Descrizione coupon").waitFor();
+    await page.waitForTimeout(200);
+    await detail.getByRole("button", { name: "Zeltrano" }).tap();
+    await home.getByRole("button", { name: "Città" }).tap();
+    add(
+      "input to paint: typing",
+      await interaction(page, () => page.locator("#sub-city").pressSequentially("Ven")),
+    );
+
+    await throttle(cdp, false);
+    await page.locator('[data-screen="index-logged"] .menu-button').waitFor();
+    await page.locator("#loader").waitFor({ state: "hidden" });
+    await changeScreens(page, 10);
+    const after10 = await memory(cdp);
+    await changeScreens(page, 190);
+    const after200 = await memory(cdp);
+    add("heap after 10 changes (MB)", after10.heap / 2 ** 20);
+    add("heap after 200 changes (MB)", after200.heap / 2 ** 20);
+    add("heap growth 10→200 (MB)", (after200.heap - after10.heap) / 2 ** 20);
+    add("DOM nodes after 10", after10.nodes);
+    add("DOM nodes after 200", after200.nodes);
+    add("listeners after 10", after10.listeners);
+    add("listeners after 200", after200.listeners);
+    await context.close();
+  }
+}
+
+function report() {
+  const f = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(Math.abs(v) >= 10 ? 1 : 2));
+  const line = (name: string) => {
+    const v = samples[name];
+    if (!v?.length) return `${name}: no sample`;
+    return `${name.padEnd(34)} median ${f(median(v)).padStart(7)}  range ${f(Math.min(...v))}–${f(Math.max(...v))}`;
+  };
+  const ratio = (a: string, b: string) => {
+    const [x, y] = [samples[a], samples[b]];
+    if (!x?.length || !y?.length) return "n/a";
+    const per = x.map((v, i) => v / y[i]!);
+    return `${median(x) / median(y) > 0 ? (median(x) / median(y)).toFixed(2) : "n/a"}× (per run ${f(Math.min(...per))}–${f(Math.max(...per))})`;
+  };
+  console.log(
+    `\nbrowser bench, ${RUNS} runs: Slow 4G (150 ms, 1.6 Mbit/s), CPU ×${CPU_SLOWDOWN}, 390×844 phone; times in ms`,
+  );
+  for (const screen of ["index", "index-logged"]) {
+    console.log(line(`first card: ${screen} app`));
+    console.log(line(`first card: ${screen} floor`));
+    console.log(
+      `  ${screen} app / floor: ${ratio(`first card: ${screen} app`, `first card: ${screen} floor`)}`,
+    );
+  }
+  console.log(line("100 cards: app"));
+  console.log(line("100 cards: plain DOM"));
+  console.log(`  100 cards app / plain DOM: ${ratio("100 cards: app", "100 cards: plain DOM")}`);
+  for (const name of ["filter tap", "card open", "typing"]) console.log(line(`input to paint: ${name}`));
+  for (const name of [
+    "heap after 10 changes (MB)",
+    "heap after 200 changes (MB)",
+    "heap growth 10→200 (MB)",
+    "DOM nodes after 10",
+    "DOM nodes after 200",
+    "listeners after 10",
+    "listeners after 200",
+  ]) {
+    console.log(line(name));
+  }
+}
+
+async function main() {
+  // BENCH_DIST measures another build (an earlier version, say) instead of building this one.
+  const built = process.env.BENCH_DIST ?? "dist";
+  if (!process.env.BENCH_DIST) {
+    execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+      stdio: "inherit",
+    });
+  }
+  const dist = mkdtempSync(join(tmpdir(), "zeltrano-bench-"));
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  cpSync(built, dist, { recursive: true });
+  const css = readdirSync(join(dist, "assets"))
+    .filter((name) => name.endsWith(".css"))
+    .map((name) => readFileSync(join(dist, "assets", name), "utf8"))
+    .join("\n");
+  // Sent compressed, as the app's own files are.
+  const page = (name: string, html: string) => {
+    writeFileSync(join(dist, name), html);
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(html, { level: 9 }));
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(html));
+  };
+  page(
+    "floor-index.html",
+    floorPage(css, ["/api/v1/single_coupons", "/api/v1/win_general"], "/api/v1/single_coupons", null),
+  );
+  page(
+    "floor-home.html",
+    floorPage(
+      css,
+      ["/api/v1/single_coupons", "/api/v1/win_general", "/api/v1/coupon", "/api/v1/first_level_categories"],
+      "/api/v1/coupon",
+      [0, 1],
+    ),
+  );
+
+  const origin = await startService(dist);
+  const home = (await (await fetch(`${origin}/api/v1/coupon`)).json()) as unknown[][];
+  const hundred = JSON.stringify(hundredClassic(home));
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--no-first-run", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+  cleanups.push(() => browser.close());
+  for (let i = 0; i < RUNS; i++) await run(browser, origin, hundred);
+  report();
+
+  const sizes = bundleSizes(built);
+  console.log("\ncode of each chunk, gzipped bytes (start: loaded by the start screen)");
+  for (const { file, gzip, start } of sizes.files)
+    console.log(`  ${start ? "start" : "later"} ${String(gzip).padStart(7)}  ${file}`);
+  console.log(`  start screen ${sizes.start}, whole app ${sizes.whole}`);
+}
+
+try {
+  await main();
+} finally {
+  clearTimeout(deadline);
+  await cleanUp();
+}

@@ -1,0 +1,23 @@
+// Checks the built app's size budgets (gzipped): what the start screen loads before it can draw,
+// and the whole app. Run after `vite build`; exits non-zero when a budget is exceeded.
+import { bundleSizes } from "./bundle-sizes.ts";
+
+const KB = 1024;
+const BUDGETS = { start: 30 * KB, whole: 70 * KB };
+const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
+
+const sizes = bundleSizes(process.argv[2] ?? "dist");
+console.log("chunk sizes (gzipped):");
+for (const { file, gzip, start } of sizes.files) {
+  console.log(`  ${start ? "start" : "later"}  ${kb(gzip).padStart(10)}  ${file}`);
+}
+console.log(`start screen JS+CSS: ${kb(sizes.start)} (budget ${kb(BUDGETS.start)})`);
+console.log(`whole app JS+CSS:    ${kb(sizes.whole)} (budget ${kb(BUDGETS.whole)})`);
+
+const over = [
+  sizes.start > BUDGETS.start && `the start screen is ${kb(sizes.start - BUDGETS.start)} over its budget`,
+  sizes.whole > BUDGETS.whole && `the whole app is ${kb(sizes.whole - BUDGETS.whole)} over its budget`,
+  !sizes.files.some((f) => f.start) && "no script of the start screen found in index.html",
+].filter(Boolean);
+for (const message of over) console.error(`size budget exceeded: ${message}`);
+process.exit(over.length > 0 ? 1 : 0);

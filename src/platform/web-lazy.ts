@@ -1,0 +1,44 @@
+/**
+ * The camera and the payment sheet are drawn by code that only two screens need: it is fetched the
+ * first time one of their operations runs, so the start screen does not wait for it.
+ */
+import type { Camera, PaymentSdk } from "./types.ts";
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    return loading;
+  };
+}
+
+export function lazyCamera(load: () => Promise<Camera>): Camera {
+  const camera = once(load);
+  return {
+    takePicture: async (options, signal) => (await camera()).takePicture(options, signal),
+    displayUrl: async (location) => (await camera()).displayUrl(location),
+    discardPictures: async () => (await camera()).discardPictures(),
+  };
+}
+
+/**
+ * The payment SDK: its start steps answer at once, as the stand-in's own do; only a single payment
+ * needs the sheet, and one asked for while the code is still on its way is dropped if its screen
+ * has been left meanwhile.
+ */
+export function lazyPayment(load: () => Promise<PaymentSdk>): PaymentSdk {
+  const sdk = once(load);
+  return {
+    init(clientIds, done) {
+      void sdk().then((loaded) => loaded.init(clientIds, done));
+    },
+    prepareToRender(environment, configuration, done) {
+      void sdk().then((loaded) => loaded.prepareToRender(environment, configuration, done));
+    },
+    renderSinglePayment(payment, completed, cancelled, signal) {
+      void sdk().then((loaded) => {
+        if (!signal?.aborted) loaded.renderSinglePayment(payment, completed, cancelled, signal);
+      });
+    },
+  };
+}
