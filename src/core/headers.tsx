@@ -97,6 +97,7 @@ export function AddCouponHeader({ rt }: HeaderProps) {
 export function PreviewHeader({ rt, onConfirm }: HeaderProps & { onConfirm: Handler }) {
   return (
     <header class="app-header preview-header">
+      <h1 class="visually-hidden">Anteprima del coupon</h1>
       <button type="button" class="half-button" onClick={rt.onInput(onConfirm)}>
         Conferma anteprima
       </button>

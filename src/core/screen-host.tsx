@@ -98,8 +98,9 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
           )}
         </div>
       )}
-      {/* A long text scrolls inside the box, so the buttons stay on the screen. */}
-      <div class="dialog-body">
+      {/* A long text scrolls inside the box, so the buttons stay on the screen; it takes focus so
+          that keys can scroll it too. */}
+      <div class="dialog-body" tabIndex={0}>
         {typeof dialog.body === "string" ? <p class="alert-text">{dialog.body}</p> : dialog.body}
       </div>
       <div class="dialog-buttons">

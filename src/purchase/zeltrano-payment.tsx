@@ -77,8 +77,7 @@ export function ZeltranoPaymentScreen({ rt }: ScreenProps) {
           <dt>Prezzo del prodotto:</dt>
           <dd id="credit-price">{`${amounts.price} €`}</dd>
         </div>
-        <hr />
-        <div class="credit-line">
+        <div class="credit-line credit-total">
           <dt>Credito rimanente:</dt>
           <dd id="credit-left">{`${decimalText(amounts.left)} €`}</dd>
         </div>
