@@ -129,6 +129,20 @@ test("the shop screens", async ({ page }) => {
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
   await expect(screen(page, "anteprima").locator("#photo_0 img")).toBeVisible();
   await expectClean(page, "anteprima");
+
+  // The upload's progress, held while the photo travels, then its end.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/v1/upload_image", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Caricamento delle foto: 0 di 1" })).toBeVisible();
+  expect(await violations(page), "axe on the upload's progress").toEqual([]);
+  release();
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
+  await expectClean(page, "anteprima");
 });
 
 const card = (page: Page, title: string) =>
