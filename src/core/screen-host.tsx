@@ -98,8 +98,8 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
           )}
         </div>
       )}
-      {/* A long text scrolls inside the box, so the buttons stay on the screen; it takes focus so
-          that keys can scroll it too. */}
+      {/* A long text scrolls inside the box, so the buttons stay on the screen. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text must take focus to be scrolled by keys */}
       <div class="dialog-body" tabIndex={0}>
         {typeof dialog.body === "string" ? <p class="alert-text">{dialog.body}</p> : dialog.body}
       </div>
