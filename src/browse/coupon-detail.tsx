@@ -23,8 +23,7 @@ import {
   withScheme,
 } from "./detail-content.ts";
 import "./coupon-detail.css";
-
-type Tab = "shop" | "coupon";
+import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
 /** What the screen shows once the coupon's reply chain has been handled. */
 export interface DetailView {
@@ -158,52 +157,40 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
         <p class="detail-address">{content.addressLine}</p>
       </div>
       <PhotoCarousel rt={rt} pictures={content.photos} limit={content.photoLimit} />
-      <div class="detail-tabs" role="tablist">
-        <TabButton tab="shop" open={tab} onTab={onTab}>
-          Descrizione negozio
-        </TabButton>
-        <TabButton tab="coupon" open={tab} onTab={onTab}>
-          Descrizione coupon
-        </TabButton>
-      </div>
-      <div
-        id="shop-tab"
-        class="detail-tab-content"
-        role="tabpanel"
-        aria-label="Descrizione negozio"
-        hidden={tab !== "shop"}
-      >
-        <p class="detail-text">{content.shopDescription}</p>
-        {!content.sold && (
-          <div class="detail-contacts">
-            <p>Contatti negoziante:</p>
-            <p id="contact-email">{content.contacts.email}</p>
-            <p id="contact-phone">{content.contacts.phone}</p>
-            <p>
-              <button
-                type="button"
-                id="contact-web"
-                class="contact-web"
-                onClick={rt.onInput(() => openOutside(rt, content.contacts.web))}
-              >
-                {content.contacts.web}
-              </button>
+      <DescriptionTabs
+        open={tab}
+        onTab={onTab}
+        shop={
+          <>
+            <p class="detail-text">{content.shopDescription}</p>
+            {!content.sold && (
+              <div class="detail-contacts">
+                <p>Contatti negoziante:</p>
+                <p id="contact-email">{content.contacts.email}</p>
+                <p id="contact-phone">{content.contacts.phone}</p>
+                <p>
+                  <button
+                    type="button"
+                    id="contact-web"
+                    class="contact-web"
+                    onClick={rt.onInput(() => openOutside(rt, content.contacts.web))}
+                  >
+                    {content.contacts.web}
+                  </button>
+                </p>
+              </div>
+            )}
+          </>
+        }
+        coupon={
+          <>
+            <p class="detail-price">
+              Prezzo scontato: <span id="price-text">{content.priceText}</span>
             </p>
-          </div>
-        )}
-      </div>
-      <div
-        id="coupon-tab"
-        class="detail-tab-content"
-        role="tabpanel"
-        aria-label="Descrizione coupon"
-        hidden={tab !== "coupon"}
-      >
-        <p class="detail-price">
-          Prezzo scontato: <span id="price-text">{content.priceText}</span>
-        </p>
-        <p class="detail-text">{content.description}</p>
-      </div>
+            <p class="detail-text">{content.description}</p>
+          </>
+        }
+      />
       {banner && (
         <button
           type="button"
@@ -218,29 +205,5 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
         </button>
       )}
     </div>
-  );
-}
-
-function TabButton({
-  tab,
-  open,
-  onTab,
-  children,
-}: {
-  tab: Tab;
-  open: Tab;
-  onTab: (tab: Tab) => void;
-  children: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      class={tab === open ? "detail-tab detail-tab-open" : "detail-tab"}
-      aria-selected={tab === open}
-      onClick={() => onTab(tab)}
-    >
-      {children}
-    </button>
   );
 }

@@ -12,8 +12,7 @@ import { offlineGuard, send } from "../core/service-client.ts";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
 import "./shop.css";
-
-type Tab = "shop" | "coupon";
+import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
 export const UPLOADED = "Coupon caricato correttamente!";
 
@@ -119,33 +118,17 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
             </p>
           </div>
           <PhotoCarousel rt={rt} pictures={pictures} limit={4} />
-          <div class="preview-tabs" role="tablist">
-            <TabButton tab="shop" open={tab} onTab={onTab}>
-              Descrizione negozio
-            </TabButton>
-            <TabButton tab="coupon" open={tab} onTab={onTab}>
-              Descrizione coupon
-            </TabButton>
-          </div>
-          <div
-            id="shop-tab"
-            class="preview-tab-content"
-            role="tabpanel"
-            aria-label="Descrizione negozio"
-            hidden={tab !== "shop"}
-          >
-            <p class="preview-text">{session.get("descrizione") ?? ""}</p>
-          </div>
-          <div
-            id="coupon-tab"
-            class="preview-tab-content"
-            role="tabpanel"
-            aria-label="Descrizione coupon"
-            hidden={tab !== "coupon"}
-          >
-            <p class="preview-price">{`Prezzo scontato: ${session.get("c_price") ?? ""} €`}</p>
-            <p class="preview-text">{session.get("c_description") ?? ""}</p>
-          </div>
+          <DescriptionTabs
+            open={tab}
+            onTab={onTab}
+            shop={<p class="preview-text">{session.get("descrizione") ?? ""}</p>}
+            coupon={
+              <>
+                <p class="preview-price">{`Prezzo scontato: ${session.get("c_price") ?? ""} €`}</p>
+                <p class="preview-text">{session.get("c_description") ?? ""}</p>
+              </>
+            }
+          />
         </main>
       </div>
       {progress && (
@@ -164,29 +147,5 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
         </div>
       )}
     </>
-  );
-}
-
-function TabButton({
-  tab,
-  open,
-  onTab,
-  children,
-}: {
-  tab: Tab;
-  open: Tab;
-  onTab: (tab: Tab) => void;
-  children: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      class={tab === open ? "preview-tab preview-tab-open" : "preview-tab"}
-      aria-selected={tab === open}
-      onClick={() => onTab(tab)}
-    >
-      {children}
-    </button>
   );
 }
