@@ -156,7 +156,11 @@ const PAINT_PROBE = (selector: string) => {
   const painted = (name: string) =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        marks[name] ??= performance.now();
+        if (marks[name] !== undefined) return;
+        marks[name] = performance.now();
+        // Told by a console line: polling from outside would run the driver's scripts in the page
+        // while it is still drawing, on its main thread.
+        console.debug(`bench-mark ${name}`);
       }, 0),
     );
   new MutationObserver(() => {
@@ -201,14 +205,15 @@ async function throttle(cdp: CDPSession, on: boolean) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? CPU_SLOWDOWN : 1 });
 }
 
+/**
+ * The time of a mark, waited for by its console line; call it before the action that leads to it.
+ * Nothing of the bench runs in the page until the mark is there.
+ */
 async function mark(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(
-    (n) => (window as never as { __marks: Record<string, number> }).__marks[n],
-    name,
-    {
-      timeout: 30_000,
-    },
-  );
+  await page.waitForEvent("console", {
+    predicate: (m) => m.text() === `bench-mark ${name}`,
+    timeout: 30_000,
+  });
   return page.evaluate((n) => (window as never as { __marks: Record<string, number> }).__marks[n]!, name);
 }
 
@@ -312,8 +317,9 @@ async function run(browser: Browser, origin: string, hundred: string) {
   ] as const) {
     const { context, page, cdp } = await phone(browser);
     await throttle(cdp, true);
+    const card = mark(page, "firstCard");
     await page.goto(url);
-    add(`first card: ${name}`, await mark(page, "firstCard"));
+    add(`first card: ${name}`, await card);
     await context.close();
   }
 
@@ -324,17 +330,20 @@ async function run(browser: Browser, origin: string, hundred: string) {
     await logIn(page, origin);
     await page.waitForTimeout(300);
     await throttle(cdp, true);
+    const card = mark(page, "firstCard");
     await page.reload();
-    add("first card: index-logged app", await mark(page, "firstCard"));
+    add("first card: index-logged app", await card);
     await context.close();
   }
   {
     const { context, page, cdp } = await phone(browser);
+    const first = mark(page, "firstCard");
     await page.goto(`${origin}/floor-home.html`);
-    await mark(page, "firstCard");
+    await first;
     await throttle(cdp, true);
+    const card = mark(page, "firstCard");
     await page.reload();
-    add("first card: index-logged floor", await mark(page, "firstCard"));
+    add("first card: index-logged floor", await card);
     await context.close();
   }
 
@@ -356,8 +365,9 @@ async function run(browser: Browser, origin: string, hundred: string) {
       route.fulfill({ status: 200, contentType: "application/json", body: hundred }),
     );
     await throttle(cdp, true);
+    const hundredPainted = mark(page, "hundredCards");
     await page.getByRole("button", { name: "Classic" }).tap();
-    const painted = await mark(page, "hundredCards");
+    const painted = await hundredPainted;
     const replyEnd = await page.evaluate(
       () =>
         (performance.getEntriesByType("resource") as PerformanceResourceTiming[])

@@ -29,6 +29,8 @@ export interface RenderAppOptions {
   replies?: (service: ScriptedService) => void;
   /** Screens of the app replaced by test screens. */
   screens?: Partial<Catalogue>;
+  /** When the protected store has been read from the device; at once when not given. */
+  protectedStoreRead?: Promise<void>;
 }
 
 /** The app's screens with every chunk already fetched, so that a test waits on nothing but the app. */
@@ -76,6 +78,7 @@ export async function idle(): Promise<void> {
 
 export function renderApp(options: RenderAppOptions = {}) {
   const test = createTestPlatform();
+  if (options.protectedStoreRead) test.platform.ready = options.protectedStoreRead;
   options.replies?.(test.service);
   const session = new SessionStore(test.store, test.secrets);
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key as SessionKey, value);

@@ -2,6 +2,8 @@
  * The device layer's test double: a scripted marketplace service with a request log, in-memory
  * stores, network events on demand, and records of every alert, opened address and payment.
  */
+
+import { withSendAhead } from "../src/platform/http-ahead.ts";
 import type {
   Camera,
   CameraOptions,
@@ -330,10 +332,11 @@ export function createTestPlatform(): TestPlatform {
   const history = new TestHistory();
   const restarts = { count: 0 };
   const platform: Platform = {
+    ready: Promise.resolve(),
     pageOrigin: TEST_ORIGIN,
     store,
     secrets,
-    http: { send: (request) => service.handle(request) },
+    http: withSendAhead((request) => service.handle(request)),
     network,
     plainAlert,
     orientation: {

@@ -15,10 +15,17 @@ const banners = [
 const showcase = [coupon({ title: "Primo" }), coupon({ title: "Secondo", sale_price: 0, start_price: 19 })];
 
 function start(
-  options: { session?: Record<string, string>; showcase?: Reply; banners?: Reply; offline?: boolean } = {},
+  options: {
+    session?: Record<string, string>;
+    showcase?: Reply;
+    banners?: Reply;
+    offline?: boolean;
+    protectedStoreRead?: Promise<void>;
+  } = {},
 ) {
   const app = renderApp({
     session: options.session ?? {},
+    ...(options.protectedStoreRead ? { protectedStoreRead: options.protectedStoreRead } : {}),
     replies: (service) =>
       service
         .on("GET", "/api/v1/single_coupons", options.showcase ?? { json: showcase })
@@ -126,11 +133,36 @@ describe("start with a stored login", () => {
   ])("a %s login still sends both guest requests, then goes home", async (_case, session, home) => {
     const app = start({ session });
     await idle();
-    expect(app.service.requests.slice(0, 2).map((r) => r.path)).toEqual([
-      "/api/v1/single_coupons",
-      "/api/v1/win_general",
-    ]);
+    // A customer's home request is sent ahead at the routing; the guest requests still go out.
+    const guest = app.service.requests.filter((r) => r.path !== "/api/v1/coupon");
+    expect(guest.slice(0, 2).map((r) => r.path)).toEqual(["/api/v1/single_coupons", "/api/v1/win_general"]);
     expect(app.built.map((rt) => rt.name)).toEqual(["index", home]);
+  });
+
+  it("does not draw the showcase of a start that goes on to the home", async () => {
+    const app = start({ session: customer, banners: "hold" });
+    await idle();
+    expect(app.screenName()).toBe("index");
+    expect(titles()).toEqual([]);
+  });
+
+  it("draws a guest's showcase while the protected store is still being read", async () => {
+    start({ protectedStoreRead: new Promise(() => {}) });
+    await idle();
+    expect(titles()).toEqual(showcase.map((c) => c.title));
+  });
+
+  it("routes a stored login only once the protected store has been read", async () => {
+    let read = () => {};
+    const app = start({ session: customer, protectedStoreRead: new Promise<void>((r) => (read = r)) });
+    await idle();
+    // The home's request (it carries no token) is already on its way; the guest requests wait.
+    expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/coupon"]);
+    expect(app.built.map((rt) => rt.name)).toEqual(["index"]);
+    read();
+    await idle();
+    expect(app.built.map((rt) => rt.name)).toEqual(["index", "index-logged"]);
+    expect(app.service.requests.filter((r) => r.path === "/api/v1/coupon")).toHaveLength(1);
   });
 
   it.each<[string, Record<string, string>, Reply, Reply]>([

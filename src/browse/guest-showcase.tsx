@@ -24,7 +24,8 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
     if (await offlineGuard(rt, "show_alert")) return;
     const list = await request(rt, endpoints.showcase);
     if (!list.ok) return;
-    setCoupons(list.value);
+    // A start that routes a stored login loads the showcase but leaves before it could be seen.
+    if (!rt.leaving) setCoupons(list.value);
     rt.hideLoader();
   }
 

@@ -63,8 +63,9 @@ describe("a paid purchase kept since a failed request", () => {
     expect(log(app)).toEqual([
       'POST /api/v1/create_purchase {"api_token":"tok/1","sale_price":"7.5","coupon_id":"31"}',
       'POST /api/v1/create_purchase {"api_token":"tok/1","sale_price":"7.5","coupon_id":"32"}',
-      "GET /api/v1/single_coupons",
+      // The home's request goes out ahead, at the routing; the home takes its reply.
       "GET /api/v1/coupon",
+      "GET /api/v1/single_coupons",
     ]);
     expect(app.screenName()).toBe("index-logged");
     expect(app.store.entries.has("pending_purchases")).toBe(false);

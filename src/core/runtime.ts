@@ -62,6 +62,10 @@ export interface RuntimeOptions {
   connectivity: boolean;
   /** Called once, after the handler that asked for another screen has ended. */
   onScreenChange: (next: ScreenName) => void;
+  /** Whether the screen may start before the protected store has been read (the first screen). */
+  beforeProtectedStore?: boolean;
+  /** Told at once when a handler asks for another screen, so that its code can be on its way. */
+  onChangeAsked?: (next: ScreenName) => void;
 }
 
 let runtimeCount = 0;
@@ -121,6 +125,11 @@ export class ScreenRuntime {
     return this.disposedFlag;
   }
 
+  /** Whether a handler has asked for another screen: this one is left when that handler ends. */
+  get leaving(): boolean {
+    return this.requested !== undefined;
+  }
+
   /** True while a handler runs: the screen takes no input then. */
   get busy(): boolean {
     return this.running;
@@ -171,6 +180,7 @@ export class ScreenRuntime {
   go(next: ScreenName): void {
     if (this.disposedFlag) return;
     this.requested = next;
+    this.options.onChangeAsked?.(next);
     // Asked outside any handler: let an empty handler end so the change applies.
     if (!this.running) this.enqueue(() => {});
   }
@@ -227,6 +237,8 @@ export class ScreenRuntime {
     this.booted = true;
     const startup = this.startup;
     this.event(async () => {
+      // The first screen is drawn while the protected store is read; it waits for it where it must.
+      if (!this.options.beforeProtectedStore) await this.platform.ready;
       await startup?.();
       // Delivered once the start-up has ended, after whatever arrived meanwhile.
       this.event(async () => {
@@ -291,6 +303,19 @@ export class ScreenRuntime {
   /** Sends an HTTP request that is aborted when the screen is left. */
   send(request: { method: "GET" | "POST"; url: string; body?: string }) {
     return this.platform.http.send({ ...request, signal: this.signal });
+  }
+
+  /** Resolves once the protected store (the tokens) has been read from the device. */
+  protectedStoreRead(): Promise<void> {
+    return this.platform.ready;
+  }
+
+  /**
+   * Sends now a GET that the next screen will make: it outlives this screen, and only the next
+   * screen's own request of the same address takes its reply.
+   */
+  sendAhead(url: string): void {
+    if (!this.disposedFlag) this.platform.http.sendAhead(url);
   }
 
   /** Starts the whole app afresh, as a new start would: every screen and what it holds is gone. */

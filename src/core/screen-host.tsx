@@ -205,10 +205,14 @@ export function createRuntime(
   app: AppContext,
   catalogue: Catalogue,
   onScreenChange: (next: ScreenName) => void,
+  onChangeAsked?: (next: ScreenName) => void,
+  first = false,
 ): ScreenRuntime {
   const rt = new ScreenRuntime(name, app, {
     connectivity: catalogue[name].connectivity,
     onScreenChange,
+    beforeProtectedStore: first,
+    ...(onChangeAsked ? { onChangeAsked } : {}),
   });
   // Every screen starts the payment bridge at its device-ready event, after its own handler.
   paymentBridge(rt).initialize();
@@ -280,11 +284,20 @@ export function ScreenHost({
   const changed = useRef(false);
 
   function build(name: ScreenName): ScreenRuntime {
-    const next = createRuntime(name, app, catalogue, (target) => {
-      if (replacesStep(name, target)) history.replace(target);
-      else history.push(target);
-      show(target);
-    });
+    const next = createRuntime(
+      name,
+      app,
+      catalogue,
+      (target) => {
+        if (replacesStep(name, target)) history.replace(target);
+        else history.push(target);
+        show(target);
+      },
+      // The next screen's code is fetched while the handler that asked for it runs on; a chunk
+      // that cannot be fetched now is fetched again when the change takes effect.
+      (target) => void views.load(target).catch(() => {}),
+      name === first,
+    );
     // Fetching ahead waits until the screen's start has had its requests answered: it must not
     // share the network with them.
     const ahead = likelyNext[name] ?? [];

@@ -134,6 +134,19 @@ export function send<P, S extends v.GenericSchema | null>(
 }
 
 /**
+ * Sends now the GET of an entry without parameters that the next screen will send: that screen's
+ * request then takes this reply, with its own failure action and schema.
+ */
+export function sendAhead<S extends v.GenericSchema | null>(
+  rt: ScreenRuntime,
+  endpoint: Endpoint<undefined, S, "blocking" | "non-blocking">,
+): void {
+  // Offline, the screen's own guard stops its request; nothing goes out ahead of it either.
+  if (endpoint.method !== "GET" || rt.connectivity?.off) return;
+  rt.sendAhead(rt.settings.serviceOrigin + (endpoint.path as () => string)());
+}
+
+/**
  * Percent-encodes one placed value. A lone surrogate (half of a pasted emoji, say) becomes U+FFFD
  * instead of making the encoding throw.
  */

@@ -1,5 +1,7 @@
+import { endpoints } from "./endpoints.ts";
 import { resendPendingPurchases } from "./pending-purchase.ts";
 import type { Handler, ScreenRuntime } from "./runtime.ts";
+import { sendAhead } from "./service-client.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
 /**
@@ -8,11 +10,24 @@ import { storedLoginHome } from "./start-routing.ts";
  * effect only after this handler, and a failure of the showcase requests wins as the later request.
  * A logged-in customer's purchases that were paid but not yet recorded are sent first, before any
  * screen sends its own requests.
+ *
+ * The page is drawn while the protected store is read; only a stored login (it has an `id`) waits
+ * for the tokens. The customer home's first request (a GET without token) goes out as early as
+ * the rules let it, so that its reply is on its way while the showcase is answered; the home takes
+ * that reply, or sends its own when the login turned out incomplete.
  */
 export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler): Promise<void> {
   await rt.lockPortrait();
+  const loggedIn = rt.session.has("id");
+  const customerHome = loggedIn && rt.session.get("shop") === "0";
+  const homeAhead = customerHome && !rt.session.has("pending_purchases");
+  if (homeAhead) sendAhead(rt, endpoints.homeLists);
+  if (loggedIn) await rt.protectedStoreRead();
   const home = storedLoginHome(rt.session);
-  if (home === "index-logged") await resendPendingPurchases(rt);
+  if (home === "index-logged") {
+    await resendPendingPurchases(rt);
+    if (!homeAhead) sendAhead(rt, endpoints.homeLists);
+  }
   if (home) rt.go(home);
   await loadShowcase();
 }

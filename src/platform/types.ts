@@ -36,6 +36,11 @@ export interface HttpResponse {
 export interface Http {
   /** Resolves with any reply the service gave; rejects when there was no reply at all. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends a GET now for a request that is about to be made: the next `send` of a GET to the same
+   * address, within a short while, takes this reply instead of asking again.
+   */
+  sendAhead(url: string): void;
 }
 
 export type Unsubscribe = () => void;
@@ -183,4 +188,9 @@ export interface Platform {
   history: ScreenHistory;
   /** Starts the app afresh, as a new start of the phone app would. */
   restart(): void;
+  /**
+   * Resolves once the protected store has been read from the device; until then it must not be
+   * used. The first screen's device-ready event waits for it.
+   */
+  ready: Promise<void>;
 }

@@ -153,6 +153,52 @@ export class WebSecretStore implements SecretStore {
   }
 }
 
+/**
+ * The protected store while the device's copy is still being read (the key and the ciphertexts
+ * come from IndexedDB and are decrypted): the page is drawn meanwhile, and the store is used once
+ * `ready` has resolved. A use before that is a fault, never a silent "missing".
+ */
+export class LateSecretStore implements SecretStore {
+  private store: WebSecretStore | undefined;
+  readonly ready: Promise<void>;
+
+  constructor(opening: Promise<WebSecretStore>) {
+    this.ready = opening.then((store) => {
+      this.store = store;
+    });
+  }
+
+  private get opened(): WebSecretStore {
+    if (!this.store) throw new Error("The protected store is used before it has been read");
+    return this.store;
+  }
+
+  get(key: string) {
+    return this.opened.get(key);
+  }
+
+  set(key: string, value: string) {
+    this.opened.set(key, value);
+  }
+
+  remove(key: string) {
+    this.opened.remove(key);
+  }
+
+  clear() {
+    this.opened.clear();
+  }
+
+  keys() {
+    return this.opened.keys();
+  }
+
+  async flush() {
+    await this.ready;
+    await this.opened.flush();
+  }
+}
+
 async function loadKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
   const reading = db.transaction(KEY_STORE, "readonly");
   const existing: unknown = await requestResult(reading.objectStore(KEY_STORE).get(KEY_NAME));

@@ -76,12 +76,15 @@ describe("web adapters", () => {
     const first = await createWebPlatform({ element: () => null });
     expect(first.pageOrigin).toBe(location.origin);
     expect(first.pageOrigin.endsWith("/")).toBe(false);
+    await first.ready;
     first.store.set("shop", "1");
     first.secrets.set("api_shop_token", "tok_shop_5d2e");
     await first.secrets.flush();
 
     const second = await createWebPlatform({ element: () => null });
     expect(second.store.get("shop")).toBe("1");
+    expect(() => second.secrets.get("api_shop_token")).toThrow();
+    await second.ready;
     expect(second.secrets.get("api_shop_token")).toBe("tok_shop_5d2e");
     expect(Object.values(localStorage).join()).not.toContain("tok_shop_5d2e");
   });

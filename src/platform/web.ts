@@ -8,21 +8,22 @@ import { browserIndexedDB, openDatabase } from "./web-idb.ts";
 import { lazyCamera, lazyPayment } from "./web-lazy.ts";
 import { webNetwork } from "./web-network.ts";
 import { webOrientation } from "./web-orientation.ts";
-import { openWebSecrets } from "./web-secrets.ts";
+import { LateSecretStore, openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
 import { webTransfer } from "./web-transfer.ts";
 import { webWake } from "./web-wake.ts";
 
 /**
- * The device layer of the browser; resolves once both stores have been read into memory. Its own
- * sheets (payment, camera) are drawn into the place the screen host gives.
+ * The device layer of the browser. The ordinary store is read at once; the protected one is read
+ * meanwhile, and `ready` tells when. Its own sheets (payment, camera) are drawn into the place the
+ * screen host gives.
  */
 export async function createWebPlatform(
   sheets: SheetPlace,
   opening: ReturnType<typeof openWebSecrets> = openWebSecrets(),
 ): Promise<Platform> {
   const store = new WebTextStore(browserLocalStorage());
-  const secrets = await opening;
+  const secrets = new LateSecretStore(opening);
   let pictures: Promise<IDBDatabase | undefined> | undefined;
   const pictureDatabase = () => {
     const factory = browserIndexedDB();
@@ -46,5 +47,6 @@ export async function createWebPlatform(
     history: webHistory(),
     // A new start: the page loads again from its first line, the session store read afresh.
     restart: () => location.reload(),
+    ready: secrets.ready,
   };
 }
