@@ -16,6 +16,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bundleSizes } from "../scripts/bundle-sizes.ts";
+import { chromiumPath } from "../scripts/chromium-path.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 240) * 1000;
@@ -42,18 +43,6 @@ const deadline = setTimeout(async () => {
 }, LIMIT_MS);
 
 // --- the built app, the floor pages and the service ---------------------------------------------
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No chromium found: install it or set CHROMIUM_PATH");
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
