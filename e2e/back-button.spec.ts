@@ -109,3 +109,19 @@ test("back after a signup that landed on the home never returns into the signup 
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
+
+test("back after a logout opens the guest start, never a screen of the account that left", async ({
+  page,
+}) => {
+  await logIn(page);
+  await screen(page, "index-logged").locator("#coupon-area .coupon-card").first().click();
+  await expect(detail(page).locator("#buyNowBtn")).toBeVisible();
+  await detail(page).getByRole("button", { name: "Logout" }).click();
+  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  const sent: string[] = [];
+  page.on("request", (request) => sent.push(new URL(request.url()).pathname));
+  await page.goBack();
+  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(detail(page)).toHaveCount(0);
+  expect(sent.filter((path) => path.startsWith("/api/v1/coupon/"))).toEqual([]);
+});

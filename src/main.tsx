@@ -2,7 +2,7 @@
 import "./platform/early-secrets.ts";
 import { render } from "preact";
 import { catalogue } from "./app/catalogue.ts";
-import { replacesStep } from "./app/history-steps.ts";
+import { replacesStep, screenForStep } from "./app/history-steps.ts";
 import { likelyNext } from "./app/likely-next.ts";
 import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
 import { SessionStore } from "./core/session-store.ts";
@@ -28,7 +28,13 @@ const app = {
 document.addEventListener("gesturestart", (event) => event.preventDefault());
 
 render(
-  <ScreenHost app={app} catalogue={catalogue} replacesStep={replacesStep} likelyNext={likelyNext} />,
+  <ScreenHost
+    app={app}
+    catalogue={catalogue}
+    replacesStep={replacesStep}
+    screenForStep={screenForStep}
+    likelyNext={likelyNext}
+  />,
   document.getElementById("app")!,
 );
 

@@ -5,7 +5,7 @@
 import { setImmediate as nextTurn } from "node:timers";
 import { act, render } from "@testing-library/preact";
 import { catalogue as appCatalogue } from "../src/app/catalogue.ts";
-import { replacesStep } from "../src/app/history-steps.ts";
+import { replacesStep, screenForStep } from "../src/app/history-steps.ts";
 import { ScreenRuntime } from "../src/core/runtime.ts";
 import { type Catalogue, ScreenHost } from "../src/core/screen-host.tsx";
 import type { ScreenName } from "../src/core/screens.ts";
@@ -95,6 +95,7 @@ export function renderApp(options: RenderAppOptions = {}) {
       catalogue={{ ...loadedCatalogue, ...options.screens }}
       first={options.first ?? "index"}
       replacesStep={replacesStep}
+      screenForStep={screenForStep}
       onScreen={(rt) => built.push(rt)}
     />,
   );

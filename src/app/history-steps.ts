@@ -1,5 +1,10 @@
-/** Which screen changes take the place of the screen left, so that back never returns to it. */
+/**
+ * The app's history rules: which screen changes take the place of the screen left, so that back
+ * never returns to it, and which screen a step brought back by the back button opens.
+ */
 import type { ScreenName } from "../core/screens.ts";
+import type { SessionStore } from "../core/session-store.ts";
+import { storedLoginHome } from "../core/start-routing.ts";
 
 export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   // The same screen drawn again is one step, not two.
@@ -14,4 +19,34 @@ export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   // A registration or a logout ends on index: back never returns into the ended signup or account.
   if (to === "index" && from !== "login") return true;
   return false;
+}
+
+const CUSTOMER_SCREENS: readonly ScreenName[] = [
+  "index-logged",
+  "singolo_coupon",
+  "banner-coupon",
+  "zeltrano-payment",
+  "payment_completed",
+  "preventivo",
+  "negozi_seguiti",
+  "miei-coupon-user",
+  "account",
+];
+const SHOP_SCREENS: readonly ScreenName[] = ["index-shop", "add-coupon", "anteprima"];
+
+/**
+ * The screen a step brought back opens. Steps of a login that has ended stay in the browser's
+ * history: after a logout, back would build a customer screen with no token, whose requests the
+ * service refuses. A step of a screen that the stored login does not reach gives way to the home of
+ * the login there is, or `index` for a guest.
+ */
+export function screenForStep(step: ScreenName, session: SessionStore): ScreenName {
+  const needs = CUSTOMER_SCREENS.includes(step)
+    ? "index-logged"
+    : SHOP_SCREENS.includes(step)
+      ? "index-shop"
+      : undefined;
+  const home = storedLoginHome(session);
+  if (needs === undefined || needs === home) return step;
+  return home ?? "index";
 }

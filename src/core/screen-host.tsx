@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { paymentBridge } from "./payment-bridge.ts";
 import { type AppContext, type Handler, type OpenDialog, ScreenRuntime } from "./runtime.ts";
 import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
+import type { SessionStore } from "./session-store.ts";
 
 /** The id of the element above the screens where the device layer draws its sheets. */
 export const SHEET_PLACE_ID = "device-sheets";
@@ -194,6 +195,8 @@ export interface ScreenHostProps {
   first?: ScreenName;
   /** Whether a change takes the place of the screen left in the back button's steps. */
   replacesStep?: (from: ScreenName, to: ScreenName) => boolean;
+  /** The screen a step brought back by the back button opens; the step's own when not given. */
+  screenForStep?: (step: ScreenName, session: SessionStore) => ScreenName;
   /** The screens likely to open next from a screen; their code is fetched when the page is idle. */
   likelyNext?: Partial<Record<ScreenName, readonly ScreenName[]>>;
   /** Tells of every screen built, for tests and tools. */
@@ -271,6 +274,7 @@ export function ScreenHost({
   first = "index",
   onScreen,
   replacesStep = () => false,
+  screenForStep = (step) => step,
   likelyNext = {},
 }: ScreenHostProps) {
   const [views] = useState(() => new ViewCache(catalogue));
@@ -336,7 +340,15 @@ export function ScreenHost({
   useLayoutEffect(() => {
     history.replace(first);
     if (!shown) show(first);
-    return history.onStep((name) => show(isScreenName(name) ? name : first));
+    return history.onStep((name) => {
+      const step = isScreenName(name) ? name : first;
+      // The stored login decides, and its tokens are readable only once the protected store is.
+      void app.platform.ready.then(() => {
+        const target = screenForStep(step, app.session);
+        if (target !== step) history.replace(target);
+        show(target);
+      });
+    });
   }, []);
 
   return (

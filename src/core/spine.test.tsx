@@ -424,6 +424,38 @@ describe("the back button", () => {
     for (const _ of backs) seen.push(await back(app));
     expect(seen).toEqual(backs);
   });
+
+  it.each<[string, Record<string, string>, string]>([
+    // A customer screen of the login that ended gives way to the guest start.
+    ["after a logout", {}, "index"],
+    // Another login since: the first account's steps open the new account's home.
+    ["after a shop login in its place", { shop: "1", id: "2", api_shop_token: "t" }, "index-shop"],
+  ])("never opens a screen of a login that has ended: %s", async (_case, next, expected) => {
+    const app = await start("index-logged", customerLogin);
+    await walk(app, ["singolo_coupon", "account"]);
+    await app.session.clear();
+    for (const [key, value] of Object.entries(next)) app.session.set(key as never, value);
+    app.rt.go("index");
+    await idle();
+    expect(await back(app)).toBe(expected);
+    expect(app.history.entries[app.history.at]).toBe(expected);
+  });
+
+  it.each<[string, ScreenName, Record<string, string>, ScreenName[], (string | null)[]]>([
+    [
+      "the guest's own screens stay reachable by back",
+      "index",
+      {},
+      ["login", "register"],
+      ["login", "index", "left the app"],
+    ],
+  ])("%s", async (_road, first, session, screens, backs) => {
+    const app = await start(first, session);
+    await walk(app, screens);
+    const seen = [];
+    for (const _ of backs) seen.push(await back(app));
+    expect(seen).toEqual(backs);
+  });
 });
 
 describe("screens fetched as chunks of their own", () => {
