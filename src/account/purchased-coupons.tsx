@@ -110,7 +110,7 @@ function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; 
       <button
         ref={closeButton}
         type="button"
-        class="code-view-close"
+        class="dialog-button code-view-close"
         onClick={(event) => {
           event.stopPropagation();
           onClose();
