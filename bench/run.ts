@@ -7,9 +7,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
-import { HomeListsForCardsSchema, readRecord } from "../src/core/records.ts";
-import { ScreenRuntime } from "../src/core/runtime.ts";
-import { SessionStore } from "../src/core/session-store.ts";
+import { HomeListsForCardsSchema, readRecord } from "../src/market/records.ts";
+import { ScreenRuntime } from "../src/runtime/runtime.ts";
+import { SessionStore } from "../src/runtime/session-store.ts";
 import { createTestPlatform } from "../test/test-double.ts";
 import { loadBench } from "./load.ts";
 

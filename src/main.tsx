@@ -4,11 +4,11 @@ import { render } from "preact";
 import { catalogue } from "./app/catalogue.ts";
 import { replacesStep, screenForStep } from "./app/history-steps.ts";
 import { likelyNext } from "./app/likely-next.ts";
-import { ScreenHost, SHEET_PLACE_ID } from "./core/screen-host.tsx";
-import { SessionStore } from "./core/session-store.ts";
 import { earlySecrets } from "./platform/early-secrets.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { registerAppWorker } from "./platform/web-worker.ts";
+import { ScreenHost, SHEET_PLACE_ID } from "./runtime/screen-host.tsx";
+import { SessionStore } from "./runtime/session-store.ts";
 import { readSettings } from "./settings.ts";
 import "./styles.css";
 

@@ -1,5 +1,5 @@
 /** Record builders for the tests: sensible defaults, and overrides. */
-import type { Coupon, CouponPhoto, CustomerAccount, Purchase, ShopAccount } from "../src/core/records.ts";
+import type { Coupon, CouponPhoto, CustomerAccount, Purchase, ShopAccount } from "../src/market/records.ts";
 
 export function photo(path: string, isBanner = false): CouponPhoto {
   return { url: { url: path }, is_banner: isBanner };

@@ -6,10 +6,10 @@ import { setImmediate as nextTurn } from "node:timers";
 import { act, render } from "@testing-library/preact";
 import { catalogue as appCatalogue } from "../src/app/catalogue.ts";
 import { replacesStep, screenForStep } from "../src/app/history-steps.ts";
-import { ScreenRuntime } from "../src/core/runtime.ts";
-import { type Catalogue, ScreenHost } from "../src/core/screen-host.tsx";
-import type { ScreenName } from "../src/core/screens.ts";
-import { type SessionKey, SessionStore } from "../src/core/session-store.ts";
+import type { ScreenName } from "../src/market/screens.ts";
+import { ScreenRuntime } from "../src/runtime/runtime.ts";
+import { type Catalogue, ScreenHost } from "../src/runtime/screen-host.tsx";
+import { type SessionKey, SessionStore } from "../src/runtime/session-store.ts";
 import type { Settings } from "../src/settings.ts";
 import { createTestPlatform, type ScriptedService, TEST_ORIGIN } from "./test-double.ts";
 

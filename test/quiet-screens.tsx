@@ -1,12 +1,13 @@
 /** Screens with their header and an empty content area: quiet stand-ins for tests of the spine. */
+
+import type { ScreenProps } from "../src/runtime/screen-host.tsx";
 import {
   AddCouponHeader,
   CustomerLayout,
   GuestHeader,
   PreviewHeader,
   ShopHeader,
-} from "../src/core/headers.tsx";
-import type { ScreenProps } from "../src/core/screen-host.tsx";
+} from "../src/ui/headers.tsx";
 
 export function GuestPlaceholder({ rt }: ScreenProps) {
   return (

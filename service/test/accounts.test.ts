@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CustomerAccountSchema, ShopAccountSchema } from "../../src/core/records.ts";
+import { CustomerAccountSchema, ShopAccountSchema } from "../../src/market/records.ts";
 import { demo, expectRecord, expectRefusal, type LocalService, startLocal } from "./helpers.ts";
 
 let service: LocalService;

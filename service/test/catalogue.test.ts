@@ -11,7 +11,7 @@ import {
   HomeListsSchema,
   SuperBannersSchema,
   WinListsSchema,
-} from "../../src/core/records.ts";
+} from "../../src/market/records.ts";
 import { DAY_MS } from "../pricing.ts";
 import { expectRecord, expectRefusal, type LocalService, loginCustomer, startLocal } from "./helpers.ts";
 

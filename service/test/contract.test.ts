@@ -8,7 +8,7 @@
 
 import * as v from "valibot";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type EndpointName, endpoints } from "../../src/core/endpoints.ts";
+import { type EndpointName, endpoints } from "../../src/market/endpoints.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,
@@ -26,8 +26,8 @@ import {
   ShowcaseSchema,
   SuperBannersSchema,
   WinListsSchema,
-} from "../../src/core/records.ts";
-import type { Endpoint } from "../../src/core/service-client.ts";
+} from "../../src/market/records.ts";
+import type { Endpoint } from "../../src/runtime/service-client.ts";
 import { type Client, client, demo, expectRecord, type LocalService, startLocal } from "./helpers.ts";
 
 const remote = process.env.CONTRACT_ORIGIN?.replace(/\/$/, "");

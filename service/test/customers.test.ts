@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FollowedShopsSchema, FollowReplySchema, PurchasesSchema } from "../../src/core/records.ts";
+import { FollowedShopsSchema, FollowReplySchema, PurchasesSchema } from "../../src/market/records.ts";
 import { expectRecord, expectRefusal, type LocalService, loginCustomer, startLocal } from "./helpers.ts";
 
 let service: LocalService;

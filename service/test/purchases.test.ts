@@ -5,7 +5,7 @@ import {
   FlagReplySchema,
   PurchasesSchema,
   ShopCouponsSchema,
-} from "../../src/core/records.ts";
+} from "../../src/market/records.ts";
 import { redeemPurchase } from "../moderation.ts";
 import { tokenHash } from "../secrets.ts";
 import {

@@ -1,7 +1,7 @@
 import http from "node:http";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CustomerAccountSchema } from "../../src/core/records.ts";
+import { CustomerAccountSchema } from "../../src/market/records.ts";
 import {
   demo,
   expectRecord,

@@ -7,7 +7,7 @@ import {
   CouponSchema,
   HomeListsSchema,
   ShopCouponsSchema,
-} from "../../src/core/records.ts";
+} from "../../src/market/records.ts";
 import { approveCoupon, pendingCoupons } from "../moderation.ts";
 import {
   demo,

@@ -1,7 +1,8 @@
 /** `account`: the stored login of the customer, each value shown as stored. */
-import { CustomerLayout } from "../core/headers.tsx";
-import type { ScreenProps } from "../core/screen-host.tsx";
-import type { SessionKey } from "../core/session-store.ts";
+
+import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { SessionKey } from "../runtime/session-store.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 import "./customer-area.css";
 
 const LINES: readonly (readonly [string, SessionKey])[] = [

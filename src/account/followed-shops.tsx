@@ -1,11 +1,11 @@
 /** `negozi_seguiti`: the shops the customer follows, with a mark for those that are `loaded`. */
 import { useState } from "preact/hooks";
 import checkUrl from "../../assets/check.svg";
-import { endpoints } from "../core/endpoints.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import type { FollowedShop } from "../core/records.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { request } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import type { FollowedShop } from "../market/records.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { request } from "../runtime/service-client.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 import "./customer-area.css";
 
 export function FollowedShopsScreen({ rt }: ScreenProps) {

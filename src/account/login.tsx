@@ -1,11 +1,11 @@
 /** `login`: customers and shops enter with e-mail and password; the stored login is written here. */
 import { useRef } from "preact/hooks";
-import { cityLookup, DEFAULT_CITY_ID } from "../core/city-lookup.ts";
-import { endpoints } from "../core/endpoints.ts";
-import { GuestHeader } from "../core/headers.tsx";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { type FailedReply, request } from "../core/service-client.ts";
+import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
+import { endpoints } from "../market/endpoints.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type FailedReply, request } from "../runtime/service-client.ts";
+import { GuestHeader } from "../ui/headers.tsx";
 import { customerProfileEntries, customerSearchEntries, shopLoginEntries } from "./stored-login.ts";
 import "./login.css";
 

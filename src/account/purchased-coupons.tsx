@@ -3,13 +3,13 @@
  * and a tap shows it large on a white screen that stays on, for the shop to scan.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { valueText } from "../core/format.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import type { Purchase } from "../core/records.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { request } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { valueText } from "../market/format.ts";
+import type { Purchase } from "../market/records.ts";
 import type { Unsubscribe } from "../platform/types.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { request } from "../runtime/service-client.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 import type { QrDrawing } from "./purchase-qr.ts";
 import "./customer-area.css";
 

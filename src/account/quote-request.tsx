@@ -1,12 +1,12 @@
 /** `preventivo`: the customer asks the shops of an area for a product. */
 import { useRef } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import { goWithNotice } from "../core/notice.ts";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { offlineGuard, request } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { goWithNotice } from "../market/notice.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
+import { CustomerLayout } from "../ui/headers.tsx";
 import { type QuoteForm, quoteBody, RADII } from "./quote-body.ts";
 import "./registration.css";
 

@@ -1,11 +1,11 @@
 /** `register-shop`: a new shop creates its account and is stored as after a shop login. */
 import { useRef } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { GuestHeader } from "../core/headers.tsx";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { offlineGuard, request } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
+import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
 import { unreadableAccount } from "./login.tsx";
 import { UNREADABLE_SIGNUP } from "./register.tsx";

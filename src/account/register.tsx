@@ -1,11 +1,11 @@
 /** `register`: a new customer creates an account and is stored as after a customer login. */
 import { useRef } from "preact/hooks";
-import { cityLookup, DEFAULT_CITY_ID } from "../core/city-lookup.ts";
-import { endpoints } from "../core/endpoints.ts";
-import { GuestHeader } from "../core/headers.tsx";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import type { ScreenProps } from "../core/screen-host.tsx";
-import { request } from "../core/service-client.ts";
+import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
+import { endpoints } from "../market/endpoints.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenProps } from "../runtime/screen-host.tsx";
+import { request } from "../runtime/service-client.ts";
+import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
 import { unreadableAccount } from "./login.tsx";
 import { type CustomerForm, customerRefusal, customerSignupBody } from "./registration.ts";

@@ -1,7 +1,7 @@
 /** The stored-login tables that a customer or shop login (and the registrations) write, in their order. */
-import { decimalText, valueText } from "../core/format.ts";
-import type { CustomerLogin, ShopLogin } from "../core/records.ts";
-import type { SessionKey } from "../core/session-store.ts";
+import { decimalText, valueText } from "../market/format.ts";
+import type { CustomerLogin, ShopLogin } from "../market/records.ts";
+import type { SessionKey } from "../runtime/session-store.ts";
 
 export type SessionEntries = (readonly [SessionKey, string])[];
 

@@ -4,8 +4,8 @@
  * fetched when it first opens: one line per screen, `load: async () => (await import(...)).View`.
  */
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
-import { OfflineScreen } from "../core/offline-screen.tsx";
-import type { Catalogue } from "../core/screen-host.tsx";
+import type { Catalogue } from "../runtime/screen-host.tsx";
+import { OfflineScreen } from "../ui/offline-screen.tsx";
 
 export const catalogue: Catalogue = {
   index: { view: GuestShowcaseScreen, connectivity: true },

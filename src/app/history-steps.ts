@@ -2,9 +2,9 @@
  * The app's history rules: which screen changes take the place of the screen left, so that back
  * never returns to it, and which screen a step brought back by the back button opens.
  */
-import type { ScreenName } from "../core/screens.ts";
-import type { SessionStore } from "../core/session-store.ts";
-import { storedLoginHome } from "../core/start-routing.ts";
+import type { ScreenName } from "../market/screens.ts";
+import { storedLoginHome } from "../market/start-routing.ts";
+import type { SessionStore } from "../runtime/session-store.ts";
 
 export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   // The same screen drawn again is one step, not two.

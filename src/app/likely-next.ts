@@ -1,5 +1,5 @@
 /** The screens a user most often opens next from a screen: their code is fetched ahead, when idle. */
-import type { ScreenName } from "../core/screens.ts";
+import type { ScreenName } from "../market/screens.ts";
 
 export const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   index: ["login", "index-logged", "index-shop"],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
 import { type Reply, type ScriptedService, TEST_ORIGIN } from "../../test/test-double.ts";
-import type { Coupon } from "../core/records.ts";
+import type { Coupon } from "../market/records.ts";
 
 afterEach(cleanup);
 

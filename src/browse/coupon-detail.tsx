@@ -5,13 +5,13 @@
 import { useState } from "preact/hooks";
 import followUrl from "../../assets/follow.png?no-inline";
 import followsUrl from "../../assets/follows.png?no-inline";
-import { buyCoupon } from "../core/buy-flow.ts";
-import { endpoints } from "../core/endpoints.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import type { DetailCoupon } from "../core/records.ts";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { request, send } from "../core/service-client.ts";
+import { buyCoupon } from "../market/buy-flow.ts";
+import { endpoints } from "../market/endpoints.ts";
+import type { DetailCoupon } from "../market/records.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { request, send } from "../runtime/service-client.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import {
   type BannerView,

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { LoggedRequest, Reply } from "../../test/test-double.ts";
-import type { Coupon } from "../core/records.ts";
-import type { SessionKey } from "../core/session-store.ts";
+import type { Coupon } from "../market/records.ts";
+import type { SessionKey } from "../runtime/session-store.ts";
 
 afterEach(cleanup);
 

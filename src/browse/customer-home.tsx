@@ -4,16 +4,16 @@
  * The choices live in the session store as ready query fragments, so they outlive the screen.
  */
 import { useRef, useState } from "preact/hooks";
-import { cityLookup } from "../core/city-lookup.ts";
-import { endpoints } from "../core/endpoints.ts";
-import { decimalText } from "../core/format.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import { goto_win } from "../core/navigation.ts";
-import { showHandedNotice } from "../core/notice.ts";
-import type { Category, ListCoupon } from "../core/records.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { offlineGuard, request } from "../core/service-client.ts";
+import { cityLookup } from "../market/city-lookup.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { decimalText } from "../market/format.ts";
+import { goto_win } from "../market/navigation.ts";
+import { showHandedNotice } from "../market/notice.ts";
+import type { Category, ListCoupon } from "../market/records.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
+import { CustomerLayout } from "../ui/headers.tsx";
 import {
   categoryFragment,
   distanceFragment,

@@ -3,7 +3,7 @@
  * filtered coupon list built from them. Every value placed into a fragment is percent-encoded;
  * the fixed parts ("&", "=", the names) are not.
  */
-import { encodeValue } from "../core/service-client.ts";
+import { encodeValue } from "../runtime/service-client.ts";
 
 /** The filter fragments as stored; a missing key is undefined, which is not the empty text. */
 export interface StoredFilters {

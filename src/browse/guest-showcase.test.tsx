@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
-import { LOGIN_REQUIRED } from "../core/headers.tsx";
+import { LOGIN_REQUIRED } from "../ui/headers.tsx";
 
 const banners = [
   coupon({

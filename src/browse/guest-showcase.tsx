@@ -3,13 +3,13 @@
  * customer home, but every control that would search, filter or open something asks to log in.
  */
 import { useState } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { GuestHeader, LOGIN_REQUIRED } from "../core/headers.tsx";
-import type { ShowcaseCoupon } from "../core/records.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { offlineGuard, request } from "../core/service-client.ts";
-import { runStartSequence } from "../core/start-sequence.ts";
+import { endpoints } from "../market/endpoints.ts";
+import type { ShowcaseCoupon } from "../market/records.ts";
+import { runStartSequence } from "../market/start-sequence.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
+import { GuestHeader, LOGIN_REQUIRED } from "../ui/headers.tsx";
 import { callGuestWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./guest-showcase.css";
 

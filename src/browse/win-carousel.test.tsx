@@ -2,9 +2,9 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
-import { CustomerLayout } from "../core/headers.tsx";
-import { goto_win } from "../core/navigation.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
+import { goto_win } from "../market/navigation.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { CustomerLayout } from "../ui/headers.tsx";
 import {
   bannersFromGuest,
   bannersFromWinLists,

@@ -1,11 +1,11 @@
 /** `banner-coupon`: one win coupon of the week, with the fixed text on how win coupons are won. */
 import { useState } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { decimalText } from "../core/format.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import type { CouponPhoto, WinScreenCoupon } from "../core/records.ts";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { imageUrl, send } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { decimalText } from "../market/format.ts";
+import type { CouponPhoto, WinScreenCoupon } from "../market/records.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { imageUrl, send } from "../runtime/service-client.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 import "./win-coupon.css";
 
 export const HOW_TO_WIN =

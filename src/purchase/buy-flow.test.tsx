@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { coupon } from "../../test/builders.ts";
 import { idle, renderApp, testRuntime } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
-import { buyCoupon, PRICE_UNREADABLE } from "../core/buy-flow.ts";
-import type { Coupon } from "../core/records.ts";
+import { buyCoupon, PRICE_UNREADABLE } from "../market/buy-flow.ts";
+import type { Coupon } from "../market/records.ts";
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
-import { CustomerLayout } from "../core/headers.tsx";
-import type { ScreenProps } from "../core/screen-host.tsx";
+import type { ScreenProps } from "../runtime/screen-host.tsx";
+import { CustomerLayout } from "../ui/headers.tsx";
 
 export function PaymentCompletedScreen({ rt }: ScreenProps) {
   return (

@@ -3,15 +3,15 @@
  * pays with the credit ("paga") or through the provider ("usa paypal").
  */
 import { useState } from "preact/hooks";
-import { leftCredit } from "../core/buy-flow.ts";
-import { endpoints } from "../core/endpoints.ts";
-import { decimalText } from "../core/format.ts";
-import { CustomerLayout } from "../core/headers.tsx";
-import { createPayment, paymentBridge } from "../core/payment-bridge.ts";
-import { purchaseRequest } from "../core/pending-purchase.ts";
-import type { ScreenRuntime } from "../core/runtime.ts";
-import type { ScreenProps } from "../core/screen-host.tsx";
-import { offlineGuard, request } from "../core/service-client.ts";
+import { leftCredit } from "../market/buy-flow.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { decimalText } from "../market/format.ts";
+import { createPayment, paymentBridge } from "../market/payment-bridge.ts";
+import { purchaseRequest } from "../market/pending-purchase.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenProps } from "../runtime/screen-host.tsx";
+import { offlineGuard, request } from "../runtime/service-client.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 import "./zeltrano-payment.css";
 
 export const PAYPAL_FAILED = "pagamento fallito";

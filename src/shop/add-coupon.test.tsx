@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { ScriptedService } from "../../test/test-double.ts";
-import type { SessionKey } from "../core/session-store.ts";
+import type { SessionKey } from "../runtime/session-store.ts";
 
 afterEach(cleanup);
 

@@ -4,11 +4,11 @@
  * only when every photo has arrived, and may send the missing ones again onto the same coupon.
  */
 import { useRef, useState } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { decimalText } from "../core/format.ts";
-import { PreviewHeader } from "../core/headers.tsx";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { offlineGuard, send } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { decimalText } from "../market/format.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { offlineGuard, send } from "../runtime/service-client.ts";
+import { PreviewHeader } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
 import "./shop.css";

@@ -1,5 +1,5 @@
 /** What the shop's coupon list shows for each coupon of the reply. */
-import type { ShopCoupon } from "../core/records.ts";
+import type { ShopCoupon } from "../market/records.ts";
 
 export type StatusColour = "green" | "red";
 

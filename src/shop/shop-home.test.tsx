@@ -2,7 +2,7 @@ import { cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
-import type { ShopCoupon } from "../core/records.ts";
+import type { ShopCoupon } from "../market/records.ts";
 import { couponStatus } from "./shop-coupons.ts";
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 /** `index-shop`: the shop's own coupons with their state, newest (the reply's last) first. */
 import { useState } from "preact/hooks";
-import { endpoints } from "../core/endpoints.ts";
-import { ShopHeader } from "../core/headers.tsx";
-import { type ScreenProps, useScreen } from "../core/screen-host.tsx";
-import { request } from "../core/service-client.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { request } from "../runtime/service-client.ts";
+import { ShopHeader } from "../ui/headers.tsx";
 import { type ShopCouponBlock, shopCouponBlocks } from "./shop-coupons.ts";
 import "./shop.css";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
-import type { Coupon } from "../core/records.ts";
+import type { Coupon } from "../market/records.ts";
 import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
 
 const ORIGIN = "http://service.test";

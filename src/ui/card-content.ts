@@ -1,8 +1,8 @@
 /** What a coupon card shows, per variant: plain texts and numbers, no markup. */
 
-import { decimalText, roundHalfUp } from "../core/format.ts";
-import type { ListCoupon, ShowcaseCoupon } from "../core/records.ts";
-import { imageUrl } from "../core/service-client.ts";
+import { decimalText, roundHalfUp } from "../market/format.ts";
+import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
+import { imageUrl } from "../runtime/service-client.ts";
 
 export type CardVariant = "list" | "classic" | "showcase";
 

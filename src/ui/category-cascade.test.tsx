@@ -2,10 +2,10 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { ScriptedService } from "../../test/test-double.ts";
-import { type CascadeLevels, fillLevel, type LevelIndex } from "../core/category-cascade.ts";
-import type { Category } from "../core/records.ts";
-import type { ScreenProps } from "../core/screen-host.tsx";
-import type { GuardAlert } from "../core/service-client.ts";
+import { type CascadeLevels, fillLevel, type LevelIndex } from "../market/category-cascade.ts";
+import type { Category } from "../market/records.ts";
+import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { GuardAlert } from "../runtime/service-client.ts";
 import { type CascadeVariant, CategoryCascadeView, useCategoryCascade } from "./category-cascade.tsx";
 
 afterEach(cleanup);

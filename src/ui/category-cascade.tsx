@@ -1,10 +1,10 @@
 /**
- * The view of the category cascade (src/core/category-cascade.ts): three native selectors under
+ * The view of the category cascade (src/market/category-cascade.ts): three native selectors under
  * their labels, ids `first-category`, `second-category`, `third-category`.
  */
 import { useState } from "preact/hooks";
-import { type CascadeVariant, CategoryCascade, type LevelIndex } from "../core/category-cascade.ts";
-import type { ScreenRuntime } from "../core/runtime.ts";
+import { type CascadeVariant, CategoryCascade, type LevelIndex } from "../market/category-cascade.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
 import "./category-cascade.css";
 
 export { type CascadeVariant, CategoryCascade };

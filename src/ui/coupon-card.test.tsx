@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, testRuntime } from "../../test/harness.tsx";
-import type { ListCoupon, ShowcaseCoupon } from "../core/records.ts";
+import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
 import { type CardVariant, CouponArea, NO_MATCHING_COUPONS } from "./coupon-card.tsx";
 
 afterEach(cleanup);

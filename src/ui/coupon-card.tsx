@@ -3,9 +3,9 @@
  * order, the whole area replaced in one step on each new list.
  */
 import { useRef, useState } from "preact/hooks";
-import { decimalText } from "../core/format.ts";
-import type { ListCoupon, ShowcaseCoupon } from "../core/records.ts";
-import type { ScreenRuntime } from "../core/runtime.ts";
+import { decimalText } from "../market/format.ts";
+import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
 import "./coupon-card.css";
 

@@ -9,14 +9,14 @@ import {
   ShopPlaceholder,
 } from "../../test/quiet-screens.tsx";
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
-import { endpoints } from "./endpoints.ts";
-import { GuestHeader } from "./headers.tsx";
-import { type Catalogue, type ScreenProps, type ScreenView, useScreen } from "./screen-host.tsx";
-import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
-import { offlineGuard, request } from "./service-client.ts";
-import { SessionStore } from "./session-store.ts";
-import { storedLoginHome } from "./start-routing.ts";
-import { runStartSequence } from "./start-sequence.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { SCREEN_NAMES, type ScreenName } from "../market/screens.ts";
+import { storedLoginHome } from "../market/start-routing.ts";
+import { runStartSequence } from "../market/start-sequence.ts";
+import { type Catalogue, type ScreenProps, type ScreenView, useScreen } from "../runtime/screen-host.tsx";
+import { offlineGuard, request } from "../runtime/service-client.ts";
+import { SessionStore } from "../runtime/session-store.ts";
+import { GuestHeader } from "../ui/headers.tsx";
 
 afterEach(cleanup);
 

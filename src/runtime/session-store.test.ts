@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
-import { decimalText, roundHalfUp } from "./format.ts";
+import { decimalText, roundHalfUp } from "../market/format.ts";
 import { SessionStore } from "./session-store.ts";
 
 function stores() {

@@ -2,12 +2,12 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
-import { endpoints } from "./endpoints.ts";
-import { CustomerLayout } from "./headers.tsx";
-import { PENDING_AT_LOGOUT_TITLE } from "./navigation.ts";
-import { type ScreenProps, useScreen } from "./screen-host.tsx";
-import { request } from "./service-client.ts";
-import { runStartSequence } from "./start-sequence.ts";
+import { endpoints } from "../market/endpoints.ts";
+import { PENDING_AT_LOGOUT_TITLE } from "../market/navigation.ts";
+import { runStartSequence } from "../market/start-sequence.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { request } from "../runtime/service-client.ts";
+import { CustomerLayout } from "../ui/headers.tsx";
 
 afterEach(cleanup);
 

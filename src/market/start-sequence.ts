@@ -1,7 +1,7 @@
+import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
+import { sendAhead } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { resendPendingPurchases } from "./pending-purchase.ts";
-import type { Handler, ScreenRuntime } from "./runtime.ts";
-import { sendAhead } from "./service-client.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
 /**

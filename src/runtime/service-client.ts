@@ -4,8 +4,8 @@
  * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
+import { readRecord } from "../market/records.ts";
 import type { HttpMethod } from "../platform/types.ts";
-import { readRecord } from "./records.ts";
 import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
 
 /** A failed request: the reply's status and body text, or nulls when no reply came. */

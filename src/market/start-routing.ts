@@ -1,5 +1,5 @@
+import type { SessionStore } from "../runtime/session-store.ts";
 import type { ScreenName } from "./screens.ts";
-import type { SessionStore } from "./session-store.ts";
 
 /**
  * The home screen of a complete stored login, or undefined for a guest. A key counts as present

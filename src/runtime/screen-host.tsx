@@ -4,9 +4,9 @@
  */
 import type { ComponentType } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { paymentBridge } from "./payment-bridge.ts";
+import { paymentBridge } from "../market/payment-bridge.ts";
+import { SCREEN_NAMES, type ScreenName } from "../market/screens.ts";
 import { type AppContext, type Handler, type OpenDialog, ScreenRuntime } from "./runtime.ts";
-import { SCREEN_NAMES, type ScreenName } from "./screens.ts";
 import type { SessionStore } from "./session-store.ts";
 
 /** The id of the element above the screens where the device layer draws its sheets. */

@@ -1,5 +1,5 @@
+import type { ScreenProps } from "../runtime/screen-host.tsx";
 import { LogoHeader } from "./headers.tsx";
-import type { ScreenProps } from "./screen-host.tsx";
 
 export const OFFLINE_TEXT =
   "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione";

@@ -5,6 +5,13 @@
  */
 import type * as v from "valibot";
 import {
+  apiPath,
+  type Endpoint,
+  type FailureAction,
+  type Mode,
+  queryString,
+} from "../runtime/service-client.ts";
+import {
   CategoriesSchema,
   CityLookupSchema,
   CouponCreatedSchema,
@@ -24,7 +31,6 @@ import {
   WinListsForBannersSchema,
   WinScreenCouponSchema,
 } from "./records.ts";
-import { apiPath, type Endpoint, type FailureAction, type Mode, queryString } from "./service-client.ts";
 
 function entry<P, S extends v.GenericSchema | null, M extends Mode>(
   method: "GET" | "POST",

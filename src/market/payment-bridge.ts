@@ -4,8 +4,8 @@
  * screen show.
  */
 import type { MerchantConfiguration, Payment } from "../platform/types.ts";
+import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
-import type { Handler, ScreenRuntime } from "./runtime.ts";
 
 export function configuration(settings: Settings): MerchantConfiguration {
   return {

@@ -4,10 +4,11 @@
  * it, and until then it is sent again at each start of the app and before a logout. The service
  * records one purchase per customer and coupon, so a repeat is safe.
  */
+
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import { request } from "../runtime/service-client.ts";
+import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
-import type { ScreenRuntime } from "./runtime.ts";
-import { request } from "./service-client.ts";
-import type { SessionStore } from "./session-store.ts";
 
 export interface PendingPurchase {
   /** The customer's `id`: only the customer who paid sends it again. */

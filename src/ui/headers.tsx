@@ -2,8 +2,8 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
-import { add_coupon, home, logout, shop_home, unlogged_home } from "./navigation.ts";
-import type { Handler, ScreenRuntime } from "./runtime.ts";
+import { add_coupon, home, logout, shop_home, unlogged_home } from "../market/navigation.ts";
+import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
 
 export const LOGIN_REQUIRED = "Per usare questa funziona devi eseguire il login!";
 

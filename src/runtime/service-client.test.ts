@@ -2,7 +2,7 @@ import * as v from "valibot";
 import { describe, expect, it, vi } from "vitest";
 import { testRuntime } from "../../test/harness.tsx";
 import { type Reply, TEST_ORIGIN } from "../../test/test-double.ts";
-import { endpoints } from "./endpoints.ts";
+import { endpoints } from "../market/endpoints.ts";
 import {
   apiPath,
   type Endpoint,

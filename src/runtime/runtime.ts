@@ -9,9 +9,9 @@
  * answer dropped, when the screen is left.
  */
 import type { ComponentChildren } from "preact";
+import type { ScreenName } from "../market/screens.ts";
 import type { CameraOptions, Payment, Platform, Unsubscribe } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
-import type { ScreenName } from "./screens.ts";
 import type { SessionStore } from "./session-store.ts";
 
 export type Handler = () => void | Promise<void>;

@@ -3,12 +3,13 @@
  * read from the screen into `price_coupon`, then the credit screen or the provider's payment.
  * It lives in the core because the detail screen runs it and the credit screen shares its parts.
  */
+
+import type { ScreenRuntime } from "../runtime/runtime.ts";
+import { request } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText, roundHalfUp } from "./format.ts";
 import { createPayment, paymentBridge } from "./payment-bridge.ts";
 import { purchaseRequest } from "./pending-purchase.ts";
-import type { ScreenRuntime } from "./runtime.ts";
-import { request } from "./service-client.ts";
 
 export const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
 export const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
