@@ -1,10 +1,12 @@
 /**
- * Every screen a user can reach, checked with axe. The one rule left out is the zoom setting: the
- * app's screens cannot be zoomed, on purpose.
+ * Every screen a user can reach, checked with axe in the light and the dark look, and measured for
+ * fingers and eyes (touch areas of 44 × 44 px, no text under 12 px). The one axe rule left out is
+ * the zoom setting: the app's screens cannot be zoomed, on purpose.
  */
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
+import { sizeFaults } from "./finger-sized.ts";
 import { expect, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
@@ -20,6 +22,7 @@ async function violations(page: Page) {
 async function expectClean(page: Page, name: string) {
   await expect(screen(page, name)).toBeVisible();
   expect(await violations(page), `axe on ${name}`).toEqual([]);
+  expect(await sizeFaults(page), `touch areas and text sizes on ${name}`).toEqual([]);
 }
 
 const LEGAL = {
@@ -140,6 +143,7 @@ test("the shop screens", async ({ page }) => {
   await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
   await expect(page.getByRole("status").filter({ hasText: "Caricamento delle foto: 0 di 1" })).toBeVisible();
   expect(await violations(page), "axe on the upload's progress").toEqual([]);
+  expect(await sizeFaults(page), "touch areas and text sizes of the upload's progress").toEqual([]);
   release();
   await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
   await expectClean(page, "anteprima");

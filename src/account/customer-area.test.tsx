@@ -113,16 +113,7 @@ describe("miei-coupon-user", () => {
     expect(app.wake.held).toBe(0);
   });
 
-  it("leaves the area empty for an empty reply, and goes offline on a failure", async () => {
-    const empty = renderApp({
-      first: "miei-coupon-user",
-      session: CUSTOMER,
-      replies: (s) => s.on("POST", "/api/v1/purchase", { json: [] }),
-    });
-    await idle();
-    expect(document.getElementById("coupon-area")?.childElementCount).toBe(0);
-    expect(empty.loaderShown()).toBe(false);
-    cleanup();
+  it("goes offline on a failure", async () => {
     const failed = renderApp({
       first: "miei-coupon-user",
       session: CUSTOMER,
@@ -161,17 +152,41 @@ describe("negozi_seguiti", () => {
     expect(app.loaderShown()).toBe(false);
   });
 
-  it.each<[string, "no-reply" | { json: unknown }, string]>([
-    ["an empty reply leaves the area empty", { json: [] }, "negozi_seguiti"],
-    ["a failure goes offline", "no-reply", "offline"],
-  ])("%s", async (_case, reply, next) => {
+  it("a failure goes offline", async () => {
     const app = renderApp({
       first: "negozi_seguiti",
       session: CUSTOMER,
-      replies: (s) => s.on("POST", "/api/v1/following_shop", reply),
+      replies: (s) => s.on("POST", "/api/v1/following_shop", "no-reply"),
     });
     await idle();
-    expect(app.screenName()).toBe(next);
-    if (next === "negozi_seguiti") expect(document.getElementById("coupon-area")?.childElementCount).toBe(0);
+    expect(app.screenName()).toBe("offline");
   });
+});
+
+describe("an empty list of the customer", () => {
+  it.each([
+    ["miei-coupon-user", "/api/v1/purchase", "Non hai ancora acquistato nessun coupon."],
+    ["negozi_seguiti", "/api/v1/following_shop", "Non segui ancora nessun negozio."],
+  ] as const)(
+    "%s says so, only once the reply is there, and leads to the home",
+    async (first, path, text) => {
+      const app = renderApp({
+        first,
+        session: { ...CUSTOMER, original_city_id: "4", city_id: "9", price: "start_price=3&end_price=8" },
+        replies: (s) => s.on("POST", path, "hold"),
+      });
+      await idle();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.queryByRole("button", { name: "Vai alla home" })).toBeNull();
+      app.service.held[0]!.release({ json: [] });
+      await idle();
+      expect(screen.getByText(text)).toBeVisible();
+      expect(app.loaderShown()).toBe(false);
+      fireEvent.click(screen.getByRole("button", { name: "Vai alla home" }));
+      await idle();
+      // The home that follows is built; what it then asks for is not scripted here.
+      expect(app.built[1]?.name).toBe("index-logged");
+      expect([app.session.get("city_id"), app.session.get("price")]).toEqual(["4", ""]);
+    },
+  );
 });

@@ -6,10 +6,14 @@ import type { FollowedShop } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
+import { EmptyList } from "./empty-list.tsx";
 import "./customer-area.css";
 
+export const NO_FOLLOWED_SHOPS = "Non segui ancora nessun negozio.";
+
 export function FollowedShopsScreen({ rt }: ScreenProps) {
-  const [shops, setShops] = useState<readonly FollowedShop[]>([]);
+  // Null until the list has arrived, so that an empty list is told only once it is known.
+  const [shops, setShops] = useState<readonly FollowedShop[] | null>(null);
 
   useScreen(rt, {
     deviceReady: async () => {
@@ -26,7 +30,7 @@ export function FollowedShopsScreen({ rt }: ScreenProps) {
   return (
     <CustomerLayout rt={rt} logoutLabel="logout">
       <ul id="coupon-area" class="followed-shops">
-        {shops.map((followed, index) => (
+        {shops?.map((followed, index) => (
           <li key={index} class="followed-shop">
             {followed.shop.name}
             {followed.loaded === true && (
@@ -35,6 +39,7 @@ export function FollowedShopsScreen({ rt }: ScreenProps) {
           </li>
         ))}
       </ul>
+      {shops?.length === 0 && <EmptyList rt={rt} text={NO_FOLLOWED_SHOPS} />}
     </CustomerLayout>
   );
 }

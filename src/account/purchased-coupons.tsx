@@ -10,6 +10,7 @@ import type { Unsubscribe } from "../platform/types.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
+import { EmptyList } from "./empty-list.tsx";
 import type { QrDrawing } from "./purchase-qr.ts";
 import "./customer-area.css";
 
@@ -122,8 +123,11 @@ function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; 
   );
 }
 
+export const NO_PURCHASES = "Non hai ancora acquistato nessun coupon.";
+
 export function PurchasedCouponsScreen({ rt }: ScreenProps) {
-  const [purchases, setPurchases] = useState<readonly Purchase[]>([]);
+  // Null until the list has arrived, so that an empty list is told only once it is known.
+  const [purchases, setPurchases] = useState<readonly Purchase[] | null>(null);
   const [shown, setShown] = useState<{ code: string; release: Unsubscribe } | null>(null);
   const draw = useQrDrawer();
 
@@ -148,7 +152,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   return (
     <CustomerLayout rt={rt}>
       <div id="coupon-area" class="purchases">
-        {purchases.map((purchase, index) => (
+        {purchases?.map((purchase, index) => (
           <PurchaseBlock
             key={index}
             purchase={purchase}
@@ -157,6 +161,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
           />
         ))}
       </div>
+      {purchases?.length === 0 && <EmptyList rt={rt} text={NO_PURCHASES} />}
       {shown && <CodeView code={shown.code} draw={draw} onClose={rt.onInput(close)} />}
     </CustomerLayout>
   );

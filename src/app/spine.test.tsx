@@ -303,7 +303,9 @@ describe("customer side menu", () => {
     const app = await start("payment_completed", customerLogin);
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
     await idle();
-    fireEvent.click(screen.getByRole("button", { name: label }));
+    fireEvent.click(
+      within(screen.getByRole("navigation", { name: "Menu laterale" })).getByRole("button", { name: label }),
+    );
     await idle();
     expect(app.screenName()).toBe(target);
   });
@@ -327,13 +329,16 @@ describe("fixed screens", () => {
     expect(app.restarts.count).toBe(1);
   });
 
-  it("payment_completed shows its text under the customer header", async () => {
-    await start("payment_completed", customerLogin);
+  it("payment_completed shows its text under the customer header, and leads on to the codes", async () => {
+    const app = await start("payment_completed", customerLogin);
     expect(
       screen.getByText(
         "Complimenti hai completato il tuo acquisto! Clicca sul logo per tornare alla home page!",
       ),
     ).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: "I miei coupon" }));
+    await idle();
+    expect(app.built[1]?.name).toBe("miei-coupon-user");
   });
 });
 

@@ -68,6 +68,7 @@ describe("coupon detail, not sold", () => {
     expect(title.compareDocumentPosition(shopName) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByText("Via Roma,12 San Donà di Piave")).toBeTruthy();
     expect(document.getElementById("buyNowBtn")?.textContent).toBe("compra");
+    expect(screen.queryByText("Questo coupon è già stato venduto.")).toBeNull();
     // The coupon tab is open: price and description shown, the shop tab hidden.
     expect(screen.getByRole("tab", { name: "Descrizione coupon" }).getAttribute("aria-selected")).toBe(
       "true",
@@ -164,6 +165,7 @@ describe("coupon detail, sold", () => {
     expect(document.getElementById("follow-button")).toBeNull();
     expect(screen.queryByText("Contatti negoziante:")).toBeNull();
     expect(screen.queryByText("mario@pizza.it")).toBeNull();
+    expect(screen.getByText("Questo coupon è già stato venduto.")).toBeVisible();
     expect(paths(app)).toContain("GET /api/v1/shop_contact/7");
     expect(paths(app)).toContain("POST /api/v1/do_i_follow");
   });

@@ -114,6 +114,8 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
   );
 }
 
+export const SOLD = "Questo coupon è già stato venduto.";
+
 interface DetailBodyProps {
   rt: ScreenRuntime;
   view: DetailView;
@@ -151,6 +153,7 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
           </button>
         </div>
       )}
+      {content.sold && <p class="detail-sold">{SOLD}</p>}
       <div class={content.sold ? "detail-shop detail-shop-sold" : "detail-shop"}>
         <h2 class="detail-title">{content.title}</h2>
         <p class="detail-shop-name">{content.shopName}</p>

@@ -351,6 +351,58 @@ describe("city search", () => {
   });
 });
 
+describe("what the home says it shows", () => {
+  const pressed = () =>
+    ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "classic"].filter(
+      (name) => screen.getByRole("button", { name }).getAttribute("aria-pressed") === "true",
+    );
+  const cityLine = () => document.getElementById("shown-city")?.textContent ?? null;
+
+  it("marks the price of the filtered list, or classic, as chosen", async () => {
+    await openHome({ session: { price: "start_price=3&end_price=8" } });
+    expect(pressed()).toEqual([]);
+    await press("sopra 8€");
+    expect(pressed()).toEqual(["sopra 8€"]);
+    await choose("select-category", "4");
+    expect(pressed()).toEqual(["sopra 8€"]);
+    await press("classic");
+    expect(pressed()).toEqual(["classic"]);
+  });
+
+  it("marks a price stored on an earlier visit once a filter applies it", async () => {
+    await openHome({ session: { price: "start_price=3&end_price=8" } });
+    await choose("select-distance", "0_20");
+    expect(pressed()).toEqual(["da 3 a 8€"]);
+  });
+
+  it("names the searched city over its filtered lists, not over the own city's", async () => {
+    await openHome();
+    expect(cityLine()).toBeNull();
+    await press("Città");
+    fireEvent.input(document.getElementById("sub-city")!, { target: { value: "Treviso" } });
+    await press("CERCA");
+    expect(cityLine()).toBe("Coupon di Treviso");
+    await press("da 0 a 3€");
+    expect(cityLine()).toBe("Coupon di Treviso");
+    await press("classic");
+    expect(cityLine()).toBeNull();
+  });
+
+  it("names a city searched on an earlier visit when a filter shows it again", async () => {
+    await openHome({ session: { city_id: "4", searched_city_name: "Treviso" } });
+    expect(cityLine()).toBeNull();
+    await press("da 3 a 8€");
+    expect(cityLine()).toBe("Coupon di Treviso");
+  });
+
+  it("gives the city field a visible label", async () => {
+    await openHome();
+    await press("Città");
+    expect(screen.getByLabelText("Nome della città")).toBe(document.getElementById("sub-city"));
+    expect(screen.getByText("Nome della città").tagName).toBe("LABEL");
+  });
+});
+
 describe("taps that leave the home", () => {
   it("opens the coupon of a card", async () => {
     const app = await openHome();

@@ -28,6 +28,11 @@ import "./customer-home.css";
 
 export const CITY_NOT_FOUND = "Città non trovata";
 
+/** The name last searched on the city panel, kept beside `city_id` so the home can say which city it shows. */
+export const SEARCHED_CITY_KEY = "searched_city_name";
+
+export const cityLine = (name: string) => `Coupon di ${name}`;
+
 const FIXED_CATEGORIES = [
   ["CATEGORIA", NO_CHOICE],
   ["I PIÙ VENDUTI", "venduti"],
@@ -51,6 +56,8 @@ interface Area {
   variant: "list" | "classic";
   /** Null until the first list arrives. */
   coupons: readonly ListCoupon[] | null;
+  /** The price fragment of a filtered list; undefined for the unfiltered lists. */
+  price?: string;
 }
 
 export function CustomerHomeScreen({ rt }: ScreenProps) {
@@ -65,7 +72,8 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   const [cityError, setCityError] = useState("");
   const cityField = useRef<HTMLInputElement>(null);
 
-  const show = (variant: Area["variant"], coupons: readonly ListCoupon[]) => setArea({ variant, coupons });
+  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], price?: string) =>
+    setArea({ variant, coupons, price });
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
   async function loadLists(view: "home" | "classic") {
@@ -110,7 +118,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     const lists = await request(rt, endpoints.filteredLists, { params: query });
     if (!lists.ok) return;
     rt.hideLoader();
-    show("list", filterLists(filters.category, lists.value));
+    show("list", filterLists(filters.category, lists.value), filters.price);
   }
 
   async function filter_price(lower: number, upper: number) {
@@ -143,6 +151,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     }
     setCityError("");
     session.set("city_id", decimalText(cityId));
+    session.set(SEARCHED_CITY_KEY, name);
     await call_ajax_filter();
   }
 
@@ -168,6 +177,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     const value = select.value;
     rt.input(() => act(value));
   };
+
+  // A filtered list is of `city_id`; it is named when it is not the customer's own city.
+  const cityId = session.get("city_id");
+  const searchedCity =
+    area.price !== undefined && cityId !== session.get("original_city_id")
+      ? session.get(SEARCHED_CITY_KEY)
+      : undefined;
 
   return (
     <CustomerLayout rt={rt}>
@@ -213,25 +229,33 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
             key={label}
             type="button"
             class="home-price-box"
+            aria-pressed={area.price === priceFragment(lower, upper)}
             onClick={rt.onInput(() => filter_price(lower, upper))}
           >
             {label}
           </button>
         ))}
-        <button type="button" class="home-price-box" onClick={rt.onInput(call_ajax_classic)}>
+        <button
+          type="button"
+          class="home-price-box"
+          aria-pressed={area.variant === "classic"}
+          onClick={rt.onInput(call_ajax_classic)}
+        >
           classic
         </button>
       </div>
+      {searchedCity !== undefined && (
+        <p id="shown-city" class="home-city">
+          {cityLine(searchedCity)}
+        </p>
+      )}
       <WinArea rt={rt} carousel={carousel} onTap={() => goto_win(rt, carousel.shownId())} />
       <CouponArea rt={rt} variant={area.variant} coupons={area.coupons} />
       <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!panelOpen}>
-        <input
-          id="sub-city"
-          ref={cityField}
-          type="text"
-          aria-label="Nome della città"
-          autocomplete="address-level2"
-        />
+        <label for="sub-city" class="city-label">
+          Nome della città
+        </label>
+        <input id="sub-city" ref={cityField} type="text" autocomplete="address-level2" />
         <p id="city-error" class="city-error" role="alert">
           {cityError}
         </p>

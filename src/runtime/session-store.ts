@@ -22,6 +22,8 @@ export type SessionKey =
   | "price"
   | "distance"
   | "category"
+  // the name of the city that `city_id` holds after a city search
+  | "searched_city_name"
   // hand-over values
   | "id_coupon"
   | "id_shop_coupon"

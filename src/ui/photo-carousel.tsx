@@ -1,7 +1,8 @@
 /**
  * The photo carousel of the coupon detail and of the shop's preview: a fixed row of slots
  * `photo_0`, `photo_1`, … of which one is shown. The arrows move without wrapping; a tap on the
- * shown photo moves on and wraps from the last reachable slot to the first.
+ * shown photo moves on and wraps from the last reachable slot to the first. A swipe moves as the
+ * arrows do. Each photo is shown whole in its slot, letterboxed, never stretched.
  */
 import { useRef, useState } from "preact/hooks";
 import rightArrowUrl from "../../assets/right_arrow.png";
@@ -23,6 +24,15 @@ export function tappedSlot(tapped: number, limit: number): number {
   return tapped + 1 < limit ? tapped + 1 : 0;
 }
 
+/** How far a finger must travel sideways, in CSS pixels, for a swipe rather than a tap. */
+export const SWIPE_DISTANCE = 40;
+
+/** The move a finger's travel asks for: mostly sideways and far enough, else none. */
+export function swipeOf(dx: number, dy: number): "next" | "previous" | undefined {
+  if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return undefined;
+  return dx < 0 ? "next" : "previous";
+}
+
 export interface PhotoCarouselProps {
   rt: ScreenRuntime;
   /** The picture address of each slot, one entry per slot; undefined leaves the slot empty. */
@@ -40,8 +50,35 @@ export function PhotoCarousel({ rt, pictures, limit }: PhotoCarouselProps) {
     shownRef.current = slot;
     setShown(slot);
   };
+  // Arrows only where there is somewhere to go.
+  const photos = pictures.slice(0, reach).filter((picture) => picture !== undefined).length;
+  const start = useRef<{ x: number; y: number } | null>(null);
+  // A swipe ends with a click on the photo in some browsers; that click must not move on again.
+  const swiped = useRef(false);
+  const swipe = rt.onInput((move: "next" | "previous") =>
+    show(move === "next" ? nextSlot(shownRef.current, reach) : previousSlot(shownRef.current, reach)),
+  );
+  const tap = rt.onInput((slot: number) => show(tappedSlot(slot, reach)));
   return (
-    <div class="photo-carousel">
+    <div
+      class="photo-carousel"
+      onPointerDown={(event) => {
+        swiped.current = false;
+        start.current = event.isPrimary ? { x: event.clientX, y: event.clientY } : null;
+      }}
+      onPointerUp={(event) => {
+        const from = start.current;
+        start.current = null;
+        if (!from) return;
+        const move = swipeOf(event.clientX - from.x, event.clientY - from.y);
+        if (move === undefined) return;
+        swiped.current = true;
+        swipe(move);
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+      }}
+    >
       {pictures.map((picture, slot) => (
         <button
           key={slot}
@@ -50,7 +87,10 @@ export function PhotoCarousel({ rt, pictures, limit }: PhotoCarouselProps) {
           class="photo-slot"
           hidden={slot !== shown}
           aria-label={`Foto ${slot + 1}`}
-          onClick={rt.onInput(() => show(tappedSlot(slot, reach)))}
+          onClick={() => {
+            if (swiped.current) swiped.current = false;
+            else tap(slot);
+          }}
         >
           {picture !== undefined && <img class="photo-picture" src={picture} alt="" />}
         </button>
@@ -59,6 +99,7 @@ export function PhotoCarousel({ rt, pictures, limit }: PhotoCarouselProps) {
         type="button"
         class="photo-arrow photo-arrow-left"
         aria-label="Foto precedente"
+        hidden={photos < 2}
         onClick={rt.onInput(() => show(previousSlot(shownRef.current, reach)))}
       >
         <img src={rightArrowUrl} alt="" />
@@ -67,6 +108,7 @@ export function PhotoCarousel({ rt, pictures, limit }: PhotoCarouselProps) {
         type="button"
         class="photo-arrow photo-arrow-right"
         aria-label="Foto successiva"
+        hidden={photos < 2}
         onClick={rt.onInput(() => show(nextSlot(shownRef.current, reach)))}
       >
         <img src={rightArrowUrl} alt="" />
