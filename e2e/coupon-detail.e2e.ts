@@ -94,7 +94,9 @@ test("a coupon without photos that are not banners shows its empty first slot", 
   await expect(view.getByText("via Piazza Indipendenza,3/A San Donà di Piave")).toBeVisible();
   await expect(view.locator("#photo_0")).toBeVisible();
   await expect(view.locator("#photo_0 img")).toHaveCount(0);
-  await view.getByRole("button", { name: "Foto successiva" }).click();
+  // With no photo to go to there are no arrows; a tap leaves the slot.
+  await expect(view.getByRole("button", { name: /^Foto (successiva|precedente)$/ })).toHaveCount(0);
+  await view.locator("#photo_0").click();
   await expect(view.locator("#photo_0")).toBeVisible();
 });
 
