@@ -25,7 +25,7 @@ async function swipe(page: Page, selector: string, direction: "left" | "right") 
       ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
       : [box.x + box.width * 0.2, box.x + box.width * 0.8];
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x?: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch("touchStart", from);
   for (let step = 1; step <= 5; step++) await touch("touchMove", from + ((to - from) * step) / 5);
@@ -68,7 +68,8 @@ test("the detail's photos follow a swipe both ways, without wrapping, and the ar
   await expect(view.locator("#photo_0")).toBeHidden();
 });
 
-test("a portrait photo is shown whole on the preview, letterboxed, not squashed", async ({ page }) => {
+/** A shop's new coupon with one main photo, up to its preview. */
+async function previewWith(page: Page, photo: Awaited<ReturnType<typeof photoFile>>) {
   await logIn(page, DEMO.shop);
   await screen(page, "index-shop")
     .getByRole("button", { name: /aggiungi/ })
@@ -78,9 +79,14 @@ test("a portrait photo is shown whole on the preview, letterboxed, not squashed"
   await form.getByPlaceholder("titolo...").fill("Vaso alto");
   await form.getByPlaceholder("descrizione...").fill("Un vaso in piedi.");
   await form.getByPlaceholder("prezzo...").fill("12");
-  // Held upright: 1200 wide, 2400 high once turned.
-  await takePhoto(page, /^Scatta foto principale$/, await photoFile(page, "upright.jpg", "#1060d0", true));
+  await takePhoto(page, /^Scatta foto principale$/, photo);
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
+  await expect(screen(page, "anteprima").locator("#photo_0 img")).toBeVisible();
+}
+
+test("a portrait photo is shown whole on the preview, letterboxed, not squashed", async ({ page }) => {
+  // Held upright: 1200 wide, 2400 high once turned.
+  await previewWith(page, await photoFile(page, "upright.jpg", "#1060d0", true));
   const slot = screen(page, "anteprima").locator("#photo_0");
   await expect(slot.locator("img")).toHaveJSProperty("complete", true);
   await expect(screen(page, "anteprima").getByRole("button", { name: "Foto successiva" })).toHaveCount(0);
@@ -95,6 +101,62 @@ test("a portrait photo is shown whole on the preview, letterboxed, not squashed"
   ).toBe(true);
   for (const x of [box.x + 4, box.x + box.width / 2 - shownWidth / 2 - 6, box.x + box.width - 4])
     expect(near(await colourAt(page, x, middle), [0x10, 0x60, 0xd0]), `ground at ${x}`).toBe(false);
+});
+
+test("the upload's bar moves while a single large photo is still on its way", async ({ page }) => {
+  await previewWith(page, await photoFile(page, "main.jpg", "#c0392b"));
+  // Noise does not compress: the kept photo stays large. It replaces the drawn one in the store.
+  const size = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 800);
+    const context = canvas.getContext("2d")!;
+    const pixels = context.createImageData(1600, 800);
+    for (let k = 0; k < pixels.data.length; k += 65536)
+      crypto.getRandomValues(pixels.data.subarray(k, k + 65536));
+    for (let k = 3; k < pixels.data.length; k += 4) pixels.data[k] = 255;
+    context.putImageData(pixels, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("zeltrano");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = db.transaction("pictures", "readwrite").objectStore("pictures");
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const all = store.getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+    });
+    store.put(blob, keys[0]!);
+    return blob.size;
+  });
+  expect(size).toBeGreaterThan(400_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  // About 200 KB a second upwards: the photo takes seconds to leave.
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 1_000_000,
+    uploadThroughput: 200_000,
+  });
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  const status = page.getByRole("status").filter({ hasText: "Caricamento delle foto: 0 di 1" });
+  await expect(status).toBeVisible();
+  await expect
+    .poll(() => page.locator("#upload-progress").evaluate((bar: HTMLProgressElement) => bar.value), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0.2);
+  await expect(status).toBeVisible();
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/, {
+    timeout: 15_000,
+  });
+  await cdp.detach();
 });
 
 test.describe("on a 360 px phone", () => {

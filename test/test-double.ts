@@ -293,6 +293,8 @@ export interface TestUpload {
   fields: Record<string, string>;
   /** Ends the upload with a status (0: no reply); until then it is under way. */
   finish(status: number): void;
+  /** Reports bytes of the upload as sent, as the browser does while the body leaves. */
+  send(sent: number, total: number): void;
 }
 
 export interface TestPlatform {
@@ -363,10 +365,16 @@ export function createTestPlatform(): TestPlatform {
     clock: webClock(),
     camera,
     transfer: {
-      upload(url, location, fields) {
+      upload(url, location, fields, _signal, progress) {
         // Each upload waits for the test to finish it, or for `autoUpload` to answer at once.
         return new Promise<number>((resolve) => {
-          uploads.push({ url, location, fields, finish: resolve });
+          uploads.push({
+            url,
+            location,
+            fields,
+            finish: resolve,
+            send: (sent, total) => progress?.(sent, total),
+          });
           if (transferStatus.auto !== null) resolve(transferStatus.auto);
         });
       },

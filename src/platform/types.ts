@@ -95,16 +95,20 @@ export interface Camera {
   discardPictures(): Promise<void>;
 }
 
+/** How much of an upload's body has left the phone: bytes sent of the total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface FileTransfer {
   /**
    * Uploads a stored picture as a multipart form with text fields; resolves with the status, or 0
-   * when no reply came (an abort included).
+   * when no reply came (an abort included). `progress` hears of the bytes as they are sent.
    */
   upload(
     url: string,
     location: string,
     fields: Record<string, string>,
     signal?: AbortSignal,
+    progress?: UploadProgress,
   ): Promise<number>;
 }
 

@@ -1,5 +1,13 @@
-import type { FileTransfer } from "./types.ts";
+import type { FileTransfer, UploadProgress } from "./types.ts";
 import { PICTURE_STORE, requestResult } from "./web-idb.ts";
+
+/** Posts a multipart form; resolves with the status, or 0 when no reply came. */
+export type FormPost = (
+  url: string,
+  form: FormData,
+  progress?: UploadProgress,
+  signal?: AbortSignal,
+) => Promise<number>;
 
 /**
  * Multipart upload of a picture kept in IndexedDB under its location. The text fields go first,
@@ -7,24 +15,42 @@ import { PICTURE_STORE, requestResult } from "./web-idb.ts";
  */
 export function webTransfer(
   database: () => Promise<IDBDatabase | undefined>,
-  fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  post: FormPost = postWithProgress,
 ): FileTransfer {
   return {
-    async upload(url, location, fields) {
+    async upload(url, location, fields, signal, progress) {
       const picture = await readPicture(database, location);
       if (!picture) return 0;
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       form.append("file", picture, "photo.jpg");
       try {
-        const response = await fetcher(url, { method: "POST", body: form });
-        return response.status;
+        return await post(url, form, progress, signal);
       } catch {
         return 0;
       }
     },
   };
 }
+
+/**
+ * The browser's request that reports the bytes of its body as they leave (fetch cannot), so a
+ * large photo shows its way instead of standing still until it has arrived.
+ */
+export const postWithProgress: FormPost = (url, form, progress, signal) =>
+  new Promise<number>((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open("POST", url);
+    if (progress)
+      request.upload.addEventListener("progress", (event) => {
+        if (event.lengthComputable) progress(event.loaded, event.total);
+      });
+    request.addEventListener("load", () => resolve(request.status));
+    for (const end of ["error", "abort", "timeout"]) request.addEventListener(end, () => resolve(0));
+    if (signal?.aborted) return resolve(0);
+    signal?.addEventListener("abort", () => request.abort(), { once: true });
+    request.send(form);
+  });
 
 async function readPicture(database: () => Promise<IDBDatabase | undefined>, location: string) {
   try {

@@ -367,16 +367,19 @@ export class ScreenRuntime {
 
   /**
    * Uploads a picture from the device; its status (0 when no reply came) arrives as an event. An
-   * upload goes on to its end when the screen is left, but its answer is dropped then.
+   * upload goes on to its end when the screen is left, but its answer is dropped then. The bytes
+   * sent arrive as events too, while the upload is under way.
    */
   upload(
     url: string,
     location: string,
     fields: Record<string, string>,
     answer: (status: number) => void | Promise<void>,
+    progress?: (sent: number, total: number) => void,
   ): void {
     if (this.disposedFlag) return;
-    void this.platform.transfer.upload(url, location, fields).then(
+    const sent = progress && ((bytes: number, total: number) => this.event(() => progress(bytes, total)));
+    void this.platform.transfer.upload(url, location, fields, undefined, sent).then(
       (status) => this.event(() => answer(status)),
       () => this.event(() => answer(0)),
     );

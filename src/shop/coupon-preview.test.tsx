@@ -102,6 +102,28 @@ describe("anteprima", () => {
     expect(p.app.session.get("image_2")).toBe("pic-2");
   });
 
+  it("moves the progress bar with the bytes sent, each photo counting its share", async () => {
+    const p = openPreview();
+    await idle();
+    p.app.transferStatus.auto = null;
+    await p.confirm();
+    const bar = () => screen.getByRole("progressbar");
+    expect(bar()).toHaveAttribute("max", "2");
+    expect(bar()).toHaveAttribute("value", "0");
+    const [main, second] = p.app.uploads;
+    main!.send(300_000, 600_000);
+    await idle();
+    expect(bar()).toHaveAttribute("value", "0.5");
+    second!.send(100, 400);
+    await idle();
+    expect(bar()).toHaveAttribute("value", "0.75");
+    expect(screen.getByRole("status")).toHaveTextContent("Caricamento delle foto: 0 di 2");
+    main!.finish(201);
+    await idle();
+    expect(bar()).toHaveAttribute("value", "1.25");
+    expect(screen.getByRole("status")).toHaveTextContent("Caricamento delle foto: 1 di 2");
+  });
+
   it("names the photos that did not arrive and retries only those, onto the same coupon", async () => {
     const p = openPreview(undefined, { ...DRAFT, image_1: "pic-1", image_3: "pic-3" });
     await idle();

@@ -19,6 +19,8 @@ export const UPLOADED = "Coupon caricato correttamente!";
 interface Progress {
   arrived: number;
   total: number;
+  /** The photos' worth of bytes that have left the phone: a photo half sent counts one half. */
+  sent: number;
 }
 
 export function CouponPreviewScreen({ rt }: ScreenProps) {
@@ -54,12 +56,23 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
     const url = rt.settings.serviceOrigin + endpoints.uploadImage.path(undefined);
     const failed: PhotoUpload[] = [];
     let ended = 0;
-    setProgress({ arrived: 0, total: uploads.length });
+    // Each photo's share sent, from 0 to 1; an arrived photo counts 1, one that failed 0.
+    const shares = new Map<PhotoUpload, number>();
+    const done = new Set<PhotoUpload>();
+    const report = () => {
+      let sent = 0;
+      for (const share of shares.values()) sent += share;
+      setProgress({ arrived: ended - failed.length, total: uploads.length, sent });
+    };
+    report();
     for (const upload of uploads) {
-      rt.upload(url, upload.location, { coupon: couponId, img: upload.img }, (status) => {
+      const answer = (status: number) => {
         ended++;
-        if (status < 200 || status > 299) failed.push(upload);
-        setProgress({ arrived: ended - failed.length, total: uploads.length });
+        done.add(upload);
+        const arrived = status >= 200 && status <= 299;
+        if (!arrived) failed.push(upload);
+        shares.set(upload, arrived ? 1 : 0);
+        report();
         if (ended < uploads.length) return;
         setProgress(undefined);
         if (failed.length === 0) {
@@ -75,6 +88,11 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
             { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
           ],
         });
+      };
+      rt.upload(url, upload.location, { coupon: couponId, img: upload.img }, answer, (bytes, size) => {
+        if (done.has(upload) || size <= 0) return;
+        shares.set(upload, Math.min(bytes / size, 1));
+        report();
       });
     }
   };
@@ -140,7 +158,7 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
             <progress
               id="upload-progress"
               max={progress.total}
-              value={progress.arrived}
+              value={progress.sent}
               aria-label="Foto caricate"
             />
           </div>
