@@ -39,7 +39,7 @@ async function tokenOf(request: APIRequestContext, email: string, password: stri
 async function openMenuEntry(page: Page, from: string, entry: string) {
   const view = screen(page, from);
   await view.getByRole("button", { name: "Menu" }).click();
-  await view.getByRole("button", { name: entry }).click();
+  await view.getByRole("navigation", { name: "Menu laterale" }).getByRole("button", { name: entry }).click();
 }
 
 test("a new customer registers, lands on the home with the login's keys, and sees a purchase with its code and QR code", async ({

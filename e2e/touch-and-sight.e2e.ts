@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
+import { sizeFaults } from "./finger-sized.ts";
 import { expect, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
@@ -249,6 +250,7 @@ test.describe("no dead ends", () => {
         .getByRole("button", { name: entry })
         .click();
       await expect(page.getByText(text)).toBeVisible();
+      expect(await sizeFaults(page)).toEqual([]);
       await page.getByRole("button", { name: "Vai alla home" }).click();
       await expect(home(page).locator("#coupon-area .coupon-card").first()).toBeVisible();
     });
@@ -274,6 +276,7 @@ test.describe("no dead ends", () => {
     });
     await openCard(page, "Pizza margherita e bibita");
     await expect(detail(page).getByText("Questo coupon è già stato venduto.")).toBeVisible();
+    expect(await sizeFaults(page)).toEqual([]);
     await expect(detail(page).locator("#buyNowBtn")).toHaveCount(0);
   });
 });
