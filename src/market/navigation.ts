@@ -15,7 +15,8 @@ function pendingAtLogoutText(paymentIds: string[]): string {
 }
 
 async function leave(rt: ScreenRuntime): Promise<void> {
-  await rt.session.clear();
+  // A shop's draft photos are the shop's data too: none stays on the phone after its login.
+  await Promise.all([rt.session.clear(), rt.discardPictures()]);
   rt.go("index");
 }
 
