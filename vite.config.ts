@@ -61,6 +61,8 @@ const installable = VitePWA({
   manifest: {
     name: "Zeltrano",
     short_name: "Zeltrano",
+    // Shown to users where the app is installed: the app's own language, not the package's.
+    description: "I coupon sconto dei negozi della tua città: scoprili, acquistali e conserva i tuoi codici.",
     lang: "it",
     start_url: "/",
     scope: "/",
