@@ -124,8 +124,12 @@ function startReplies(serviceOrigin: string): Plugin {
   };
 }
 
+/** Where `npm run dev` sends API, banner and photo requests: the stand-in service, on any address. */
+export const DEFAULT_DEV_SERVICE = "http://127.0.0.1:8080";
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
+  const devService = loadEnv(mode, process.cwd(), "DEV_").DEV_SERVICE_ORIGIN || DEFAULT_DEV_SERVICE;
   return {
     plugins: [
       preact(),
@@ -137,11 +141,7 @@ export default defineConfig(({ mode }) => {
     ],
     build: { target: "es2022", sourcemap: true },
     server: {
-      proxy: {
-        "/api": "http://127.0.0.1:8080",
-        "/images": "http://127.0.0.1:8080",
-        "/uploads": "http://127.0.0.1:8080",
-      },
+      proxy: { "/api": devService, "/images": devService, "/uploads": devService },
     },
     test: {
       projects: [
