@@ -104,7 +104,7 @@ test("the codes of the last visit are shown without a network, and a logout leav
   await mine.locator(".purchase-block", { hasText: CODES[1] }).click();
   const large = mine.getByRole("dialog", { name: `Codice ${CODES[1]}` });
   expect(await drawn(large.locator("svg"))).toBe(CODES[1]);
-  await large.getByRole("button", { name: "Close" }).click();
+  await large.getByRole("button", { name: "Chiudi" }).click();
   await expect(large).toHaveCount(0);
 
   // An offline start: the app from the worker's cache, its start requests failing.
