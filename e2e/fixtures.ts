@@ -2,7 +2,7 @@
  * The page every browser test uses: it fails the test on any security-policy violation, any
  * uncaught error of the page and any screen fault the app reports, and starts each test from the service's seed data.
  */
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 
 export const test = base.extend<{ pageFaults: string[] }>({
   pageFaults: [
@@ -30,6 +30,11 @@ export const test = base.extend<{ pageFaults: string[] }>({
 export { expect };
 
 /** The screen shown now, by the name on its root. */
-export function screen(page: import("@playwright/test").Page, name: string) {
+export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`);
+}
+
+/** The coupon cards of a screen's coupon area, or those that show a title. */
+export function couponCards(scope: Locator, title?: string) {
+  return scope.locator("#coupon-area").getByRole("button", title === undefined ? {} : { name: title });
 }

@@ -1,6 +1,6 @@
 /** What a phone user meets around the screens: the side menu, the detail's title, a restart from offline, no zoom. */
 import { logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 test("a tap beside the open side menu closes it and opens nothing under it", async ({ page }) => {
   await logIn(page);
@@ -18,9 +18,7 @@ test("a tap beside the open side menu closes it and opens nothing under it", asy
 
 test("the detail heads the shop's name with the coupon's title", async ({ page }) => {
   await logIn(page);
-  await screen(page, "index-logged")
-    .locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" })
-    .click();
+  await couponCards(screen(page, "index-logged"), "Pizza margherita e bibita").click();
   const detail = screen(page, "singolo_coupon");
   await expect(detail.getByRole("heading", { name: "Pizza margherita e bibita" })).toBeVisible();
   const title = await detail.getByRole("heading", { name: "Pizza margherita e bibita" }).boundingBox();
@@ -35,12 +33,12 @@ test("Riprova on offline starts the app afresh", async ({ page }) => {
   await expect(offline).toBeVisible();
   await page.unroute("**/api/v1/single_coupons*");
   await offline.getByRole("button", { name: "Riprova" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
 });
 
 test("neither a pinch nor a double tap zooms the page", async ({ page }) => {
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.synthesizePinchGesture", {
     x: 195,
@@ -59,13 +57,13 @@ test("back from the detail opens the home built anew; back from the home leaves 
   await page.goto("about:blank");
   await logIn(page);
   const home = screen(page, "index-logged");
-  await home.locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" }).click();
+  await couponCards(home, "Pizza margherita e bibita").click();
   await expect(screen(page, "singolo_coupon").getByText("Descrizione coupon")).toBeVisible();
 
   // Built anew: the home asks for its lists again.
   const reloaded = page.waitForRequest((r) => /\/api\/v1\/coupon(\?|$)/.test(r.url()));
   await page.goBack();
-  await expect(home.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(home).first()).toBeVisible();
   await reloaded;
   await expect(screen(page, "singolo_coupon")).toHaveCount(0);
 
@@ -87,7 +85,7 @@ test("a start asks once for the showcase and the win banners: the page's early r
     if (path.startsWith("/api/")) sent.push(path);
   });
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expect(screen(page, "index").locator(".win-banner")).toHaveAttribute("src", /uploads/);
   await page.waitForTimeout(500);
   expect(sent.sort()).toEqual(["/api/v1/single_coupons", "/api/v1/win_general"]);
