@@ -87,13 +87,21 @@ test("on a slow start the loader covers the screen until the showcase is drawn",
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let arrived!: () => void;
+  const asked = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
   await page.route("**/api/v1/single_coupons", async (route) => {
+    arrived();
     await held;
     await route.continue();
   });
+  await page.clock.install();
   await page.goto("/");
   await expect(page.locator("#loader")).toBeVisible();
-  await page.waitForTimeout(300);
+  await asked;
+  // Long after the showcase was asked for, every timer of the page has run: the loader stays.
+  await page.clock.runFor(10_000);
   await expect(page.locator("#loader")).toBeVisible();
   release();
   await expect(couponCards(screen(page, "index")).first()).toBeVisible();
