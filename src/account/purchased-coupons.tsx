@@ -90,7 +90,7 @@ function PurchaseBlock({
   );
 }
 
-/** The code large with its QR code across the width, on white; a tap anywhere, "Close" or Escape closes it. */
+/** The code large with its QR code across the width, on white; a tap anywhere, "Chiudi" or Escape closes it. */
 function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => closeButton.current?.focus(), []);
@@ -116,7 +116,7 @@ function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; 
           onClose();
         }}
       >
-        Close
+        Chiudi
       </button>
     </div>
   );
