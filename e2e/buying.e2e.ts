@@ -194,12 +194,12 @@ test("a kept purchase of a coupon sold meanwhile to another customer is told onc
   );
   expect(sent).toEqual([409]);
   await alert.getByRole("button", { name: "Ok" }).click();
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   expect((await account(request, NO_CREDIT)).titles).toEqual([]);
 
   // Told once and dropped: the next start sends nothing and says nothing.
   await page.goto("/");
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect(sent).toEqual([409]);
 });

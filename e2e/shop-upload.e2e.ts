@@ -150,7 +150,7 @@ test("a logout leaves none of the draft's photos on the phone", async ({ page })
   // A new start with the stored login: the draft's photos are still kept, then the shop leaves.
   await page.goto("/");
   await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   const raw = await rawStorage(page);
   expect(raw.records.filter((r) => r.store === "pictures")).toEqual([]);
   expect(raw.local).toEqual([]);
