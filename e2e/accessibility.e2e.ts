@@ -7,7 +7,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { sizeFaults } from "./finger-sized.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
 async function violations(page: Page) {
@@ -45,8 +45,7 @@ async function expectLegalClean(page: Page, name: string, documents: (keyof type
   }
 }
 
-const card = (page: Page, title: string) =>
-  screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title });
+const card = (page: Page, title: string) => couponCards(screen(page, "index-logged"), title);
 
 for (const look of ["light", "dark"] as const) {
   test.describe(`the ${look} look`, () => {
@@ -54,7 +53,7 @@ for (const look of ["light", "dark"] as const) {
 
     test("the guest screens and offline", async ({ page }) => {
       await page.goto("/");
-      await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+      await expect(couponCards(screen(page, "index")).first()).toBeVisible();
       await expectClean(page, "index");
       await screen(page, "index").getByRole("button", { name: "Menu" }).click();
       await expect(page.getByRole("alertdialog")).toBeVisible();
@@ -89,7 +88,7 @@ for (const look of ["light", "dark"] as const) {
       await expectClean(page, "index-logged");
       await home.getByRole("button", { name: "CHIUDI" }).click();
 
-      await home.locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" }).click();
+      await couponCards(home, "Pizza margherita e bibita").click();
       await expect(screen(page, "singolo_coupon").getByText("Descrizione coupon")).toBeVisible();
       await expectClean(page, "singolo_coupon");
       await screen(page, "singolo_coupon").getByRole("tab", { name: "Descrizione negozio" }).click();
