@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import checkUrl from "../../assets/check.svg";
 import { endpoints } from "../market/endpoints.ts";
 import type { FollowedShop } from "../market/records.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./customer-area.css";

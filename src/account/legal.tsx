@@ -1,6 +1,6 @@
 /** The legal documents, each loaded only when its dialog opens, shown in the runtime's dialog. */
 import type { RefObject } from "preact";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 
 export type LegalDocument = "terms" | "privacy" | "deal";
 

@@ -2,8 +2,7 @@
 import { useRef } from "preact/hooks";
 import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";

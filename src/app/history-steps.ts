@@ -5,6 +5,7 @@
 import type { ScreenName } from "../market/screens.ts";
 import { storedLoginHome } from "../market/start-routing.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
+import { catalogue } from "./catalogue.ts";
 
 export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   // The same screen drawn again is one step, not two.
@@ -21,18 +22,7 @@ export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   return false;
 }
 
-const CUSTOMER_SCREENS: readonly ScreenName[] = [
-  "index-logged",
-  "singolo_coupon",
-  "banner-coupon",
-  "zeltrano-payment",
-  "payment_completed",
-  "preventivo",
-  "negozi_seguiti",
-  "miei-coupon-user",
-  "account",
-];
-const SHOP_SCREENS: readonly ScreenName[] = ["index-shop", "add-coupon", "anteprima"];
+const HOME_OF = { customer: "index-logged", shop: "index-shop" } as const;
 
 /**
  * The screen a step brought back opens. Steps of a login that has ended stay in the browser's
@@ -41,12 +31,9 @@ const SHOP_SCREENS: readonly ScreenName[] = ["index-shop", "add-coupon", "antepr
  * the login there is, or `index` for a guest.
  */
 export function screenForStep(step: ScreenName, session: SessionStore): ScreenName {
-  const needs = CUSTOMER_SCREENS.includes(step)
-    ? "index-logged"
-    : SHOP_SCREENS.includes(step)
-      ? "index-shop"
-      : undefined;
+  const audience = catalogue[step].for;
+  if (audience === "anyone") return step;
   const home = storedLoginHome(session);
-  if (needs === undefined || needs === home) return step;
+  if (HOME_OF[audience] === home) return step;
   return home ?? "index";
 }

@@ -10,12 +10,18 @@ import {
 } from "../../test/quiet-screens.tsx";
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
 import { endpoints } from "../market/endpoints.ts";
-import { SCREEN_NAMES, type ScreenName } from "../market/screens.ts";
+import {
+  SCREEN_NAMES,
+  type ScreenName,
+  type ScreenProps,
+  type ScreenView,
+  useScreen,
+} from "../market/screens.ts";
 import { storedLoginHome } from "../market/start-routing.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
-import { type Catalogue, type ScreenProps, type ScreenView, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { SessionStore } from "../runtime/session-store.ts";
+import type { ScreenEntry } from "../runtime/view-loading.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 
 afterEach(cleanup);
@@ -51,7 +57,7 @@ const quiet = Object.fromEntries(
       view: quietViews[name] ?? CustomerPlaceholder,
     },
   ]),
-) as Partial<Catalogue>;
+) as Partial<Record<ScreenName, ScreenEntry<ScreenName>>>;
 
 const customerLogin = { shop: "0", id: "5", api_token: "tok-c", original_city_id: "3", city_id: "9" };
 

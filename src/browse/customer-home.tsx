@@ -10,7 +10,7 @@ import { decimalText } from "../market/format.ts";
 import { goto_win } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";

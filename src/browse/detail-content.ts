@@ -1,7 +1,7 @@
 /** The rules of the coupon detail: what it shows for a coupon, its banner, its links, its follow look. */
-import { decimalText, valueText } from "../market/format.ts";
+import { decimalText, imageUrl, valueText } from "../market/format.ts";
 import type { DetailCoupon, SuperBanner } from "../market/records.ts";
-import { encodeValue, imageUrl } from "../runtime/service-client.ts";
+import { encodeValue } from "../runtime/service-client.ts";
 
 /** The detail has five photo slots; further photos are left out. */
 export const DETAIL_SLOTS = 5;

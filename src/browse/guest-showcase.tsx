@@ -5,8 +5,8 @@
 import { useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import type { ShowcaseCoupon } from "../market/records.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
 import { GuestHeader, LOGIN_REQUIRED } from "../ui/headers.tsx";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
 import { goto_win } from "../market/navigation.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
   bannersFromGuest,

@@ -5,11 +5,11 @@
 import { useEffect, useState } from "preact/hooks";
 import defaultWinUrl from "../../assets/win-default.svg";
 import { endpoints } from "../market/endpoints.ts";
-import { decimalText } from "../market/format.ts";
+import { decimalText, imageUrl } from "../market/format.ts";
 import type { GuestBannerCoupon, WinBannerCoupon } from "../market/records.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import type { Unsubscribe } from "../platform/types.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { imageUrl, offlineGuard, request } from "../runtime/service-client.ts";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import "./win-carousel.css";
 
 export const ROTATION_MS = 5000;

@@ -1,10 +1,10 @@
 /** `banner-coupon`: one win coupon of the week, with the fixed text on how win coupons are won. */
 import { useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
-import { decimalText } from "../market/format.ts";
+import { decimalText, imageUrl } from "../market/format.ts";
 import type { CouponPhoto, WinScreenCoupon } from "../market/records.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
-import { imageUrl, send } from "../runtime/service-client.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
+import { send } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./win-coupon.css";
 

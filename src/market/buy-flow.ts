@@ -4,12 +4,12 @@
  * It lives in the core because the detail screen runs it and the credit screen shares its parts.
  */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { request } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText, roundHalfUp } from "./format.ts";
-import { createPayment, paymentBridge } from "./payment-bridge.ts";
+import { createPayment, pay } from "./payment-bridge.ts";
 import { purchaseRequest } from "./pending-purchase.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 export const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
 export const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
@@ -82,7 +82,8 @@ export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<
     rt.go("zeltrano-payment");
     return;
   }
-  paymentBridge(rt).renderSinglePayment(
+  pay(
+    rt,
     createPayment(price, "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
     () => rt.showAlert(PAYMENT_CANCELLED),

@@ -19,11 +19,11 @@
  * - Filling a selector is not a change: only the user's choice runs the change handling.
  */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { type GuardAlert, offlineGuard, request } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText } from "./format.ts";
 import type { Category } from "./records.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 export interface CategoryOption {
   /** The category id as decimal text; the flat variant's empty option has "". */

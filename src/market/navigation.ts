@@ -1,7 +1,7 @@
 /** The shared navigation functions; each ends with a screen change. */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { pendingOfCustomer, resendPendingPurchases } from "./pending-purchase.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 export const PENDING_AT_LOGOUT_TITLE = "Acquisto non ancora registrato";
 

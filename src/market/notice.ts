@@ -2,8 +2,7 @@
  * A message for the next screen. An alert goes with the screen it was shown on, so a message that
  * must be read after a screen change is handed over through the store and shown on arrival.
  */
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import type { ScreenName } from "./screens.ts";
+import type { ScreenName, ScreenRuntime } from "./screens.ts";
 
 export function goWithNotice(rt: ScreenRuntime, next: ScreenName, text: string): void {
   rt.session.set("notice", text);

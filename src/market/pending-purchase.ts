@@ -5,10 +5,10 @@
  * records one purchase per customer and coupon, so a repeat is safe.
  */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { request } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 export interface PendingPurchase {
   /** The customer's `id`: only the customer who paid sends it again. */

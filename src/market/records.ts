@@ -223,26 +223,4 @@ export type ShopCoupon = v.InferOutput<typeof ShopCouponSchema>;
 export type FollowedShop = v.InferOutput<typeof FollowedShopSchema>;
 export type SuperBanner = v.InferOutput<typeof SuperBannerSchema>;
 
-export type ReadResult<T> =
-  | { ok: true; value: T }
-  | {
-      ok: false;
-      /** Where the reply does not fit and why, e.g. "1.0.shop.name: Invalid type". */
-      reason: string;
-    };
-
-/** Reads a parsed JSON value as a record; never throws. */
-export function readRecord<T extends v.GenericSchema>(
-  schema: T,
-  value: unknown,
-): ReadResult<v.InferOutput<T>> {
-  try {
-    const result = v.safeParse(schema, value, { abortEarly: true });
-    if (result.success) return { ok: true, value: result.output };
-    const issue = result.issues[0];
-    const where = issue.path?.map((step) => String(step.key)).join(".") ?? "";
-    return { ok: false, reason: `${where || "(reply)"}: ${issue.message}` };
-  } catch (error) {
-    return { ok: false, reason: `(reply): ${String(error)}` };
-  }
-}
+export { type ReadResult, readRecord } from "../runtime/read-record.ts";

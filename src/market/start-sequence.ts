@@ -1,7 +1,8 @@
-import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
+import type { Handler } from "../runtime/runtime.ts";
 import { sendAhead } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { resendPendingPurchases } from "./pending-purchase.ts";
+import type { ScreenRuntime } from "./screens.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
 /**

@@ -6,10 +6,9 @@ import { useState } from "preact/hooks";
 import { leftCredit } from "../market/buy-flow.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { createPayment, paymentBridge } from "../market/payment-bridge.ts";
+import { createPayment, pay } from "../market/payment-bridge.ts";
 import { purchaseRequest } from "../market/pending-purchase.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./zeltrano-payment.css";
@@ -53,7 +52,8 @@ async function ajax_payment(rt: ScreenRuntime, left: number): Promise<void> {
 
 async function payWithProvider(rt: ScreenRuntime): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  paymentBridge(rt).renderSinglePayment(
+  pay(
+    rt,
     createPayment(rt.session.get("price_coupon") ?? "", "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
     () => rt.plainAlert(PAYPAL_FAILED),

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
-import { type ScreenProps, useScreen } from "./screen-host.tsx";
+import { useScreen } from "./screen-host.tsx";
+import type { ScreenProps } from "./view-loading.ts";
 
 afterEach(cleanup);
 

@@ -9,7 +9,6 @@
  * answer dropped, when the screen is left.
  */
 import type { ComponentChildren } from "preact";
-import type { ScreenName } from "../market/screens.ts";
 import type { CameraOptions, Payment, Platform, Unsubscribe } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -17,7 +16,7 @@ import type { SessionStore } from "./session-store.ts";
 export type Handler = () => void | Promise<void>;
 
 /** Where a handler that throws is reported: the console in the app, a failing test in tests. */
-export type FaultSink = (fault: unknown, screen: ScreenName) => void;
+export type FaultSink = (fault: unknown, screen: string) => void;
 
 /** What lives longer than a screen: the device layer, the session store and the settings. */
 export interface AppContext {
@@ -57,21 +56,25 @@ export interface ConnectivityFlag {
 
 export const OFFLINE_MESSAGE = "Connessione assente";
 
-export interface RuntimeOptions {
+// Methods, not function members: a runtime of the app's screen names is then a runtime of any names.
+export interface RuntimeOptions<N extends string> {
   /** Whether the screen holds a connectivity flag. */
   connectivity: boolean;
+  /** The screen that tells the phone is offline, where a request that failed for it goes. */
+  offlineScreen: N;
   /** Called once, after the handler that asked for another screen has ended. */
-  onScreenChange: (next: ScreenName) => void;
+  onScreenChange(next: N): void;
   /** Whether the screen may start before the protected store has been read (the first screen). */
   beforeProtectedStore?: boolean;
   /** Told at once when a handler asks for another screen, so that its code can be on its way. */
-  onChangeAsked?: (next: ScreenName) => void;
+  onChangeAsked?(next: N): void;
 }
 
 let runtimeCount = 0;
 const noop: Handler = () => {};
 
-export class ScreenRuntime {
+/** The runtime of one screen; `N` is the app's union of screen names. */
+export class ScreenRuntime<N extends string = string> {
   /** Unique per built screen. */
   readonly id = ++runtimeCount;
   readonly connectivity: ConnectivityFlag | undefined;
@@ -84,7 +87,7 @@ export class ScreenRuntime {
   private head = 0;
   private running = false;
   private handledCount = 0;
-  private requested: ScreenName | undefined;
+  private requested: N | undefined;
   private disposedFlag = false;
   private readonly cleanups = new Set<Unsubscribe>();
   private readonly aborter = new AbortController();
@@ -97,9 +100,9 @@ export class ScreenRuntime {
   private dialogList: OpenDialog[] = [];
 
   constructor(
-    readonly name: ScreenName,
+    readonly name: N,
     app: AppContext,
-    private readonly options: RuntimeOptions,
+    private readonly options: RuntimeOptions<N>,
   ) {
     this.platform = app.platform;
     this.session = app.session;
@@ -119,6 +122,11 @@ export class ScreenRuntime {
         },
       );
     }
+  }
+
+  /** The screen that tells the phone is offline. */
+  get offlineScreen(): N {
+    return this.options.offlineScreen;
   }
 
   get disposed(): boolean {
@@ -177,7 +185,7 @@ export class ScreenRuntime {
   }
 
   /** Asks for another screen; it takes effect when the running handler has ended. */
-  go(next: ScreenName): void {
+  go(next: N): void {
     if (this.disposedFlag) return;
     this.requested = next;
     this.options.onChangeAsked?.(next);

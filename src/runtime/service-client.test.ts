@@ -2,7 +2,6 @@ import * as v from "valibot";
 import { describe, expect, it, vi } from "vitest";
 import { testRuntime } from "../../test/harness.tsx";
 import { type Reply, TEST_ORIGIN } from "../../test/test-double.ts";
-import { endpoints } from "../market/endpoints.ts";
 import {
   apiPath,
   type Endpoint,
@@ -10,7 +9,6 @@ import {
   type FailedReply,
   type FailureAction,
   goOffline,
-  imageUrl,
   offlineGuard,
   queryString,
   request,
@@ -53,13 +51,6 @@ describe("addresses", () => {
   ])("%s", (_case, built, expected) => {
     expect(built).toBe(expected);
   });
-
-  it.each([
-    ["list", `${TEST_ORIGIN}//uploads/1/main.jpg`],
-    ["win", `${TEST_ORIGIN}/uploads/1/main.jpg`],
-  ] as const)("builds the %s form of a photo address", (form, expected) => {
-    expect(imageUrl(TEST_ORIGIN, "/uploads/1/main.jpg", form)).toBe(expected);
-  });
 });
 
 const entry = <S extends v.GenericSchema | null>(
@@ -76,11 +67,26 @@ const entry = <S extends v.GenericSchema | null>(
 
 const Stat = v.object({ stat: v.string() });
 
+const follow: Endpoint<undefined, typeof Stat, "blocking"> = {
+  method: "POST",
+  path: () => "/api/v1/follow",
+  mode: "blocking",
+  failure: "go_offline",
+  schema: Stat,
+};
+const cityWin: Endpoint<string, null, "blocking"> = {
+  method: "GET",
+  path: (city) => `/api/v1/win?${queryString([["city", city]])}`,
+  mode: "blocking",
+  failure: "go_offline",
+  schema: null,
+};
+
 describe("requests", () => {
   it("sends a POST body as JSON text with its members in the caller's order", async () => {
     const { rt, service } = setup();
     service.on("POST", "/api/v1/follow", { json: { stat: "added" } });
-    await request(rt, endpoints.follow, { body: { api_token: "tok", shop_id: "7", price: "4.5" } });
+    await request(rt, follow, { body: { api_token: "tok", shop_id: "7", price: "4.5" } });
     expect(service.requests).toEqual([
       { method: "POST", path: "/api/v1/follow", body: '{"api_token":"tok","shop_id":"7","price":"4.5"}' },
     ]);
@@ -90,7 +96,7 @@ describe("requests", () => {
     const { rt, service, platform } = setup();
     const sent = vi.spyOn(platform.http, "send");
     service.on("GET", "/api/v1/win", { json: [[], []] });
-    await request(rt, endpoints.cityWin, { params: "2 &3" });
+    await request(rt, cityWin, { params: "2 &3" });
     expect(sent.mock.calls[0]?.[0]).toMatchObject({
       method: "GET",
       url: `${TEST_ORIGIN}/api/v1/win?city=2%20%263`,

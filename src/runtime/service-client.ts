@@ -4,8 +4,8 @@
  * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
-import { readRecord } from "../market/records.ts";
 import type { HttpMethod } from "../platform/types.ts";
+import { readRecord } from "./read-record.ts";
 import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
 
 /** A failed request: the reply's status and body text, or nulls when no reply came. */
@@ -184,7 +184,7 @@ export async function offlineGuard(rt: ScreenRuntime, alert: GuardAlert): Promis
 
 export function goOffline(rt: ScreenRuntime): void {
   rt.hideLoader();
-  rt.go("offline");
+  rt.go(rt.offlineScreen);
 }
 
 /** The text of an `errors` member: a text as it is, a list one item a line, an object its values. */
@@ -218,16 +218,6 @@ export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): boole
   const text = errorsText(json.errors);
   if (text) rt.showAlert(text);
   return text !== "";
-}
-
-export type ImageUrlForm = "list" | "win";
-
-/**
- * The address of a photo. The list form puts "/" between origin and path, so a path that
- * begins with "/" gets two; the win-screen form joins them directly.
- */
-export function imageUrl(serviceOrigin: string, path: string, form: ImageUrlForm = "list"): string {
-  return form === "list" ? `${serviceOrigin}/${path}` : `${serviceOrigin}${path}`;
 }
 
 export { OFFLINE_MESSAGE };

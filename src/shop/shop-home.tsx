@@ -1,7 +1,7 @@
 /** `index-shop`: the shop's own coupons with their state, newest (the reply's last) first. */
 import { useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { ShopHeader } from "../ui/headers.tsx";
 import { type ShopCouponBlock, shopCouponBlocks } from "./shop-coupons.ts";

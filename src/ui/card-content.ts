@@ -1,8 +1,7 @@
 /** What a coupon card shows, per variant: plain texts and numbers, no markup. */
 
-import { decimalText, roundHalfUp } from "../market/format.ts";
+import { decimalText, imageUrl, roundHalfUp } from "../market/format.ts";
 import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
-import { imageUrl } from "../runtime/service-client.ts";
 
 export type CardVariant = "list" | "classic" | "showcase";
 

@@ -5,7 +5,7 @@
 import { useRef, useState } from "preact/hooks";
 import { decimalText } from "../market/format.ts";
 import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
 import "./coupon-card.css";
 

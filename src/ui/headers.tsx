@@ -3,7 +3,8 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
 import { add_coupon, home, logout, shop_home, unlogged_home } from "../market/navigation.ts";
-import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
+import type { Handler } from "../runtime/runtime.ts";
 
 export const LOGIN_REQUIRED = "Per usare questa funziona devi eseguire il login!";
 

@@ -1,4 +1,4 @@
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps } from "../market/screens.ts";
 import { LogoHeader } from "./headers.tsx";
 
 export const OFFLINE_TEXT =

@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from "preact/hooks";
 import rightArrowUrl from "../../assets/right_arrow.png";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import "./photo-carousel.css";
 
 /** The slot after the shown one, or the shown one when it is the last reachable (or none is). */
