@@ -13,13 +13,11 @@ export function FollowedShopsScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     deviceReady: async () => {
-      rt.showLoader();
-      const reply = await request(rt, endpoints.followedShops, {
-        body: { api_token: rt.session.get("api_token") ?? "" },
-      });
+      rt.overlay.showLoader();
+      const reply = await request(rt, endpoints.followedShops);
       if (!reply.ok) return;
       setShops(reply.value);
-      rt.hideLoader();
+      rt.overlay.hideLoader();
     },
   });
 

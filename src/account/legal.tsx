@@ -43,10 +43,10 @@ export async function openLegal(rt: ScreenRuntime, document: LegalDocument): Pro
     text = (await load()).default;
   } catch {
     // The text comes as its own file: an app updated or offline may not reach it.
-    rt.showAlert(LEGAL_UNAVAILABLE);
+    rt.overlay.alert(LEGAL_UNAVAILABLE);
     return;
   }
-  rt.showDialog({
+  rt.overlay.dialog({
     kind: "dialog",
     title,
     body: <LegalText id={document} text={text} />,

@@ -28,17 +28,17 @@ export function unreadableAccount(
   text = UNREADABLE_ACCOUNT,
 ): void {
   const { status } = result.failed;
-  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.showAlert(text);
+  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.overlay.alert(text);
 }
 
 export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   const { session } = rt;
   const body = { email: form.email, password: form.password };
-  rt.showLoader();
+  rt.overlay.showLoader();
   if (!form.shop) {
     const reply = await request(rt, endpoints.login, { body });
     if (!reply.ok) return unreadableAccount(rt, reply);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
     session.setAll(customerProfileEntries(reply.value));
     const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
     session.setAll(customerSearchEntries(reply.value, cityId));
@@ -47,7 +47,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   }
   const reply = await request(rt, endpoints.shopLogin, { body });
   if (!reply.ok) return unreadableAccount(rt, reply);
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   session.setAll(shopLoginEntries(reply.value));
   rt.go("index-shop");
 }
@@ -60,7 +60,7 @@ export function LoginScreen({ rt }: ScreenProps) {
   useScreen(rt, {
     // No login may leave a screen that has been told the phone is offline.
     startup: () => {
-      rt.onOffline(() => rt.go("offline"));
+      rt.device.onOffline(() => rt.go("offline"));
     },
   });
 

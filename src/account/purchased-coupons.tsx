@@ -129,17 +129,15 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
-      rt.showLoader();
-      const reply = await request(rt, endpoints.purchases, {
-        body: { api_token: rt.session.get("api_token") ?? "" },
-      });
+      rt.overlay.showLoader();
+      const reply = await request(rt, endpoints.purchases);
       if (!reply.ok) return;
       setPurchases(reply.value);
-      rt.hideLoader();
+      rt.overlay.hideLoader();
     },
   });
 
-  const open = (code: string) => setShown({ code, release: rt.keepScreenOn() });
+  const open = (code: string) => setShown({ code, release: rt.device.keepScreenOn() });
   const close = () => {
     shown?.release();
     setShown(null);

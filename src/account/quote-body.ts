@@ -20,10 +20,9 @@ export interface QuoteForm {
   third: string | undefined;
 }
 
-export function quoteBody(apiToken: string, form: QuoteForm) {
+export function quoteBody(form: QuoteForm) {
   const radius = RADII.find(([id]) => id === form.radio)?.[2] ?? RADII[0][2];
   return {
-    api_token: apiToken,
     text: form.text,
     description: form.description,
     city: form.city,

@@ -14,11 +14,11 @@ export const QUOTE_SENT = "Notifica inviata correttamente, verrai contattato via
 
 export async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  rt.showLoader();
-  const body = quoteBody(rt.session.get("api_token") ?? "", read());
+  rt.overlay.showLoader();
+  const body = quoteBody(read());
   const reply = await request(rt, endpoints.quoteRequest, { body });
   if (!reply.ok) return;
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   // Shown on the home once it has arrived: an alert shown here would go with this screen unread.
   goWithNotice(rt, "index-logged", QUOTE_SENT);
 }

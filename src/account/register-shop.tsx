@@ -20,13 +20,13 @@ export async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Pro
   const body = shopSignupBody(form);
   const refusal = shopRefusal(form);
   if (refusal) {
-    rt.showAlert(refusal);
+    rt.overlay.alert(refusal);
     return;
   }
-  rt.showLoader();
+  rt.overlay.showLoader();
   const reply = await request(rt, endpoints.shopSignup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   rt.session.setAll(shopLoginEntries(reply.value));
   rt.go("index");
 }

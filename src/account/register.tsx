@@ -18,25 +18,25 @@ export const UNREADABLE_SIGNUP =
 export async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Promise<void> {
   const flag = rt.connectivity;
   if (flag?.off) {
-    await rt.plainAlert(flag.message);
-    rt.showAlert(flag.message);
-    rt.hideLoader();
+    await rt.device.plainAlert(flag.message);
+    rt.overlay.alert(flag.message);
+    rt.overlay.hideLoader();
     return;
   }
   const form = read();
   const body = customerSignupBody(form);
   const refusal = customerRefusal(form);
   if (refusal) {
-    rt.showAlert(refusal);
+    rt.overlay.alert(refusal);
     return;
   }
-  rt.showLoader();
+  rt.overlay.showLoader();
   const reply = await request(rt, endpoints.signup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
   rt.session.setAll(customerProfileEntries(reply.value));
   const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
   rt.session.setAll(customerSearchEntries(reply.value, cityId));
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   rt.go("index");
 }
 

@@ -31,9 +31,9 @@ function StartScreen({ rt }: ScreenProps) {
   useScreen(rt, {
     deviceReady: () =>
       runStartSequence(rt, async () => {
-        rt.showLoader();
+        rt.overlay.showLoader();
         if (await offlineGuard(rt, "show_alert")) return;
-        if ((await request(rt, endpoints.showcase)).ok) rt.hideLoader();
+        if ((await request(rt, endpoints.showcase)).ok) rt.overlay.hideLoader();
       }),
   });
   return <GuestHeader rt={rt} start />;
@@ -347,7 +347,7 @@ describe("a handler that throws", () => {
   function Faulty({ rt }: ScreenProps) {
     useScreen(rt, {
       startup: () => {
-        rt.showLoader();
+        rt.overlay.showLoader();
         throw new Error("broken start-up");
       },
     });

@@ -39,14 +39,14 @@ const PICTURE: Record<FollowLook, string> = { follow_shop: followsUrl, not_follo
  */
 export function openOutside(rt: ScreenRuntime, link: string): void {
   const address = withScheme(link);
-  if (address !== undefined) rt.openInBrowser(address);
+  if (address !== undefined) rt.device.openInBrowser(address);
 }
 
 /** The follow request of a mode; the look it gives, or undefined when it failed (the app goes offline). */
 async function follow_shop(rt: ScreenRuntime, mode: 0 | 1): Promise<FollowLook | undefined> {
   const { session } = rt;
   const reply = await request(rt, mode === 1 ? endpoints.follow : endpoints.doIFollow, {
-    body: { api_token: session.get("api_token") ?? "", shop_id: session.get("id_shop_coupon") ?? "" },
+    body: { shop_id: session.get("id_shop_coupon") ?? "" },
   });
   return reply.ok ? followLook(mode, reply.value.stat) : undefined;
 }
@@ -198,7 +198,7 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
           class="super-banner"
           aria-label="Banner della città"
           onClick={rt.onInput(() => {
-            if (banner.link !== undefined) rt.openInBrowser(banner.link);
+            if (banner.link !== undefined) rt.device.openInBrowser(banner.link);
           })}
         >
           <img src={banner.picture} alt="" />

@@ -1,7 +1,7 @@
 /**
  * `index-logged`: the customer's home. Coupons of the customer's city as cards under the city's
  * win banners, narrowed by category, distance, price and city, or switched to the classic coupons.
- * The choices live in the session store as ready query fragments, so they outlive the screen.
+ * The choices live in the session store, so they outlive the screen.
  */
 import { useRef, useState } from "preact/hooks";
 import { cityLookup } from "../market/city-lookup.ts";
@@ -15,13 +15,14 @@ import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
+  categoryChoice,
   categoryFragment,
+  distanceChoice,
   distanceFragment,
   filterLists,
-  filterQuery,
   NO_CHOICE,
   priceFragment,
-  withDefaults,
+  readFilters,
 } from "./filter-query.ts";
 import { callWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./customer-home.css";
@@ -42,9 +43,9 @@ const DISTANCES = [
 ] as const;
 
 const PRICES = [
-  ["da 0 a 3€", 0, 3],
-  ["da 3 a 8€", 3, 8],
-  ["sopra 8€", 8, 1000],
+  ["da 0 a 3€", "0", "3"],
+  ["da 3 a 8€", "3", "8"],
+  ["sopra 8€", "8", "1000"],
 ] as const;
 
 interface Area {
@@ -69,25 +70,25 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
   async function loadLists(view: "home" | "classic") {
-    rt.showLoader();
+    rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
     const lists = await request(rt, endpoints.homeLists);
     if (!lists.ok) return;
     if (view === "home") show("list", [...lists.value[0], ...lists.value[1]]);
     else show("classic", [...lists.value[3]]);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
   }
 
   const call_ajax_home = () => loadLists("home");
   const call_ajax_classic = () => loadLists("classic");
 
   async function call_categories() {
-    rt.showLoader();
+    rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
     const reply = await request(rt, endpoints.firstLevelCategories);
     if (!reply.ok) return;
     setCategories(reply.value);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
   }
 
   const show_fun = () => setPanelOpen(true);
@@ -96,41 +97,39 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
 
   async function call_ajax_filter() {
     hide_fun();
-    rt.showLoader();
+    rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    const filters = withDefaults({
-      price: session.get("price"),
-      distance: session.get("distance"),
-      category: session.get("category"),
-    });
-    session.set("price", filters.price);
-    session.set("distance", filters.distance);
-    session.set("category", filters.category);
-    const query = filterQuery(filters, session.get("api_token") ?? "", session.get("city_id") ?? "");
-    const lists = await request(rt, endpoints.filteredLists, { params: query });
+    const filter = readFilters(
+      { price: session.get("price"), distance: session.get("distance"), category: session.get("category") },
+      session.get("city_id") ?? "",
+    );
+    session.set("price", priceFragment(filter.price));
+    session.set("distance", distanceFragment(filter.distance));
+    session.set("category", categoryFragment(filter.category));
+    const lists = await request(rt, endpoints.filteredLists, { params: filter });
     if (!lists.ok) return;
-    rt.hideLoader();
-    show("list", filterLists(filters.category, lists.value));
+    rt.overlay.hideLoader();
+    show("list", filterLists(filter.category, lists.value));
   }
 
-  async function filter_price(lower: number, upper: number) {
-    session.set("price", priceFragment(lower, upper));
+  async function filter_price(lower: string, upper: string) {
+    session.set("price", priceFragment({ lower, upper }));
     await call_ajax_filter();
   }
 
   async function chooseCategory(value: string) {
     setCategoryShown(value);
-    const fragment = categoryFragment(value);
-    if (fragment === undefined) return;
-    session.set("category", fragment);
+    const category = categoryChoice(value);
+    if (category === undefined) return;
+    session.set("category", categoryFragment(category));
     await call_ajax_filter();
   }
 
   async function chooseDistance(value: string) {
     setDistanceShown(value);
-    const fragment = distanceFragment(value);
-    if (fragment === undefined) return;
-    session.set("distance", fragment);
+    const distance = distanceChoice(value);
+    if (distance === undefined) return;
+    session.set("distance", distanceFragment(distance));
     await call_ajax_filter();
   }
 

@@ -18,7 +18,7 @@ const PRICE_BOXES = ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "Classic"] as c
 export function GuestShowcaseScreen({ rt }: ScreenProps) {
   const carousel = useWinCarousel(rt, "guest");
   const [coupons, setCoupons] = useState<readonly ShowcaseCoupon[] | null>(null);
-  const loginRequired = () => rt.showAlert(LOGIN_REQUIRED);
+  const loginRequired = () => rt.overlay.alert(LOGIN_REQUIRED);
 
   async function loadShowcase() {
     if (await offlineGuard(rt, "show_alert")) return;
@@ -26,15 +26,15 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
     if (!list.ok) return;
     // A start that routes a stored login loads the showcase but leaves before it could be seen.
     if (!rt.leaving) setCoupons(list.value);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
   }
 
   useScreen(rt, {
     // The loader covers the screen from its start until the showcase is drawn.
-    startup: () => rt.showLoader(),
+    startup: () => rt.overlay.showLoader(),
     deviceReady: () =>
       runStartSequence(rt, async () => {
-        rt.showLoader();
+        rt.overlay.showLoader();
         carousel.setEntries([]);
         await loadShowcase();
         await callGuestWin(rt, carousel);

@@ -184,13 +184,13 @@ export function WinArea({
 /** `call_win`, customer variant: the win coupons of the city in `city_id`, then the rotation. */
 export async function callWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  rt.showLoader();
+  rt.overlay.showLoader();
   const city = rt.session.get("city_id") ?? "";
   const lists = await request(rt, endpoints.cityWin, { params: city });
   if (!lists.ok) return;
   carousel.setEntries(bannersFromWinLists(lists.value, rt.settings.serviceOrigin));
   carousel.start();
-  rt.hideLoader();
+  rt.overlay.hideLoader();
 }
 
 /** `call_win`, guest variant: fills the banner list; the start-up of `index` starts the rotation. */
@@ -199,5 +199,5 @@ export async function callGuestWin(rt: ScreenRuntime, carousel: WinCarousel): Pr
   const coupons = await request(rt, endpoints.guestWin);
   if (!coupons.ok) return;
   carousel.setEntries(bannersFromGuest(coupons.value, rt.settings.serviceOrigin));
-  rt.hideLoader();
+  rt.overlay.hideLoader();
 }

@@ -54,27 +54,24 @@ export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<
   // Read first: a price that cannot be read stops the purchase before anything is sent or stored.
   const price = readPrice(shown.priceText);
   if (price === undefined) {
-    rt.showAlert(PRICE_UNREADABLE);
+    rt.overlay.alert(PRICE_UNREADABLE);
     return;
   }
   const block = await request(rt, endpoints.shopBlock, {
     body: {
-      api_token: session.get("api_token") ?? "",
       email_shop: shown.shopEmail,
       coupon_id: session.get("id_coupon") ?? "",
     },
   });
   if (!block.ok) return;
   if (block.value[0] === true) {
-    rt.showAlert(SHOP_BLOCKED);
+    rt.overlay.alert(SHOP_BLOCKED);
     return;
   }
-  const limit = await request(rt, endpoints.dailyLimit, {
-    body: { api_token: session.get("api_token") ?? "" },
-  });
+  const limit = await request(rt, endpoints.dailyLimit);
   if (!limit.ok) return;
   if (limit.value[0] === true) {
-    rt.showAlert(DAILY_LIMIT_REACHED);
+    rt.overlay.alert(DAILY_LIMIT_REACHED);
     return;
   }
   session.set("price_coupon", decimalText(price));
@@ -86,6 +83,6 @@ export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<
     rt,
     createPayment(price, "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
-    () => rt.showAlert(PAYMENT_CANCELLED),
+    () => rt.overlay.alert(PAYMENT_CANCELLED),
   );
 }

@@ -27,11 +27,11 @@ async function leave(rt: ScreenRuntime): Promise<void> {
  */
 export async function logout(rt: ScreenRuntime): Promise<void> {
   if (pendingOfCustomer(rt.session).length > 0) {
-    rt.showLoader();
+    rt.overlay.showLoader();
     const settled = await resendPendingPurchases(rt);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
     if (!settled) {
-      rt.showDialog({
+      rt.overlay.dialog({
         kind: "dialog",
         title: PENDING_AT_LOGOUT_TITLE,
         body: pendingAtLogoutText(pendingOfCustomer(rt.session).map((p) => p.payment_id)),

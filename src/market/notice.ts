@@ -14,5 +14,5 @@ export function showHandedNotice(rt: ScreenRuntime): void {
   const text = rt.session.get("notice");
   if (text === undefined) return;
   rt.session.remove("notice");
-  if (text !== "") rt.showAlert(text);
+  if (text !== "") rt.overlay.alert(text);
 }

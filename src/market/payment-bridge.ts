@@ -40,13 +40,13 @@ export function startPayments(rt: ScreenRuntime): void {
   rt.afterDeviceReady(() => {
     const { paymentClientIds: ids, privacyPolicyUrl, userAgreementUrl } = rt.settings;
     // The sandbox identifier is handed over but never selected.
-    rt.initPayments({ production: ids.production, sandbox: ids.sandbox }, () => {
+    rt.device.payment.init({ production: ids.production, sandbox: ids.sandbox }, () => {
       const merchant = {
         merchantName: "Zeltrano",
         merchantPrivacyPolicyURL: privacyPolicyUrl,
         merchantUserAgreementURL: userAgreementUrl,
       };
-      rt.preparePayments("production", merchant, () => {
+      rt.device.payment.prepare("production", merchant, () => {
         bridge.ready = true;
         for (const show of bridge.waiting.splice(0)) show();
       });
@@ -65,7 +65,7 @@ export function pay(
   cancelled: Handler,
 ): void {
   const bridge = bridgeOf(rt);
-  const show = () => rt.renderPayment(payment, completed, cancelled);
+  const show = () => rt.device.payment.render(payment, completed, cancelled);
   if (bridge.ready) show();
   else bridge.waiting.push(show);
 }

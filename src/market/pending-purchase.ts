@@ -84,7 +84,6 @@ export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Pro
   store(session, [...pendingPurchases(session), pending]);
   const reply = await request(rt, endpoints.createPurchase, {
     body: {
-      api_token: session.get("api_token") ?? "",
       sale_price: pending.sale_price,
       coupon_id: pending.coupon_id,
     },
@@ -104,7 +103,6 @@ export async function resendPendingPurchases(rt: ScreenRuntime): Promise<boolean
   for (const pending of pendingOfCustomer(session)) {
     const reply = await request(rt, endpoints.resendPurchase, {
       body: {
-        api_token: session.get("api_token") ?? "",
         sale_price: pending.sale_price,
         coupon_id: pending.coupon_id,
       },

@@ -18,12 +18,12 @@ import { storedLoginHome } from "./start-routing.ts";
  * that reply, or sends its own when the login turned out incomplete.
  */
 export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler): Promise<void> {
-  await rt.lockPortrait();
+  await rt.device.lockPortrait();
   const loggedIn = rt.session.has("id");
   const customerHome = loggedIn && rt.session.get("shop") === "0";
   const homeAhead = customerHome && !rt.session.has("pending_purchases");
   if (homeAhead) sendAhead(rt, endpoints.homeLists);
-  if (loggedIn) await rt.protectedStoreRead();
+  if (loggedIn) await rt.device.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
     await resendPendingPurchases(rt);

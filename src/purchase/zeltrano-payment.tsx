@@ -36,17 +36,16 @@ export function creditAmounts(money: string | undefined, price: string | undefin
 async function ajax_payment(rt: ScreenRuntime, left: number): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const { session } = rt;
-  rt.showLoader();
+  rt.overlay.showLoader();
   const reply = await request(rt, endpoints.payment, {
     body: {
-      api_token: session.get("api_token") ?? "",
       sale_price: session.get("price_coupon") ?? "",
       coupon_id: session.get("id_coupon") ?? "",
     },
   });
   if (!reply.ok) return;
   session.set("money", decimalText(left));
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   rt.go("payment_completed");
 }
 
@@ -56,7 +55,7 @@ async function payWithProvider(rt: ScreenRuntime): Promise<void> {
     rt,
     createPayment(rt.session.get("price_coupon") ?? "", "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
-    () => rt.plainAlert(PAYPAL_FAILED),
+    () => rt.device.plainAlert(PAYPAL_FAILED),
   );
 }
 

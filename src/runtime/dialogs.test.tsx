@@ -11,7 +11,7 @@ let opened: string[] = [];
 function DialogScreen({ rt }: ScreenProps) {
   useScreen(rt, {});
   const open = rt.onInput(() => {
-    rt.showDialog({
+    rt.overlay.dialog({
       kind: "dialog",
       title: "Termini",
       body: <p>Testo lungo</p>,

@@ -5,7 +5,7 @@ import type { ScreenProps } from "./view-loading.ts";
 
 export function Loader({ rt }: ScreenProps) {
   return (
-    <div id="loader" class="loader" hidden={!rt.loaderVisible} role="status" aria-label="Caricamento">
+    <div id="loader" class="loader" hidden={!rt.overlay.loaderVisible} role="status" aria-label="Caricamento">
       <div class="loader-spinner" />
     </div>
   );
@@ -57,7 +57,7 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
               type="button"
               class="dialog-close"
               aria-label="Chiudi"
-              onClick={() => rt.answerDialog(dialog.id, -1)}
+              onClick={() => rt.overlay.answer(dialog.id, -1)}
             >
               ×
             </button>
@@ -75,7 +75,7 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
             key={button.label}
             type="button"
             class={alert ? "alert-ok" : "dialog-button"}
-            onClick={() => rt.answerDialog(dialog.id, index)}
+            onClick={() => rt.overlay.answer(dialog.id, index)}
           >
             {button.label}
           </button>
@@ -111,10 +111,10 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
 }
 
 export function Dialogs({ rt }: ScreenProps) {
-  if (rt.dialogs.length === 0) return null;
+  if (rt.overlay.dialogs.length === 0) return null;
   return (
     <div class="alert-layer">
-      {rt.dialogs.map((dialog) => (
+      {rt.overlay.dialogs.map((dialog) => (
         <DialogBox key={dialog.id} rt={rt} dialog={dialog} />
       ))}
     </div>

@@ -7,6 +7,7 @@ const later: Endpoint<string, null, "non-blocking"> = {
   path: (id) => `/api/v1/coupon/${id}`,
   mode: "non-blocking",
   failure: "ignored",
+  token: null,
   schema: null,
 };
 const now: Endpoint<undefined, null, "blocking"> = {
@@ -142,22 +143,22 @@ describe("screen runtime", () => {
   it("closes alerts and hides the loader when the screen is left", async () => {
     const { rt } = setup();
     rt.event(() => {
-      rt.showLoader();
-      rt.showAlert("Ciao");
+      rt.overlay.showLoader();
+      rt.overlay.alert("Ciao");
       rt.go("login");
     });
     await flush();
-    expect(rt.dialogs).toEqual([]);
-    expect(rt.loaderVisible).toBe(false);
+    expect(rt.overlay.dialogs).toEqual([]);
+    expect(rt.overlay.loaderVisible).toBe(false);
   });
 
   it("runs an alert's action after Ok has closed it, as input of the screen", async () => {
     const { rt } = setup();
     const seen: number[] = [];
-    rt.showAlert("Fatto", () => {
-      seen.push(rt.dialogs.length);
+    rt.overlay.alert("Fatto", () => {
+      seen.push(rt.overlay.dialogs.length);
     });
-    rt.answerDialog(rt.dialogs[0]!.id, 0);
+    rt.overlay.answer(rt.overlay.dialogs[0]!.id, 0);
     await flush();
     expect(seen).toEqual([0]);
   });
@@ -280,7 +281,7 @@ describe("screen runtime", () => {
     const { rt } = setup();
     const ran = vi.fn();
     rt.event(async () => {
-      rt.showLoader();
+      rt.overlay.showLoader();
       await Promise.resolve();
       throw new Error("boom");
     });
@@ -289,7 +290,7 @@ describe("screen runtime", () => {
     expect(takeFaults().map(({ fault, screen }) => [screen, String(fault)])).toEqual([
       ["index", "Error: boom"],
     ]);
-    expect(rt.loaderVisible).toBe(false);
+    expect(rt.overlay.loaderVisible).toBe(false);
     expect(ran).toHaveBeenCalledOnce();
     rt.input(ran);
     await flush();

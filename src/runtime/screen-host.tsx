@@ -27,7 +27,7 @@ function ScreenFrame<N extends string>({
   // One place states the order: the view follows the runtime first, then the screen starts. The
   // children's first drawing has registered their handlers by now.
   useLayoutEffect(() => {
-    const unsubscribe = rt.subscribe(() => setVersion((n) => n + 1));
+    const unsubscribe = rt.overlay.subscribe(() => setVersion((n) => n + 1));
     rt.boot();
     // After a screen change, focus starts on the new screen, not on the body the old one left.
     if (takeFocus) content.current?.focus({ preventScroll: true });
@@ -36,7 +36,7 @@ function ScreenFrame<N extends string>({
       rt.dispose();
     };
   }, [rt]);
-  const covered = rt.dialogs.length > 0;
+  const covered = rt.overlay.dialogs.length > 0;
   return (
     <div class="screen" data-screen={rt.name}>
       <div

@@ -62,6 +62,7 @@ const entry = <S extends v.GenericSchema | null>(
   path: () => "/api/v1/probe",
   mode: "blocking",
   failure,
+  token: null,
   schema,
 });
 
@@ -72,6 +73,7 @@ const follow: Endpoint<undefined, typeof Stat, "blocking"> = {
   path: () => "/api/v1/follow",
   mode: "blocking",
   failure: "go_offline",
+  token: null,
   schema: Stat,
 };
 const cityWin: Endpoint<string, null, "blocking"> = {
@@ -79,6 +81,7 @@ const cityWin: Endpoint<string, null, "blocking"> = {
   path: (city) => `/api/v1/win?${queryString([["city", city]])}`,
   mode: "blocking",
   failure: "go_offline",
+  token: null,
   schema: null,
 };
 
@@ -89,6 +92,44 @@ describe("requests", () => {
     await request(rt, follow, { body: { api_token: "tok", shop_id: "7", price: "4.5" } });
     expect(service.requests).toEqual([
       { method: "POST", path: "/api/v1/follow", body: '{"api_token":"tok","shop_id":"7","price":"4.5"}' },
+    ]);
+  });
+
+  it.each([
+    [
+      "a customer's POST: the token first, then the caller's members",
+      "api_token",
+      "POST",
+      "{}",
+      '{"api_token":"tok-c","shop_id":"7"}',
+    ],
+    [
+      "a shop's POST: the shop token, under the same name",
+      "api_shop_token",
+      "POST",
+      "{}",
+      '{"api_token":"tok-s","shop_id":"7"}',
+    ],
+    ["a POST of nobody: the caller's members only", null, "POST", "{}", '{"shop_id":"7"}'],
+    ["a customer's GET: the token handed to the path", "api_token", "GET", "?api_token=tok-c", undefined],
+    ["a GET of nobody: no token", null, "GET", "?api_token=", undefined],
+  ] as const)("adds the token of whom the request is for: %s", async (_case, token, method, query, body) => {
+    const { rt, service, session } = setup();
+    session.set("api_token", "tok-c");
+    session.set("api_shop_token", "tok-s");
+    const probe: Endpoint<undefined, null, "blocking"> = {
+      method,
+      path: (_, given) => (method === "GET" ? `/api/v1/probe?api_token=${given}` : "/api/v1/probe"),
+      mode: "blocking",
+      failure: "ignored",
+      token,
+      schema: null,
+    };
+    await request(rt, probe, method === "POST" ? { body: { shop_id: "7" } } : undefined);
+    expect(service.requests).toEqual([
+      method === "POST"
+        ? { method, path: "/api/v1/probe", body }
+        : { method, path: `/api/v1/probe${query}`, body: undefined },
     ]);
   });
 
@@ -151,13 +192,13 @@ describe("requests", () => {
     const { rt, service, changes } = setup();
     service.on("GET", "/api/v1/probe", reply);
     rt.event(async () => {
-      rt.showLoader();
+      rt.overlay.showLoader();
       await request(rt, entry(failure, Stat));
     });
     await flush();
-    expect(rt.dialogs.map((d) => d.body)).toEqual(alerts);
+    expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(alerts);
     expect(changes).toEqual(screens);
-    expect(rt.loaderVisible).toBe(failure === "ignored");
+    expect(rt.overlay.loaderVisible).toBe(failure === "ignored");
   });
 
   it("sends requests of one handler one at a time, in order, and never repeats one", async () => {
@@ -196,17 +237,17 @@ describe("offline guard", () => {
   it("lets the caller go on while the phone has not been reported offline", async () => {
     const { rt } = setup();
     expect(await offlineGuard(rt, "show_alert")).toBe(false);
-    expect(rt.dialogs).toEqual([]);
+    expect(rt.overlay.dialogs).toEqual([]);
   });
 
   it("stops the caller with the in-app alert and hides the loader once offline", async () => {
     const { rt, network } = setup();
     network.goOffline();
     await flush();
-    rt.showLoader();
+    rt.overlay.showLoader();
     expect(await offlineGuard(rt, "show_alert")).toBe(true);
-    expect(rt.dialogs.map((d) => d.body)).toEqual(["Connessione assente"]);
-    expect(rt.loaderVisible).toBe(false);
+    expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(["Connessione assente"]);
+    expect(rt.overlay.loaderVisible).toBe(false);
   });
 
   it("waits for the plain alert to be answered before it lets the caller stop", async () => {
@@ -240,9 +281,9 @@ describe("failure endings", () => {
   it("go_offline hides the loader and leaves for offline after the handler", async () => {
     const { rt, changes } = setup();
     rt.event(() => {
-      rt.showLoader();
+      rt.overlay.showLoader();
       goOffline(rt);
-      expect(rt.loaderVisible).toBe(false);
+      expect(rt.overlay.loaderVisible).toBe(false);
     });
     await flush();
     expect(changes).toEqual(["offline"]);
@@ -266,10 +307,10 @@ describe("failure endings", () => {
     ["no reply at all", { status: null, body: null }, []],
   ])("show_service_errors with %s", (_case, failed, shown) => {
     const { rt } = setup();
-    rt.showLoader();
+    rt.overlay.showLoader();
     showServiceErrors(rt, failed);
-    expect(rt.dialogs.map((d) => d.body)).toEqual(shown);
-    expect(rt.loaderVisible).toBe(false);
+    expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(shown);
+    expect(rt.overlay.loaderVisible).toBe(false);
   });
 
   it("turns an empty errors member into no alert", () => {

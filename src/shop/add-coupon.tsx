@@ -31,18 +31,18 @@ export function AddCouponScreen({ rt }: ScreenProps) {
     startup: async () => {
       // A new draft: no photo of an earlier one is carried over, on the device either.
       for (const key of PHOTO_KEYS) rt.session.set(key, "");
-      await rt.discardPictures();
+      await rt.device.discardPictures();
       await cascade.start();
     },
   });
 
   const capturePhoto = (slot: PhotoSlot) => {
     lastSlot.current = slot;
-    rt.takePicture(CAMERA, async (location) => {
+    rt.device.takePicture(CAMERA, async (location) => {
       // A cancel or a failure changes nothing: the slot keeps its former photo.
       if (location === null) return;
       rt.session.set(PHOTO_KEYS[slot], location);
-      const url = (await rt.pictureUrl(location)) ?? undefined;
+      const url = (await rt.device.pictureUrl(location)) ?? undefined;
       setPictures((before) => PHOTO_SLOTS.map((k) => (k === slot ? url : before[k])));
       setVisible(slot);
     });
@@ -57,7 +57,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
       categories: cascade.values(),
     });
     if (problem !== undefined) {
-      rt.showAlert(problem);
+      rt.overlay.alert(problem);
       return;
     }
     rt.session.set("c_price", price.current?.value ?? "");

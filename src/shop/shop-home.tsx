@@ -12,13 +12,11 @@ export function ShopHomeScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
-      rt.showLoader();
-      const reply = await request(rt, endpoints.shopCoupons, {
-        body: { api_token: rt.session.get("api_shop_token") ?? "" },
-      });
+      rt.overlay.showLoader();
+      const reply = await request(rt, endpoints.shopCoupons);
       if (!reply.ok) return;
       setBlocks(shopCouponBlocks(reply.value));
-      rt.hideLoader();
+      rt.overlay.hideLoader();
     },
   });
 

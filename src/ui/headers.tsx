@@ -58,7 +58,7 @@ function Bar({
 
 /** The guest header; on `index` (the start form) the menu button asks the guest to log in. */
 export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boolean }) {
-  const menu = start ? rt.onInput(() => rt.showAlert(LOGIN_REQUIRED)) : undefined;
+  const menu = start ? rt.onInput(() => rt.overlay.alert(LOGIN_REQUIRED)) : undefined;
   const logo = start ? undefined : rt.onInput(() => unlogged_home(rt));
   return (
     <Bar

@@ -11,7 +11,7 @@ export function OfflineScreen({ rt }: ScreenProps) {
       <LogoHeader />
       <main class="content fixed-text">
         <p>{OFFLINE_TEXT}</p>
-        <button type="button" id="retry" class="retry-button" onClick={rt.onInput(() => rt.restart())}>
+        <button type="button" id="retry" class="retry-button" onClick={rt.onInput(() => rt.device.restart())}>
           Riprova
         </button>
       </main>
