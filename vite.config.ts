@@ -5,8 +5,8 @@ import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./csp.ts";
-import { startRequests } from "./src/market/endpoints.ts";
 import { appIcons } from "./scripts/app-icons.ts";
+import { startRequests } from "./src/market/endpoints.ts";
 
 const ICONS = appIcons("public/icon.svg");
 
