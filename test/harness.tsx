@@ -4,9 +4,12 @@
  */
 import { setImmediate as nextTurn } from "node:timers";
 import { act, render } from "@testing-library/preact";
+import { render as renderInto } from "preact";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { appScreens } from "../src/app/app.ts";
 import type { AppScreen } from "../src/app/catalogue.ts";
 import type { ScreenName, ScreenRuntime } from "../src/market/screens.ts";
+import { Dialogs, Loader } from "../src/runtime/dialogs.tsx";
 import { ScreenRuntime as Runtime } from "../src/runtime/runtime.ts";
 import { ScreenHost } from "../src/runtime/screen-host.tsx";
 import { type SessionKey, SessionStore } from "../src/runtime/session-store.ts";
@@ -161,5 +164,50 @@ export function testRuntime(name: ScreenName = "index", options: { connectivity?
       onScreenChange: (next) => changes.push(next),
     },
   );
-  return { ...test, session, rt, changes };
+  return { ...test, session, rt, changes, page: drawOverlay(rt) };
+}
+
+/** The runtime's loader and dialogs as the host draws them, for a runtime outside any host. */
+function OverlayView({ rt }: { rt: ScreenRuntime }) {
+  const [, setVersion] = useState(0);
+  useLayoutEffect(() => rt.overlay.subscribe(() => setVersion((n) => n + 1)), [rt]);
+  return (
+    <>
+      <Loader rt={rt} />
+      <Dialogs rt={rt} />
+    </>
+  );
+}
+
+const pages: HTMLElement[] = [];
+
+/** Removes the pages of the test's bare runtimes; the test setup calls it after each test. */
+export function removeTestPages(): void {
+  for (const container of pages.splice(0)) {
+    renderInto(null, container);
+    container.remove();
+  }
+}
+
+function drawOverlay(rt: ScreenRuntime) {
+  // The service's tests run without a page.
+  if (typeof document === "undefined") return undefined as never;
+  const container = document.createElement("div");
+  document.body.append(container);
+  pages.push(container);
+  renderInto(<OverlayView rt={rt} />, container);
+  return {
+    container,
+    /** Waits a turn of the event loop: the page then shows what the runtime held before it. */
+    drawn: () => new Promise<void>((resolve) => nextTurn(resolve)),
+    /** Whether the loader covers the screen, as the page shows it. */
+    loaderShown(): boolean {
+      const loader = container.querySelector<HTMLElement>("#loader");
+      return loader !== null && !loader.hidden;
+    },
+    /** The texts of the open alerts and dialogs, as the page shows them. */
+    dialogTexts(): string[] {
+      return [...container.querySelectorAll(".dialog-body")].map((body) => body.textContent ?? "");
+    },
+  };
 }

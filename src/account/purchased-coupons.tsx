@@ -2,12 +2,11 @@
  * `miei-coupon-user`: the customer's purchases with their codes. Each code comes with its QR code,
  * and a tap shows it large on a white screen that stays on, for the shop to scan.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { valueText } from "../market/format.ts";
 import type { Purchase } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
-import type { Unsubscribe } from "../platform/types.ts";
 import { request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import type { QrDrawing } from "./purchase-qr.ts";
@@ -15,13 +14,20 @@ import "./customer-area.css";
 
 type Drawer = (text: string) => QrDrawing;
 
+/** The QR drawer once loaded: a code shown large after it has arrived has it at once. */
+let loadedDrawer: { draw: Drawer } | null = null;
+
 /** The QR drawer, loaded with this screen only; null until it is there, or when it cannot be. */
 function useQrDrawer(): Drawer | null {
-  const [drawer, setDrawer] = useState<{ draw: Drawer } | null>(null);
+  const [drawer, setDrawer] = useState(loadedDrawer);
   useEffect(() => {
+    if (drawer) return;
     let live = true;
     import("./purchase-qr.ts").then(
-      (module) => live && setDrawer({ draw: module.qrDrawing }),
+      (module) => {
+        loadedDrawer = { draw: module.qrDrawing };
+        if (live) setDrawer(loadedDrawer);
+      },
       // Without it the codes are still there as text.
       () => {},
     );
@@ -90,41 +96,19 @@ function PurchaseBlock({
   );
 }
 
-/** The code large with its QR code across the width, on white; a tap anywhere, "Close" or Escape closes it. */
-function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; onClose: () => void }) {
-  const closeButton = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => closeButton.current?.focus(), []);
+/** The code large with its QR code across the width, on white. */
+function LargeCode({ code }: { code: string }) {
+  const draw = useQrDrawer();
   return (
-    <div
-      class="code-view"
-      role="dialog"
-      aria-modal="true"
-      aria-label={`Codice ${code}`}
-      onClick={onClose}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") onClose();
-      }}
-    >
+    <>
       <p class="code-view-code">{code}</p>
       {draw && <QrCode code={code} draw={draw} class="code-view-qr" />}
-      <button
-        ref={closeButton}
-        type="button"
-        class="dialog-button code-view-close"
-        onClick={(event) => {
-          event.stopPropagation();
-          onClose();
-        }}
-      >
-        Close
-      </button>
-    </div>
+    </>
   );
 }
 
 export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   const [purchases, setPurchases] = useState<readonly Purchase[]>([]);
-  const [shown, setShown] = useState<{ code: string; release: Unsubscribe } | null>(null);
   const draw = useQrDrawer();
 
   useScreen(rt, {
@@ -137,10 +121,16 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
     },
   });
 
-  const open = (code: string) => setShown({ code, release: rt.device.keepScreenOn() });
-  const close = () => {
-    shown?.release();
-    setShown(null);
+  /** For the shop's scanner: the screen stays on while it is shown; a tap anywhere, "Close" or Escape closes it. */
+  const open = (code: string) => {
+    const release = rt.device.keepScreenOn();
+    rt.overlay.dialog({
+      kind: "cover",
+      label: `Codice ${code}`,
+      look: "code-view",
+      body: <LargeCode code={code} />,
+      buttons: [{ label: "Close", action: release }],
+    });
   };
 
   return (
@@ -155,7 +145,6 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
           />
         ))}
       </div>
-      {shown && <CodeView code={shown.code} draw={draw} onClose={rt.onInput(close)} />}
     </CustomerLayout>
   );
 }

@@ -43,6 +43,46 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
     }
   };
 
+  const buttons = (
+    <div class="dialog-buttons">
+      {dialog.buttons.map((button, index) => (
+        <button
+          key={button.label}
+          type="button"
+          class={dialog.kind === "alert" ? "alert-ok" : "dialog-button"}
+          onClick={(event) => {
+            // A cover's own tap closes it as its first button: a button's tap is its own.
+            event.stopPropagation();
+            rt.overlay.answer(dialog.id, index);
+          }}
+        >
+          {button.label}
+        </button>
+      ))}
+    </div>
+  );
+
+  if (dialog.kind === "cover") {
+    return (
+      <div
+        ref={box}
+        class={dialog.look ? `cover ${dialog.look}` : "cover"}
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        tabIndex={-1}
+        onClick={() => rt.overlay.answer(dialog.id, 0)}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") rt.overlay.answer(dialog.id, 0);
+          else keepFocus(event);
+        }}
+      >
+        {dialog.body}
+        {buttons}
+      </div>
+    );
+  }
+
   const titleId = `dialog-title-${dialog.id}`;
   const alert = dialog.kind === "alert";
   const content = (
@@ -69,18 +109,7 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
       <div class="dialog-body" tabIndex={0}>
         {typeof dialog.body === "string" ? <p class="alert-text">{dialog.body}</p> : dialog.body}
       </div>
-      <div class="dialog-buttons">
-        {dialog.buttons.map((button, index) => (
-          <button
-            key={button.label}
-            type="button"
-            class={alert ? "alert-ok" : "dialog-button"}
-            onClick={() => rt.overlay.answer(dialog.id, index)}
-          >
-            {button.label}
-          </button>
-        ))}
-      </div>
+      {buttons}
     </>
   );
   return alert ? (

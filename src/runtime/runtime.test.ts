@@ -1,3 +1,4 @@
+import { fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { takeFaults, testRuntime } from "../../test/harness.tsx";
 import { type Endpoint, request, send } from "./service-client.ts";
@@ -141,26 +142,34 @@ describe("screen runtime", () => {
   });
 
   it("closes alerts and hides the loader when the screen is left", async () => {
-    const { rt } = setup();
-    rt.event(() => {
+    const { rt, page } = setup();
+    const shown: unknown[] = [];
+    rt.event(async () => {
       rt.overlay.showLoader();
       rt.overlay.alert("Ciao");
+      await page.drawn();
+      shown.push(page.loaderShown(), page.dialogTexts());
       rt.go("login");
     });
-    await flush();
-    expect(rt.overlay.dialogs).toEqual([]);
-    expect(rt.overlay.loaderVisible).toBe(false);
+    await page.drawn();
+    await page.drawn();
+    expect(shown).toEqual([true, ["Ciao"]]);
+    expect(page.dialogTexts()).toEqual([]);
+    expect(page.loaderShown()).toBe(false);
   });
 
   it("runs an alert's action after Ok has closed it, as input of the screen", async () => {
-    const { rt } = setup();
-    const seen: number[] = [];
-    rt.overlay.alert("Fatto", () => {
-      seen.push(rt.overlay.dialogs.length);
+    const { rt, page } = setup();
+    const seen: string[][] = [];
+    rt.overlay.alert("Fatto", async () => {
+      await page.drawn();
+      seen.push(page.dialogTexts());
     });
-    rt.overlay.answer(rt.overlay.dialogs[0]!.id, 0);
     await flush();
-    expect(seen).toEqual([0]);
+    fireEvent.click(within(page.container).getByRole("button", { name: "Ok" }));
+    await page.drawn();
+    await page.drawn();
+    expect(seen).toEqual([[]]);
   });
 
   describe("with timers", () => {
@@ -278,7 +287,7 @@ describe("screen runtime", () => {
   });
 
   it("reports a handler that throws, hides its loader and keeps the screen going", async () => {
-    const { rt } = setup();
+    const { rt, page } = setup();
     const ran = vi.fn();
     rt.event(async () => {
       rt.overlay.showLoader();
@@ -290,7 +299,7 @@ describe("screen runtime", () => {
     expect(takeFaults().map(({ fault, screen }) => [screen, String(fault)])).toEqual([
       ["index", "Error: boom"],
     ]);
-    expect(rt.overlay.loaderVisible).toBe(false);
+    expect(page.loaderShown()).toBe(false);
     expect(ran).toHaveBeenCalledOnce();
     rt.input(ran);
     await flush();

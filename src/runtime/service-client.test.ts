@@ -189,16 +189,17 @@ describe("requests", () => {
     ["show_service_errors", "no-reply", [], []],
     ["ignored", { status: 500, body: '{"errors":"x"}' }, [], []],
   ])("runs the entry's failure action %s", async (failure, reply, alerts, screens) => {
-    const { rt, service, changes } = setup();
+    const { rt, service, changes, page } = setup();
     service.on("GET", "/api/v1/probe", reply);
     rt.event(async () => {
       rt.overlay.showLoader();
       await request(rt, entry(failure, Stat));
     });
-    await flush();
-    expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(alerts);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual(alerts);
     expect(changes).toEqual(screens);
-    expect(rt.overlay.loaderVisible).toBe(failure === "ignored");
+    // A screen left for offline shows nothing of itself any more.
+    expect(page.loaderShown()).toBe(failure === "ignored");
   });
 
   it("sends requests of one handler one at a time, in order, and never repeats one", async () => {
@@ -235,19 +236,22 @@ describe("requests", () => {
 
 describe("offline guard", () => {
   it("lets the caller go on while the phone has not been reported offline", async () => {
-    const { rt } = setup();
+    const { rt, page } = setup();
     expect(await offlineGuard(rt, "show_alert")).toBe(false);
-    expect(rt.overlay.dialogs).toEqual([]);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual([]);
   });
 
   it("stops the caller with the in-app alert and hides the loader once offline", async () => {
-    const { rt, network } = setup();
+    const { rt, network, page } = setup();
     network.goOffline();
-    await flush();
     rt.overlay.showLoader();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(true);
     expect(await offlineGuard(rt, "show_alert")).toBe(true);
-    expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(["Connessione assente"]);
-    expect(rt.overlay.loaderVisible).toBe(false);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual(["Connessione assente"]);
+    expect(page.loaderShown()).toBe(false);
   });
 
   it("waits for the plain alert to be answered before it lets the caller stop", async () => {
@@ -279,13 +283,20 @@ describe("offline guard", () => {
 
 describe("failure endings", () => {
   it("go_offline hides the loader and leaves for offline after the handler", async () => {
-    const { rt, changes } = setup();
-    rt.event(() => {
+    const { rt, changes, page } = setup();
+    const loader: boolean[] = [];
+    rt.event(async () => {
       rt.overlay.showLoader();
+      await page.drawn();
+      loader.push(page.loaderShown());
       goOffline(rt);
-      expect(rt.overlay.loaderVisible).toBe(false);
+      await page.drawn();
+      loader.push(page.loaderShown());
     });
-    await flush();
+    await page.drawn();
+    await page.drawn();
+    await page.drawn();
+    expect(loader).toEqual([true, false]);
     expect(changes).toEqual(["offline"]);
   });
 
@@ -305,12 +316,15 @@ describe("failure endings", () => {
     ["no errors member", { status: 500, body: '{"message":"x"}' }, []],
     ["a body that is not JSON", { status: 502, body: "<html>Bad gateway</html>" }, []],
     ["no reply at all", { status: null, body: null }, []],
-  ])("show_service_errors with %s", (_case, failed, shown) => {
-    const { rt } = setup();
+  ])("show_service_errors with %s", async (_case, failed, shown) => {
+    const { rt, page } = setup();
     rt.overlay.showLoader();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(true);
     showServiceErrors(rt, failed);
-    expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(shown);
-    expect(rt.overlay.loaderVisible).toBe(false);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual(shown);
+    expect(page.loaderShown()).toBe(false);
   });
 
   it("turns an empty errors member into no alert", () => {
