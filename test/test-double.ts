@@ -364,7 +364,7 @@ export function createTestPlatform(): TestPlatform {
     camera,
     transfer: {
       upload(url, location, fields) {
-        // Each upload waits for the test to finish it, or for `autoUpload` to answer at once.
+        // Each upload waits for the test to finish it, or answers at once with the status set for all.
         return new Promise<number>((resolve) => {
           uploads.push({ url, location, fields, finish: resolve });
           if (transferStatus.auto !== null) resolve(transferStatus.auto);

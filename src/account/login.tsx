@@ -4,31 +4,16 @@ import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
-import { type FailedReply, request } from "../runtime/service-client.ts";
+import { request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import { customerProfileEntries, customerSearchEntries, shopLoginEntries } from "./stored-login.ts";
+import { unreadableAccount } from "./unreadable-account.ts";
 import "./login.css";
 
 export interface LoginForm {
   email: string;
   password: string;
   shop: boolean;
-}
-
-export const UNREADABLE_ACCOUNT =
-  "Accesso non riuscito: il servizio ha risposto in modo inatteso. Riprova più tardi.";
-
-/**
- * A success whose reply is neither an account we could store nor the service's own error text is
- * said so, rather than leaving the user before a form that silently did nothing.
- */
-export function unreadableAccount(
-  rt: ScreenRuntime,
-  result: { failed: FailedReply; alerted: boolean },
-  text = UNREADABLE_ACCOUNT,
-): void {
-  const { status } = result.failed;
-  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.overlay.alert(text);
 }
 
 export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {

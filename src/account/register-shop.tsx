@@ -7,11 +7,10 @@ import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
-import { unreadableAccount } from "./login.tsx";
-import { UNREADABLE_SIGNUP } from "./register.tsx";
 import { type ShopForm, shopRefusal, shopSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
 import { shopLoginEntries } from "./stored-login.ts";
+import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
 export async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {

@@ -3,26 +3,17 @@ import { useRef } from "preact/hooks";
 import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
-import { request } from "../runtime/service-client.ts";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
-import { unreadableAccount } from "./login.tsx";
 import { type CustomerForm, customerRefusal, customerSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
 import { customerProfileEntries, customerSearchEntries } from "./stored-login.ts";
+import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
-export const UNREADABLE_SIGNUP =
-  "Registrazione non riuscita: il servizio ha risposto in modo inatteso. Riprova più tardi.";
-
 export async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Promise<void> {
-  const flag = rt.connectivity;
-  if (flag?.off) {
-    await rt.device.plainAlert(flag.message);
-    rt.overlay.alert(flag.message);
-    rt.overlay.hideLoader();
-    return;
-  }
+  if (await offlineGuard(rt, "plain, then show_alert")) return;
   const form = read();
   const body = customerSignupBody(form);
   const refusal = customerRefusal(form);

@@ -17,6 +17,7 @@ import {
   type BannerView,
   type DetailContent,
   detailContent,
+  type FollowAction,
   type FollowLook,
   followLook,
   superBanner,
@@ -42,13 +43,16 @@ export function openOutside(rt: ScreenRuntime, link: string): void {
   if (address !== undefined) rt.device.openInBrowser(address);
 }
 
-/** The follow request of a mode; the look it gives, or undefined when it failed (the app goes offline). */
-async function follow_shop(rt: ScreenRuntime, mode: 0 | 1): Promise<FollowLook | undefined> {
+/**
+ * Asks whether the customer follows the coupon's shop, or toggles it; the look that gives, or
+ * undefined when the request failed (the app goes offline).
+ */
+async function followState(rt: ScreenRuntime, action: FollowAction): Promise<FollowLook | undefined> {
   const { session } = rt;
-  const reply = await request(rt, mode === 1 ? endpoints.follow : endpoints.doIFollow, {
+  const reply = await request(rt, action === "toggle" ? endpoints.follow : endpoints.doIFollow, {
     body: { shop_id: session.get("id_shop_coupon") ?? "" },
   });
-  return reply.ok ? followLook(mode, reply.value.stat) : undefined;
+  return reply.ok ? followLook(action, reply.value.stat) : undefined;
 }
 
 /**
@@ -66,7 +70,7 @@ async function loadDetail(
   if (!contacts.ok) return undefined;
   const banners = await request(rt, endpoints.superBanner, { params: coupon.shop.address.city.name });
   if (!banners.ok) return undefined;
-  const look = await follow_shop(rt, 0);
+  const look = await followState(rt, "ask");
   if (!look) return undefined;
   const view = {
     content: detailContent(origin, coupon, contacts.value),
@@ -94,7 +98,7 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
   });
 
   const tapFollow = rt.onInput(async () => {
-    const next = await follow_shop(rt, 1);
+    const next = await followState(rt, "toggle");
     if (next) setLook(next);
   });
 

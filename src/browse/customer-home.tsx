@@ -7,7 +7,7 @@ import { useRef, useState } from "preact/hooks";
 import { cityLookup } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { goto_win } from "../market/navigation.ts";
+import { openWinCoupon } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
@@ -24,7 +24,7 @@ import {
   priceFragment,
   readFilters,
 } from "./filter-query.ts";
-import { callWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
+import { loadWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./customer-home.css";
 
 export const CITY_NOT_FOUND = "Città non trovata";
@@ -79,10 +79,10 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     rt.overlay.hideLoader();
   }
 
-  const call_ajax_home = () => loadLists("home");
-  const call_ajax_classic = () => loadLists("classic");
+  const loadHomeLists = () => loadLists("home");
+  const loadClassicList = () => loadLists("classic");
 
-  async function call_categories() {
+  async function loadCategories() {
     rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
     const reply = await request(rt, endpoints.firstLevelCategories);
@@ -91,12 +91,12 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     rt.overlay.hideLoader();
   }
 
-  const show_fun = () => setPanelOpen(true);
+  const openCityPanel = () => setPanelOpen(true);
   // The typed name and the error line stay for when the panel opens again.
-  const hide_fun = () => setPanelOpen(false);
+  const closeCityPanel = () => setPanelOpen(false);
 
-  async function call_ajax_filter() {
-    hide_fun();
+  async function searchFiltered() {
+    closeCityPanel();
     rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
     const filter = readFilters(
@@ -112,9 +112,9 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     show("list", filterLists(filter.category, lists.value));
   }
 
-  async function filter_price(lower: string, upper: string) {
+  async function filterByPrice(lower: string, upper: string) {
     session.set("price", priceFragment({ lower, upper }));
-    await call_ajax_filter();
+    await searchFiltered();
   }
 
   async function chooseCategory(value: string) {
@@ -122,7 +122,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     const category = categoryChoice(value);
     if (category === undefined) return;
     session.set("category", categoryFragment(category));
-    await call_ajax_filter();
+    await searchFiltered();
   }
 
   async function chooseDistance(value: string) {
@@ -130,10 +130,10 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     const distance = distanceChoice(value);
     if (distance === undefined) return;
     session.set("distance", distanceFragment(distance));
-    await call_ajax_filter();
+    await searchFiltered();
   }
 
-  async function search_fun() {
+  async function searchCity() {
     const name = cityField.current?.value ?? "";
     const cityId = await cityLookup(rt, name);
     if (cityId === undefined) {
@@ -142,15 +142,15 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     }
     setCityError("");
     session.set("city_id", decimalText(cityId));
-    await call_ajax_filter();
+    await searchFiltered();
   }
 
   useScreen(rt, {
     startup: async () => {
       showHandedNotice(rt);
-      await call_ajax_home();
-      await call_categories();
-      await callWin(rt, carousel);
+      await loadHomeLists();
+      await loadCategories();
+      await loadWinBanners(rt, carousel);
     },
   });
 
@@ -202,7 +202,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
             </option>
           ))}
         </select>
-        <button type="button" class="home-search-box" onClick={rt.onInput(show_fun)}>
+        <button type="button" class="home-search-box" onClick={rt.onInput(openCityPanel)}>
           Città
         </button>
       </div>
@@ -212,16 +212,16 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
             key={label}
             type="button"
             class="home-price-box"
-            onClick={rt.onInput(() => filter_price(lower, upper))}
+            onClick={rt.onInput(() => filterByPrice(lower, upper))}
           >
             {label}
           </button>
         ))}
-        <button type="button" class="home-price-box" onClick={rt.onInput(call_ajax_classic)}>
+        <button type="button" class="home-price-box" onClick={rt.onInput(loadClassicList)}>
           classic
         </button>
       </div>
-      <WinArea rt={rt} carousel={carousel} onTap={() => goto_win(rt, carousel.shownId())} />
+      <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
       <CouponArea rt={rt} variant={area.variant} coupons={area.coupons} />
       <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!panelOpen}>
         <input
@@ -235,10 +235,10 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
           {cityError}
         </p>
         <div class="city-panel-buttons">
-          <button type="button" onClick={rt.onInput(search_fun)}>
+          <button type="button" onClick={rt.onInput(searchCity)}>
             CERCA
           </button>
-          <button type="button" onClick={rt.onInput(hide_fun)}>
+          <button type="button" onClick={rt.onInput(closeCityPanel)}>
             CHIUDI
           </button>
         </div>

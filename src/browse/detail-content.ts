@@ -98,11 +98,14 @@ export function superBanner(origin: string, banners: readonly SuperBanner[]): Ba
 
 export type FollowLook = "follow_shop" | "not_follow_shop";
 
+/** The screen's load asks whether the customer follows the shop; a tap toggles it. */
+export type FollowAction = "ask" | "toggle";
+
 /**
- * The look after a follow reply: `follow_shop` while the customer follows the shop. The load
- * asks "do I follow?" ("yes"), a tap toggles and answers "added" when the customer now follows.
+ * The look after a follow reply: `follow_shop` while the customer follows the shop. Asked, the
+ * service answers "yes"; toggled, it answers "added" when the customer now follows.
  */
-export function followLook(mode: 0 | 1, stat: string): FollowLook {
-  const following = mode === 1 ? stat === "added" : stat === "yes";
+export function followLook(action: FollowAction, stat: string): FollowLook {
+  const following = action === "toggle" ? stat === "added" : stat === "yes";
   return following ? "follow_shop" : "not_follow_shop";
 }

@@ -10,7 +10,7 @@ import { runStartSequence } from "../market/start-sequence.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
 import { GuestHeader, LOGIN_REQUIRED } from "../ui/headers.tsx";
-import { callGuestWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
+import { loadGuestWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./guest-showcase.css";
 
 const PRICE_BOXES = ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "Classic"] as const;
@@ -37,7 +37,7 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
         rt.overlay.showLoader();
         carousel.setEntries([]);
         await loadShowcase();
-        await callGuestWin(rt, carousel);
+        await loadGuestWinBanners(rt, carousel);
         carousel.start();
       }),
   });

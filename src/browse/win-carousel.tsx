@@ -1,6 +1,6 @@
 /**
  * The win coupon carousel: the banner photos of the week's win coupons, one every 5000 ms, over a
- * fixed default picture. The customer variant carries each banner's coupon id for `goto_win`.
+ * fixed default picture. The customer variant carries each banner's coupon id for `openWinCoupon`.
  */
 import { useEffect, useState } from "preact/hooks";
 import defaultWinUrl from "../../assets/win-default.svg";
@@ -181,8 +181,8 @@ export function WinArea({
   );
 }
 
-/** `call_win`, customer variant: the win coupons of the city in `city_id`, then the rotation. */
-export async function callWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
+/** The customer's win banners: the win coupons of the city in `city_id`, then the rotation. */
+export async function loadWinBanners(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   rt.overlay.showLoader();
   const city = rt.session.get("city_id") ?? "";
@@ -193,8 +193,8 @@ export async function callWin(rt: ScreenRuntime, carousel: WinCarousel): Promise
   rt.overlay.hideLoader();
 }
 
-/** `call_win`, guest variant: fills the banner list; the start-up of `index` starts the rotation. */
-export async function callGuestWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
+/** The guest's win banners: fills the banner list; the start-up of `index` starts the rotation. */
+export async function loadGuestWinBanners(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const coupons = await request(rt, endpoints.guestWin);
   if (!coupons.ok) return;

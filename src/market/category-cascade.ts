@@ -123,7 +123,7 @@ export class CategoryCascade {
     await this.fill((index + 1) as LevelIndex, value);
   }
 
-  /** `call_second` and `call_third`; the first level when no parent is given. */
+  /** Fills a level with the children of the parent chosen above it; the first level when no parent is given. */
   private async fill(index: LevelIndex, parent: string | undefined): Promise<boolean> {
     const reply =
       index === 0

@@ -44,7 +44,7 @@ export async function logout(rt: ScreenRuntime): Promise<void> {
 }
 
 /** Back to the customer home with the filters cleared and the customer's own city. */
-export function home(rt: ScreenRuntime): void {
+export function backToCustomerHome(rt: ScreenRuntime): void {
   const { session } = rt;
   session.set("distance", "");
   session.set("category", "");
@@ -54,20 +54,20 @@ export function home(rt: ScreenRuntime): void {
   rt.go("index-logged");
 }
 
-export function shop_home(rt: ScreenRuntime): void {
+export function goShopHome(rt: ScreenRuntime): void {
   rt.go("index-shop");
 }
 
-export function unlogged_home(rt: ScreenRuntime): void {
+export function goGuestStart(rt: ScreenRuntime): void {
   rt.go("index");
 }
 
-export function add_coupon(rt: ScreenRuntime): void {
+export function goAddCoupon(rt: ScreenRuntime): void {
   rt.go("add-coupon");
 }
 
 /** Opens the win coupon whose banner is shown; a sold banner ("0") or none does nothing. */
-export function goto_win(rt: ScreenRuntime, shownId: string | undefined): void {
+export function openWinCoupon(rt: ScreenRuntime, shownId: string | undefined): void {
   if (shownId === undefined || shownId === "" || shownId === "0") return;
   rt.session.set("win", shownId);
   rt.go("banner-coupon");

@@ -33,7 +33,7 @@ export function creditAmounts(money: string | undefined, price: string | undefin
   };
 }
 
-async function ajax_payment(rt: ScreenRuntime, left: number): Promise<void> {
+async function payWithCredit(rt: ScreenRuntime, left: number): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const { session } = rt;
   rt.overlay.showLoader();
@@ -86,7 +86,7 @@ export function ZeltranoPaymentScreen({ rt }: ScreenProps) {
           type="button"
           id="pay-credit"
           class="credit-button"
-          onClick={rt.onInput(() => ajax_payment(rt, amounts.left))}
+          onClick={rt.onInput(() => payWithCredit(rt, amounts.left))}
         >
           paga
         </button>

@@ -226,17 +226,18 @@ export function queryString(params: readonly (readonly [string, string])[]): str
   return params.map(([name, value]) => `${name}=${encodeValue(value)}`).join("&");
 }
 
-export type GuardAlert = "show_alert" | "plain";
+export type GuardAlert = "show_alert" | "plain" | "plain, then show_alert";
 
 /**
  * The offline guard. When the screen has been told the phone is offline, it shows the message
- * with the given alert, hides the loader and answers true: the caller stops and sends nothing.
+ * with the given alert (or both, one after the other), hides the loader and answers true: the
+ * caller stops and sends nothing.
  */
 export async function offlineGuard(rt: ScreenRuntime, alert: GuardAlert): Promise<boolean> {
   const flag = rt.connectivity;
   if (!flag?.off) return false;
-  if (alert === "plain") await rt.device.plainAlert(flag.message);
-  else rt.overlay.alert(flag.message);
+  if (alert !== "show_alert") await rt.device.plainAlert(flag.message);
+  if (alert !== "plain") rt.overlay.alert(flag.message);
   rt.overlay.hideLoader();
   return true;
 }

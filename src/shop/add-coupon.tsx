@@ -48,7 +48,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
     });
   };
 
-  const goto_preview = () => {
+  const openPreview = () => {
     const problem = draftProblem({
       title: title.current?.value ?? "",
       description: description.current?.value ?? "",
@@ -133,7 +133,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
             </button>
           ))}
         </div>
-        <button type="button" class="preview-button" onClick={rt.onInput(goto_preview)}>
+        <button type="button" class="preview-button" onClick={rt.onInput(openPreview)}>
           Guarda l'anteprima
         </button>
       </main>

@@ -2,7 +2,7 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
-import { add_coupon, home, logout, shop_home, unlogged_home } from "../market/navigation.ts";
+import { backToCustomerHome, goAddCoupon, goGuestStart, goShopHome, logout } from "../market/navigation.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import type { Handler } from "../runtime/runtime.ts";
 
@@ -59,7 +59,7 @@ function Bar({
 /** The guest header; on `index` (the start form) the menu button asks the guest to log in. */
 export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boolean }) {
   const menu = start ? rt.onInput(() => rt.overlay.alert(LOGIN_REQUIRED)) : undefined;
-  const logo = start ? undefined : rt.onInput(() => unlogged_home(rt));
+  const logo = start ? undefined : rt.onInput(() => goGuestStart(rt));
   return (
     <Bar
       left={<MenuButton onPress={menu} />}
@@ -73,13 +73,13 @@ export function ShopHeader({ rt }: HeaderProps) {
   return (
     <Bar
       left={
-        <HeaderLink onPress={rt.onInput(() => add_coupon(rt))}>
+        <HeaderLink onPress={rt.onInput(() => goAddCoupon(rt))}>
           aggiungi
           <br />
           coupon
         </HeaderLink>
       }
-      centre={<Logo onPress={rt.onInput(() => shop_home(rt))} />}
+      centre={<Logo onPress={rt.onInput(() => goShopHome(rt))} />}
       right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
     />
   );
@@ -88,7 +88,7 @@ export function ShopHeader({ rt }: HeaderProps) {
 export function AddCouponHeader({ rt }: HeaderProps) {
   return (
     <Bar
-      left={<HeaderLink onPress={rt.onInput(() => shop_home(rt))}>home</HeaderLink>}
+      left={<HeaderLink onPress={rt.onInput(() => goShopHome(rt))}>home</HeaderLink>}
       centre={<Logo />}
       right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
     />
@@ -102,7 +102,7 @@ export function PreviewHeader({ rt, onConfirm }: HeaderProps & { onConfirm: Hand
       <button type="button" class="half-button" onClick={rt.onInput(onConfirm)}>
         Conferma anteprima
       </button>
-      <button type="button" class="half-button" onClick={rt.onInput(() => add_coupon(rt))}>
+      <button type="button" class="half-button" onClick={rt.onInput(() => goAddCoupon(rt))}>
         Cancella anteprima
       </button>
     </header>
@@ -163,7 +163,7 @@ export function CustomerLayout({
       >
         <Bar
           left={<MenuButton onPress={rt.onInput(() => setOpen((was) => !was))} />}
-          centre={<Logo onPress={rt.onInput(() => home(rt))} />}
+          centre={<Logo onPress={rt.onInput(() => backToCustomerHome(rt))} />}
           right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>{logoutLabel}</HeaderLink>}
         />
         <main class="content">{children}</main>
