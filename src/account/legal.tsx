@@ -13,7 +13,7 @@ const DOCUMENTS: Record<LegalDocument, { title: string; load: () => Promise<{ de
   },
 };
 
-export const LEGAL_UNAVAILABLE =
+const LEGAL_UNAVAILABLE =
   "Il documento non è disponibile in questo momento. Riprova quando la connessione è attiva.";
 
 /** A document's text: paragraphs parted by blank lines, headings as the lines in capitals. */
@@ -36,7 +36,7 @@ function LegalText({ id, text }: { id: LegalDocument; text: string }) {
 }
 
 /** Opens a document's dialog; the consent box beside its button is the user's alone to tick. */
-export async function openLegal(rt: ScreenRuntime, document: LegalDocument): Promise<void> {
+async function openLegal(rt: ScreenRuntime, document: LegalDocument): Promise<void> {
   const { title, load } = DOCUMENTS[document];
   let text: string;
   try {

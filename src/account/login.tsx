@@ -10,13 +10,13 @@ import { customerProfileEntries, customerSearchEntries, shopLoginEntries } from 
 import { unreadableAccount } from "./unreadable-account.ts";
 import "./login.css";
 
-export interface LoginForm {
+interface LoginForm {
   email: string;
   password: string;
   shop: boolean;
 }
 
-export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
+async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   const { session } = rt;
   const body = { email: form.email, password: form.password };
   rt.overlay.showLoader();

@@ -38,7 +38,7 @@ function useQrDrawer(): Drawer | null {
   return drawer?.draw ?? null;
 }
 
-export function QrCode({ code, draw, class: className }: { code: string; draw: Drawer; class: string }) {
+function QrCode({ code, draw, class: className }: { code: string; draw: Drawer; class: string }) {
   const { size, path } = draw(code);
   return (
     <svg

@@ -8,8 +8,6 @@ export const RADII = [
   ["cinque4", "40 km", 40],
 ] as const;
 
-export type RadiusRadio = (typeof RADII)[number][0];
-
 export interface QuoteForm {
   text: string;
   description: string;

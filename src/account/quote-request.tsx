@@ -12,7 +12,7 @@ import "./registration.css";
 
 export const QUOTE_SENT = "Notifica inviata correttamente, verrai contattato via mail il prima possibile!";
 
-export async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
+async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   rt.overlay.showLoader();
   const body = quoteBody(read());

@@ -13,7 +13,7 @@ import { shopLoginEntries } from "./stored-login.ts";
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
-export async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {
+async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const form = read();
   const body = shopSignupBody(form);

@@ -12,7 +12,7 @@ import { customerProfileEntries, customerSearchEntries } from "./stored-login.ts
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
-export async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Promise<void> {
+async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Promise<void> {
   if (await offlineGuard(rt, "plain, then show_alert")) return;
   const form = read();
   const body = customerSignupBody(form);

@@ -10,7 +10,7 @@ import type { ScreenEntry } from "../runtime/view-loading.ts";
 import { OfflineScreen } from "../ui/offline-screen.tsx";
 
 /** Who a screen is for: a screen of a login is not opened again once that login has ended. */
-export type Audience = "anyone" | "customer" | "shop";
+type Audience = "anyone" | "customer" | "shop";
 
 export type AppScreen = ScreenEntry<ScreenName> & { for: Audience };
 

@@ -38,7 +38,7 @@ const PICTURE: Record<FollowLook, string> = { follow_shop: followsUrl, not_follo
  * Opens an address from the service in the system browser. Only an absolute http or https
  * address leaves the app: the device layer refuses anything else (a `javascript:` link, say).
  */
-export function openOutside(rt: ScreenRuntime, link: string): void {
+function openOutside(rt: ScreenRuntime, link: string): void {
   const address = withScheme(link);
   if (address !== undefined) rt.device.openInBrowser(address);
 }

@@ -27,7 +27,7 @@ import {
 import { loadWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./customer-home.css";
 
-export const CITY_NOT_FOUND = "Città non trovata";
+const CITY_NOT_FOUND = "Città non trovata";
 
 const FIXED_CATEGORIES = [
   ["CATEGORIA", NO_CHOICE],

@@ -4,9 +4,9 @@ import type { DetailCoupon, SuperBanner } from "../market/records.ts";
 import { encodeValue } from "../runtime/service-client.ts";
 
 /** The detail has five photo slots; further photos are left out. */
-export const DETAIL_SLOTS = 5;
+const DETAIL_SLOTS = 5;
 
-export interface ShopContacts {
+interface ShopContacts {
   email: string;
   phone: string;
   web: string;
@@ -29,16 +29,16 @@ export interface DetailContent {
 }
 
 /** A standard coupon costs 1 euro whatever its sale price says. */
-export function detailPrice(coupon: Pick<DetailCoupon, "is_standard" | "sale_price">): number {
+function detailPrice(coupon: Pick<DetailCoupon, "is_standard" | "sale_price">): number {
   return coupon.is_standard ? 1 : coupon.sale_price;
 }
 
 /** Streets without "via" anywhere (in any case) get it in front. */
-export function streetShown(street: string): string {
+function streetShown(street: string): string {
   return street.toLowerCase().includes("via") ? street : `via ${street}`;
 }
 
-export function isSold(soldDate: unknown): boolean {
+function isSold(soldDate: unknown): boolean {
   return soldDate !== null && soldDate !== undefined;
 }
 

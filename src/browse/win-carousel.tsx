@@ -12,7 +12,7 @@ import type { Unsubscribe } from "../platform/types.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import "./win-carousel.css";
 
-export const ROTATION_MS = 5000;
+const ROTATION_MS = 5000;
 
 export interface BannerEntry {
   image: string;

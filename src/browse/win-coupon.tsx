@@ -12,7 +12,7 @@ export const HOW_TO_WIN =
   "Su Zeltrano se fai iscrivere con il tuo codice personale un amico ti verrà riconosciuto 1 punto per la classifica, se invece fai iscrivere un' attività guadagnerai 5 punti e 5€ di credito sul sito. Ogni settimana ci sono in palio molti Win Coupon la cosa bella è che non vince solo il primo!!!";
 
 /** The last banner photo of a coupon, or none. */
-export function lastBannerPhoto(photos: readonly CouponPhoto[]): CouponPhoto | undefined {
+function lastBannerPhoto(photos: readonly CouponPhoto[]): CouponPhoto | undefined {
   return photos.filter((p) => p.is_banner).at(-1);
 }
 

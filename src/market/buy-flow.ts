@@ -11,9 +11,9 @@ import { createPayment, pay } from "./payment-bridge.ts";
 import { purchaseRequest } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./screens.ts";
 
-export const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
-export const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
-export const PAYMENT_CANCELLED = "Pagamento cancellato";
+const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
+const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
+const PAYMENT_CANCELLED = "Pagamento cancellato";
 export const PRICE_UNREADABLE =
   "Non è possibile leggere il prezzo di questo coupon: nessun acquisto è stato fatto.";
 

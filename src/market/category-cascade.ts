@@ -25,13 +25,13 @@ import { decimalText } from "./format.ts";
 import type { Category } from "./records.ts";
 import type { ScreenRuntime } from "./screens.ts";
 
-export interface CategoryOption {
+interface CategoryOption {
   /** The category id as decimal text; the flat variant's empty option has "". */
   value: string;
   label: string;
 }
 
-export interface CascadeLevel {
+interface CascadeLevel {
   options: readonly CategoryOption[];
   /** The selected option's value; undefined when the selector has no options. */
   selected: string | undefined;
@@ -43,13 +43,13 @@ export type LevelIndex = 0 | 1 | 2;
 export type CascadeVariant = { kind: "linked"; alert: GuardAlert } | { kind: "flat" };
 
 const EMPTY_LEVEL: CascadeLevel = { options: [], selected: undefined };
-export const EMPTY_LEVELS: CascadeLevels = [EMPTY_LEVEL, EMPTY_LEVEL, EMPTY_LEVEL];
+const EMPTY_LEVELS: CascadeLevels = [EMPTY_LEVEL, EMPTY_LEVEL, EMPTY_LEVEL];
 
 function level(options: readonly CategoryOption[]): CascadeLevel {
   return { options, selected: options[0]?.value };
 }
 
-export function categoryOptions(categories: readonly Category[]): CategoryOption[] {
+function categoryOptions(categories: readonly Category[]): CategoryOption[] {
   return categories.map((category) => ({ value: decimalText(category.id), label: category.name }));
 }
 
@@ -72,13 +72,13 @@ export function fillLevel(
 }
 
 /** The flat fill: one list, the empty option first, for all three selectors. */
-export function flatLevels(categories: readonly Category[]): CascadeLevels {
+function flatLevels(categories: readonly Category[]): CascadeLevels {
   const shared = level([{ value: "", label: "" }, ...categoryOptions(categories)]);
   return [shared, shared, shared];
 }
 
 /** The user's choice of an option; a value the selector does not offer changes nothing. */
-export function selectOption(levels: CascadeLevels, index: LevelIndex, value: string): CascadeLevels {
+function selectOption(levels: CascadeLevels, index: LevelIndex, value: string): CascadeLevels {
   const current = levels[index];
   if (!current.options.some((option) => option.value === value)) return levels;
   return replace(levels, index, { ...current, selected: value });

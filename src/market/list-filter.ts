@@ -9,7 +9,7 @@ export interface Range {
 
 /** The category options that are not a category: the best sellers and the best discounts. */
 export const BEST_SELLERS = "venduti";
-export const BEST_DISCOUNTS = "max_sale";
+const BEST_DISCOUNTS = "max_sale";
 
 export interface ListFilter {
   price: Range;

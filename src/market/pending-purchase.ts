@@ -29,7 +29,7 @@ function isPending(value: unknown): value is PendingPurchase {
 }
 
 /** Every kept purchase; a stored text that is not such a list counts as none. */
-export function pendingPurchases(session: SessionStore): PendingPurchase[] {
+function pendingPurchases(session: SessionStore): PendingPurchase[] {
   const text = session.get(KEY);
   if (text === undefined) return [];
   try {

@@ -110,7 +110,7 @@ export interface FileTransfer {
 
 export type PaymentEnvironment = "production" | "sandbox";
 
-export interface PaymentDetails {
+interface PaymentDetails {
   subtotal: string | number;
   shipping: string;
   tax: string;

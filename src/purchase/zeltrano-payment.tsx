@@ -13,7 +13,7 @@ import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./zeltrano-payment.css";
 
-export const PAYPAL_FAILED = "pagamento fallito";
+const PAYPAL_FAILED = "pagamento fallito";
 
 /** What the screen shows, computed once when it opens. */
 export interface CreditAmounts {
@@ -24,7 +24,7 @@ export interface CreditAmounts {
   paypal: boolean;
 }
 
-export function creditAmounts(money: string | undefined, price: string | undefined): CreditAmounts {
+function creditAmounts(money: string | undefined, price: string | undefined): CreditAmounts {
   return {
     money: money ?? "",
     price: price ?? "",

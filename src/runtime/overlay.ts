@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import type { Unsubscribe } from "../platform/types.ts";
 import type { Handler, Lifetime } from "./lifetime.ts";
 
-export interface DialogButton {
+interface DialogButton {
   label: string;
   /** Runs after the dialog has closed (or while it stays open, with `keepOpen`). */
   action?: Handler;

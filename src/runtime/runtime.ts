@@ -16,7 +16,7 @@ import { ScreenDevice } from "./screen-device.ts";
 import type { SessionStore } from "./session-store.ts";
 
 export type { Handler } from "./lifetime.ts";
-export type { DialogButton, DialogOptions, OpenDialog } from "./overlay.ts";
+export type { OpenDialog } from "./overlay.ts";
 
 /** Where a handler that throws is reported: the console in the app, a failing test in tests. */
 export type FaultSink = (fault: unknown, screen: string) => void;
@@ -35,7 +35,7 @@ export interface ConnectivityFlag {
   message: string;
 }
 
-export const OFFLINE_MESSAGE = "Connessione assente";
+const OFFLINE_MESSAGE = "Connessione assente";
 
 // Methods, not function members: a runtime of the app's screen names is then a runtime of any names.
 export interface RuntimeOptions<N extends string> {

@@ -7,7 +7,7 @@ import type * as v from "valibot";
 import type { HttpMethod } from "../platform/types.ts";
 import { never } from "./lifetime.ts";
 import { readRecord } from "./read-record.ts";
-import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
+import type { ScreenRuntime } from "./runtime.ts";
 import type { SessionKey } from "./session-store.ts";
 
 /** A failed request: the reply's status and body text, or nulls when no reply came. */
@@ -279,5 +279,3 @@ export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): boole
   if (text) rt.overlay.alert(text);
   return text !== "";
 }
-
-export { OFFLINE_MESSAGE };

@@ -6,7 +6,7 @@ export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 export const PHOTO_KEYS = ["image_0", "image_1", "image_2", "image_3"] as const;
 
 /** The photos' names on the form, for telling the shop which did not arrive. */
-export const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
+const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
 
 export const NOT_A_NUMBER = "Il prezzo deve essere un numero!";
 export const INCOMPLETE = "Tutti i campi devono essere compilati";
@@ -48,7 +48,7 @@ export function nextThumbnail(slot: PhotoSlot): PhotoSlot {
   return ((slot + 1) % PHOTO_SLOTS.length) as PhotoSlot;
 }
 
-export const UPLOAD_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
+const UPLOAD_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
 
 export interface PhotoUpload {
   slot: PhotoSlot;

@@ -14,7 +14,7 @@ import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from ".
 import "./shop.css";
 import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
-export const UPLOADED = "Coupon caricato correttamente!";
+const UPLOADED = "Coupon caricato correttamente!";
 
 interface Progress {
   arrived: number;

@@ -6,7 +6,7 @@ import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
 export type CardVariant = "list" | "classic" | "showcase";
 
 /** Share of the discount bar under its fill; 58% whenever a variant sets none of its own. */
-export type FillWidth = "100%" | "58%" | "50%";
+type FillWidth = "100%" | "58%" | "50%";
 
 export interface CardContent {
   /** Top bar, left; empty on the showcase. */

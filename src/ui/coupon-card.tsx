@@ -14,7 +14,7 @@ export type { CardVariant };
 export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
 
 /** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
-export function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
+function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
   rt.session.set("id_shop_coupon", decimalText(coupon.shop_id));
   rt.session.set("id_coupon", decimalText(coupon.id));
   rt.go("singolo_coupon");

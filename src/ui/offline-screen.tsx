@@ -1,7 +1,7 @@
 import type { ScreenProps } from "../market/screens.ts";
 import { LogoHeader } from "./headers.tsx";
 
-export const OFFLINE_TEXT =
+const OFFLINE_TEXT =
   "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione";
 
 /** The end of every failed request; "Riprova" starts the app again, as a new start would. */
