@@ -2,8 +2,7 @@
 import { useRef } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { goWithNotice } from "../market/notice.ts";
-import type { ScreenRuntime } from "../market/screens.ts";
-import { type ScreenProps, useScreen } from "../market/screens.ts";
+import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";

@@ -1,8 +1,7 @@
 /** `register-shop`: a new shop creates its account and is stored as after a shop login. */
 import { useRef } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
-import type { ScreenRuntime } from "../market/screens.ts";
-import { type ScreenProps, useScreen } from "../market/screens.ts";
+import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { GuestHeader } from "../ui/headers.tsx";

@@ -2,13 +2,14 @@
  * The win coupon carousel: the banner photos of the week's win coupons, one every 5000 ms, over a
  * fixed default picture. The customer variant carries each banner's coupon id for `openWinCoupon`.
  */
+
 import { useEffect, useState } from "preact/hooks";
 import defaultWinUrl from "../../assets/win-default.svg";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText, imageUrl } from "../market/format.ts";
 import type { GuestBannerCoupon, WinBannerCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
-import type { Unsubscribe } from "../platform/types.ts";
+import type { Unsubscribe } from "../runtime/runtime.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import "./win-carousel.css";
 

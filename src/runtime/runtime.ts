@@ -17,6 +17,7 @@ import type { SessionStore } from "./session-store.ts";
 
 export type { Handler } from "./lifetime.ts";
 export type { OpenDialog } from "./overlay.ts";
+export type { Unsubscribe };
 
 /** Where a handler that throws is reported: the console in the app, a failing test in tests. */
 export type FaultSink = (fault: unknown, screen: string) => void;
