@@ -3,6 +3,7 @@
  * win banners, narrowed by category, distance, price and city, or switched to the classic coupons.
  * The choices live in the session store, so they outlive the screen.
  */
+import type { Ref } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { cityLookup } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
@@ -52,6 +53,64 @@ interface Area {
   variant: "list" | "classic";
   /** Null until the first list arrives. */
   coupons: readonly ListCoupon[] | null;
+}
+
+/** A selector of the search bar; an option is its label and its value. */
+function Selector(props: {
+  id: string;
+  label: string;
+  shown: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (event: Event) => void;
+}) {
+  return (
+    <select
+      id={props.id}
+      class="home-search-box"
+      aria-label={props.label}
+      value={props.shown}
+      onChange={props.onChange}
+    >
+      {props.options.map(([label, value], index) => (
+        // A category's id may repeat a fixed option's value: the place keeps the keys apart.
+        <option key={`${index}-${value}`} value={value}>
+          {label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The city search: the typed name and its error line stay for when the panel opens again. */
+function CityPanel(props: {
+  open: boolean;
+  field: Ref<HTMLInputElement>;
+  error: string;
+  onSearch: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!props.open}>
+      <input
+        id="sub-city"
+        ref={props.field}
+        type="text"
+        aria-label="Nome della città"
+        autocomplete="address-level2"
+      />
+      <p id="city-error" class="city-error" role="alert">
+        {props.error}
+      </p>
+      <div class="city-panel-buttons">
+        <button type="button" onClick={props.onSearch}>
+          CERCA
+        </button>
+        <button type="button" onClick={props.onClose}>
+          CHIUDI
+        </button>
+      </div>
+    </div>
+  );
 }
 
 export function CustomerHomeScreen({ rt }: ScreenProps) {
@@ -171,37 +230,20 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   return (
     <CustomerLayout rt={rt}>
       <div class="home-search-bar">
-        <select
+        <Selector
           id="select-category"
-          class="home-search-box"
-          aria-label="Categoria"
-          value={categoryShown}
+          label="Categoria"
+          shown={categoryShown}
+          options={[...FIXED_CATEGORIES, ...categories.map((c) => [c.name, decimalText(c.id)] as const)]}
           onChange={onSelect(categoryShown, chooseCategory)}
-        >
-          {FIXED_CATEGORIES.map(([label, value]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-          {categories.map((category) => (
-            <option key={`c${category.id}`} value={decimalText(category.id)}>
-              {category.name}
-            </option>
-          ))}
-        </select>
-        <select
+        />
+        <Selector
           id="select-distance"
-          class="home-search-box"
-          aria-label="Distanza"
-          value={distanceShown}
+          label="Distanza"
+          shown={distanceShown}
+          options={DISTANCES}
           onChange={onSelect(distanceShown, chooseDistance)}
-        >
-          {DISTANCES.map(([label, value]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
+        />
         <button type="button" class="home-search-box" onClick={rt.onInput(openCityPanel)}>
           Città
         </button>
@@ -223,26 +265,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
       </div>
       <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
       <CouponArea rt={rt} variant={area.variant} coupons={area.coupons} />
-      <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!panelOpen}>
-        <input
-          id="sub-city"
-          ref={cityField}
-          type="text"
-          aria-label="Nome della città"
-          autocomplete="address-level2"
-        />
-        <p id="city-error" class="city-error" role="alert">
-          {cityError}
-        </p>
-        <div class="city-panel-buttons">
-          <button type="button" onClick={rt.onInput(searchCity)}>
-            CERCA
-          </button>
-          <button type="button" onClick={rt.onInput(closeCityPanel)}>
-            CHIUDI
-          </button>
-        </div>
-      </div>
+      <CityPanel
+        open={panelOpen}
+        field={cityField}
+        error={cityError}
+        onSearch={rt.onInput(searchCity)}
+        onClose={rt.onInput(closeCityPanel)}
+      />
     </CustomerLayout>
   );
 }

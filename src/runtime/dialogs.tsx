@@ -13,8 +13,11 @@ export function Loader({ rt }: ScreenProps) {
 
 const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
-/** One dialog: focus moves into it when it opens, stays inside while it is open, and goes back after. */
-function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
+/**
+ * The one focus trap of dialogs: focus moves to the first button when the box opens (or to the box),
+ * Tab and Shift+Tab stay inside while it is open, and focus goes back where it was after.
+ */
+function useFocusTrap() {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -42,8 +45,13 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
       first.focus();
     }
   };
+  return { box, keepFocus };
+}
 
-  const buttons = (
+type BoxProps = ScreenProps & { dialog: OpenDialog };
+
+function Buttons({ rt, dialog }: BoxProps) {
+  return (
     <div class="dialog-buttons">
       {dialog.buttons.map((button, index) => (
         <button
@@ -61,31 +69,11 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
       ))}
     </div>
   );
+}
 
-  if (dialog.kind === "cover") {
-    return (
-      <div
-        ref={box}
-        class={dialog.look ? `cover ${dialog.look}` : "cover"}
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.label}
-        tabIndex={-1}
-        onClick={() => rt.overlay.answer(dialog.id, 0)}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") rt.overlay.answer(dialog.id, 0);
-          else keepFocus(event);
-        }}
-      >
-        {dialog.body}
-        {buttons}
-      </div>
-    );
-  }
-
-  const titleId = `dialog-title-${dialog.id}`;
-  const alert = dialog.kind === "alert";
-  const content = (
+/** The title with its close mark, the body (scrolling inside the box), and the buttons. */
+function Content({ rt, dialog, titleId }: BoxProps & { titleId: string }) {
+  return (
     <>
       {dialog.title !== undefined && (
         <div class="dialog-head">
@@ -109,10 +97,36 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
       <div class="dialog-body" tabIndex={0}>
         {typeof dialog.body === "string" ? <p class="alert-text">{dialog.body}</p> : dialog.body}
       </div>
-      {buttons}
+      <Buttons rt={rt} dialog={dialog} />
     </>
   );
-  return alert ? (
+}
+
+function DialogBox({ rt, dialog }: BoxProps) {
+  const { box, keepFocus } = useFocusTrap();
+  const titleId = `dialog-title-${dialog.id}`;
+  if (dialog.kind === "cover") {
+    return (
+      <div
+        ref={box}
+        class={dialog.look ? `cover ${dialog.look}` : "cover"}
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        tabIndex={-1}
+        onClick={() => rt.overlay.answer(dialog.id, 0)}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") rt.overlay.answer(dialog.id, 0);
+          else keepFocus(event);
+        }}
+      >
+        {dialog.body}
+        <Buttons rt={rt} dialog={dialog} />
+      </div>
+    );
+  }
+  const content = <Content rt={rt} dialog={dialog} titleId={titleId} />;
+  return dialog.kind === "alert" ? (
     <div
       ref={box}
       class="alert"
