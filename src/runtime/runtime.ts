@@ -235,7 +235,7 @@ export class ScreenRuntime<N extends string = string> {
     });
   }
 
-  // --- time and the outside world ---------------------------------------------------------
+  // --- time ----------------------------------------------------------------------------------
 
   /**
    * A repeating timer whose ticks are events; cleared when the screen is left. Ticks that come
