@@ -34,7 +34,8 @@ async function expectLegalClean(page: Page, name: string, documents: (keyof type
     const [button, title] = LEGAL[document];
     await screen(page, name).getByRole("button", { name: button }).click();
     const dialog = page.getByRole("dialog", { name: title });
-    await expect(dialog.locator(`#${document}`)).toBeVisible();
+    await expect(dialog).toHaveId(document);
+    await expect(dialog.locator(`#${document}-text`)).toBeVisible();
     await expectClean(page, name);
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(dialog).toHaveCount(0);

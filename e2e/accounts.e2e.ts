@@ -101,7 +101,7 @@ test("a new customer registers, lands on the home with the login's keys, and see
   const box = await large.locator("svg").boundingBox();
   expect(box?.width).toBeGreaterThan(300);
   expect(await drawn(large.locator("svg"))).toBe(code);
-  await large.getByRole("button", { name: "Close" }).click();
+  await large.getByRole("button", { name: "Chiudi" }).click();
   await expect(large).toHaveCount(0);
 
   await openMenuEntry(page, "miei-coupon-user", "Il mio account");

@@ -12,6 +12,7 @@ test("the manifest names the app, locks portrait and offers PNG icons, one maska
     orientation: "portrait",
     theme_color: "#e4003a",
     start_url: "/",
+    description: "I coupon sconto dei negozi della tua città: scoprili, acquistali e conserva i tuoi codici.",
   });
   const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
   expect(icons.map((i) => `${i.sizes} ${i.type} ${i.purpose}`)).toEqual([

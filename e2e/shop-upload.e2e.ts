@@ -139,3 +139,19 @@ test("a photo the service refuses is named, and a retry sends it onto the same c
   ).toBeAttached();
   await expect.poll(pictures).toEqual([]);
 });
+
+test("a logout leaves none of the draft's photos on the phone", async ({ page }) => {
+  await logIn(page, DEMO.shop);
+  await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
+  await fillForm(page, "Bozza da lasciare");
+  const pictures = async () => (await rawStorage(page)).records.filter((r) => r.store === "pictures");
+  expect(await pictures()).toHaveLength(2);
+
+  // A new start with the stored login: the draft's photos are still kept, then the shop leaves.
+  await page.goto("/");
+  await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
+  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  const raw = await rawStorage(page);
+  expect(raw.records.filter((r) => r.store === "pictures")).toEqual([]);
+  expect(raw.local).toEqual([]);
+});

@@ -82,15 +82,15 @@ describe("miei-coupon-user", () => {
     });
     await idle();
     await waitFor(() => expect(document.querySelector(".purchase-qr")).not.toBeNull());
-    for (const close of ["Close", "tap", "Escape"]) {
+    for (const close of ["Chiudi", "tap", "Escape"]) {
       fireEvent.click(screen.getByRole("heading", { name: "Pizza e bibita" }));
       await idle();
       const view = screen.getByRole("dialog", { name: "Codice MARIO4F7KQ" });
       expect(decodeQr(view.querySelector(".code-view-qr")!)).toBe("MARIO4F7KQ");
-      expect(within(view).getByRole("button", { name: "Close" })).toHaveFocus();
+      expect(within(view).getByRole("button", { name: "Chiudi" })).toHaveFocus();
       expect(app.wake.held).toBe(1);
       if (close === "Escape") fireEvent.keyDown(view, { key: "Escape" });
-      else fireEvent.click(close === "Close" ? within(view).getByRole("button", { name: "Close" }) : view);
+      else fireEvent.click(close === "Chiudi" ? within(view).getByRole("button", { name: "Chiudi" }) : view);
       await idle();
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(app.wake.held).toBe(0);

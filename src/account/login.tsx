@@ -5,7 +5,12 @@ import { endpoints } from "../market/endpoints.ts";
 import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
-import { customerProfileEntries, customerSearchEntries, shopLoginEntries } from "./stored-login.ts";
+import {
+  customerProfileEntries,
+  customerSearchEntries,
+  shopLoginEntries,
+  startLogin,
+} from "./stored-login.ts";
 import { unreadableAccount } from "./unreadable-account.ts";
 import "./login.css";
 
@@ -23,7 +28,7 @@ async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
     const reply = await request(rt, endpoints.login, { body });
     if (!reply.ok) return unreadableAccount(rt, reply);
     rt.overlay.hideLoader();
-    session.setAll(customerProfileEntries(reply.value));
+    await startLogin(rt, customerProfileEntries(reply.value));
     const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
     session.setAll(customerSearchEntries(reply.value, cityId));
     rt.go("index-logged");
@@ -32,7 +37,7 @@ async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   const reply = await request(rt, endpoints.shopLogin, { body });
   if (!reply.ok) return unreadableAccount(rt, reply);
   rt.overlay.hideLoader();
-  session.setAll(shopLoginEntries(reply.value));
+  await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index-shop");
 }
 

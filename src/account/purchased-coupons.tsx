@@ -121,7 +121,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
     },
   });
 
-  /** For the shop's scanner: the screen stays on while it is shown; a tap anywhere, "Close" or Escape closes it. */
+  /** For the shop's scanner: the screen stays on while it is shown; a tap anywhere, "Chiudi" or Escape closes it. */
   const open = (code: string) => {
     const release = rt.device.keepScreenOn();
     rt.overlay.dialog({
@@ -129,7 +129,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
       label: `Codice ${code}`,
       look: "code-view",
       body: <LargeCode code={code} />,
-      buttons: [{ label: "Close", action: release }],
+      buttons: [{ label: "Chiudi", action: release }],
     });
   };
 

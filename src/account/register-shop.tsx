@@ -8,7 +8,7 @@ import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
 import { type ShopForm, shopRefusal, shopSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
-import { shopLoginEntries } from "./stored-login.ts";
+import { shopLoginEntries, startLogin } from "./stored-login.ts";
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
@@ -25,7 +25,7 @@ async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<vo
   const reply = await request(rt, endpoints.shopSignup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
   rt.overlay.hideLoader();
-  rt.session.setAll(shopLoginEntries(reply.value));
+  await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index");
 }
 

@@ -8,7 +8,7 @@ import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
 import { type CustomerForm, customerRefusal, customerSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
-import { customerProfileEntries, customerSearchEntries } from "./stored-login.ts";
+import { customerProfileEntries, customerSearchEntries, startLogin } from "./stored-login.ts";
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
@@ -24,7 +24,7 @@ async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Pr
   rt.overlay.showLoader();
   const reply = await request(rt, endpoints.signup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
-  rt.session.setAll(customerProfileEntries(reply.value));
+  await startLogin(rt, customerProfileEntries(reply.value));
   const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
   rt.session.setAll(customerSearchEntries(reply.value, cityId));
   rt.overlay.hideLoader();

@@ -129,11 +129,12 @@ export const endpoints = {
   ),
   quoteRequest: entry("POST", fixed("special_search"), "blocking", "show_service_errors", null, CUSTOMER),
   shopCoupons: entry("POST", fixed("shop_coupon"), "blocking", "go_offline", ShopCouponsSchema, SHOP),
+  /** A refusal shows the service's text and the shop stays on its draft; the screen goes offline on any other failure. */
   createCoupon: entry(
     "POST",
     fixed("upload_coupon_new"),
     "non-blocking",
-    "go_offline",
+    "show_service_errors",
     CouponCreatedSchema,
     SHOP,
   ),

@@ -141,6 +141,7 @@ function DialogBox({ rt, dialog }: BoxProps) {
   ) : (
     <div
       ref={box}
+      id={dialog.elementId}
       class="dialog"
       role="dialog"
       aria-modal="true"

@@ -7,7 +7,7 @@ import { useRef, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
-import { offlineGuard, send, uploadAll } from "../runtime/service-client.ts";
+import { goOffline, offlineGuard, send, uploadAll } from "../runtime/service-client.ts";
 import { PreviewHeader } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
@@ -91,7 +91,12 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
         },
       },
       async (reply) => {
-        if (!reply.ok) return;
+        if (!reply.ok) {
+          // Refused: no coupon exists, so the shop may mend the draft and confirm again.
+          if (reply.alerted) started.current = false;
+          else goOffline(rt);
+          return;
+        }
         rt.overlay.hideLoader();
         await uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
       },
