@@ -1,5 +1,5 @@
 /** The installable app: its manifest and icons, and a start without a network through its service worker. */
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 test("the manifest names the app, locks portrait and offers PNG icons, one maskable", async ({ page }) => {
   await page.goto("/");
@@ -36,7 +36,7 @@ test("once the worker is installed, a start without a network reaches the app's 
   context,
 }) => {
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -47,5 +47,5 @@ test("once the worker is installed, a start without a network reaches the app's 
   await expect(screen(page, "offline").getByRole("button", { name: "Riprova" })).toBeVisible();
   await context.setOffline(false);
   await screen(page, "offline").getByRole("button", { name: "Riprova" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
 });

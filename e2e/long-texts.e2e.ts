@@ -4,7 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 320, height: 640 } });
 
@@ -51,7 +51,7 @@ async function lengthen(page: Page) {
 test("the coupon detail wraps a long title, shop name, descriptions and e-mail", async ({ page }) => {
   await lengthen(page);
   await logIn(page, DEMO.customer);
-  await screen(page, "index-logged").locator("#coupon-area .coupon-card").first().click();
+  await couponCards(screen(page, "index-logged")).first().click();
   const detail = screen(page, "singolo_coupon");
   await expect(detail.getByText(TITLE)).toBeVisible();
   expect(await cut(page, "singolo_coupon")).toEqual([]);

@@ -3,9 +3,10 @@
  * in place before the first screen is built, and `idle()` waits until nothing is left to run.
  */
 import { setImmediate as nextTurn } from "node:timers";
-import { act, render } from "@testing-library/preact";
+import { act, render, within } from "@testing-library/preact";
 import { render as renderInto } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
+import { expect } from "vitest";
 import { appScreens } from "../src/app/app.ts";
 import type { AppScreen } from "../src/app/catalogue.ts";
 import type { ScreenName, ScreenRuntime } from "../src/market/screens.ts";
@@ -210,4 +211,16 @@ function drawOverlay(rt: ScreenRuntime) {
       return [...container.querySelectorAll(".dialog-body")].map((body) => body.textContent ?? "");
     },
   };
+}
+
+/** The cards of the coupon area in their order, each as the text its button shows (behind an open alert too). */
+export function couponCards(): string[] {
+  const area = document.getElementById("coupon-area");
+  const cards = area ? within(area).queryAllByRole("button", { hidden: true }) : [];
+  return cards.map((card) => card.textContent ?? "");
+}
+
+/** What `couponCards()` gives for cards that show these titles, in this order. */
+export function cardsTitled(...titles: string[]) {
+  return titles.map((title) => expect.stringContaining(title));
 }

@@ -1,13 +1,15 @@
 /**
  * `miei-coupon-user`: the customer's purchases with their codes. Each code comes with its QR code,
- * and a tap shows it large on a white screen that stays on, for the shop to scan.
+ * and a tap shows it large on a white screen that stays on, for the shop to scan. Without a network
+ * the list last fetched is shown, with the time it was fetched.
  */
 import { useEffect, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { valueText } from "../market/format.ts";
+import { keepPurchases, keptPurchases, keptPurchasesLine } from "../market/offline-purchases.ts";
 import type { Purchase } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
-import { request } from "../runtime/service-client.ts";
+import { goOffline, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import type { QrDrawing } from "./purchase-qr.ts";
 import "./customer-area.css";
@@ -109,14 +111,27 @@ function LargeCode({ code }: { code: string }) {
 
 export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   const [purchases, setPurchases] = useState<readonly Purchase[]>([]);
+  const [keptAt, setKeptAt] = useState<Date | null>(null);
   const draw = useQrDrawer();
 
   useScreen(rt, {
     startup: async () => {
       rt.overlay.showLoader();
       const reply = await request(rt, endpoints.purchases);
-      if (!reply.ok) return;
-      setPurchases(reply.value);
+      if (reply.ok) {
+        keepPurchases(rt.session, reply.value);
+        setPurchases(reply.value);
+        rt.overlay.hideLoader();
+        return;
+      }
+      // No reply at all is a missing network; a reply, even a broken one, is the service's failure.
+      const kept = reply.failed.status === null ? keptPurchases(rt.session) : undefined;
+      if (!kept) {
+        goOffline(rt);
+        return;
+      }
+      setKeptAt(kept.savedAt);
+      setPurchases(kept.purchases);
       rt.overlay.hideLoader();
     },
   });
@@ -135,6 +150,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
 
   return (
     <CustomerLayout rt={rt}>
+      {keptAt && <p class="kept-purchases-line">{keptPurchasesLine(keptAt)}</p>}
       <div id="coupon-area" class="purchases">
         {purchases.map((purchase, index) => (
           <PurchaseBlock

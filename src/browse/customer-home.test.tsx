@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { cardsTitled, couponCards, idle, renderApp } from "../../test/harness.tsx";
 import type { LoggedRequest, Reply } from "../../test/test-double.ts";
 import type { Coupon } from "../market/records.ts";
 import type { SessionKey } from "../runtime/session-store.ts";
@@ -65,8 +65,6 @@ async function openHome(options: Options = {}) {
   return app;
 }
 
-const titles = () =>
-  [...document.querySelectorAll("#coupon-area .card-title")].map((element) => element.textContent);
 const lastPath = (app: { service: { requests: LoggedRequest[] } }) => app.service.requests.at(-1)?.path;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
 
@@ -100,7 +98,7 @@ describe("customer home start-up", () => {
       "GET /api/v1/first_level_categories",
       "GET /api/v1/win?city=2",
     ]);
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     expect(app.loaderShown()).toBe(false);
     const options = (id: string) => [...select(id).options].map((o) => [o.textContent, o.value]);
     expect(options("select-category")).toEqual([
@@ -126,13 +124,13 @@ describe("customer home start-up", () => {
     });
     expect(select("select-category").value).toBe("null");
     expect(select("select-distance").value).toBe("null");
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     // The stored choice still counts for the next filter.
     await press("da 0 a 3€");
     expect(lastPath(app)).toBe(
       "/api/v1/coupon?start_price=0&end_price=3&category=venduti&distance_min=0&distance_max=50&api_token=tok&city=2",
     );
-    expect(titles()).toEqual(["F venduto"]);
+    expect(couponCards()).toEqual(cardsTitled("F venduto"));
   });
 
   it.each<[string, string]>([
@@ -197,7 +195,7 @@ describe("filters", () => {
     await act();
     expect(app.service.requests.map((r) => r.path)).toEqual([`/api/v1/coupon?${query}`]);
     for (const [key, value] of Object.entries(stored)) expect(app.session.get(key as SessionKey)).toBe(value);
-    expect(titles()).toEqual(shown);
+    expect(couponCards()).toEqual(cardsTitled(...shown));
     expect(app.loaderShown()).toBe(false);
   });
 
@@ -208,14 +206,14 @@ describe("filters", () => {
     await choose("select-distance", "null");
     expect(app.service.requests).toHaveLength(1);
     expect(app.session.get("category")).toBe("&category=venduti");
-    expect(titles()).toEqual(["F venduto"]);
+    expect(couponCards()).toEqual(cardsTitled("F venduto"));
   });
 
   it("shows the classic coupons without touching the filters", async () => {
     const app = await openHome({ session: { price: "start_price=3&end_price=8" } });
     await press("classic");
     expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/coupon"]);
-    expect(titles()).toEqual(["H classico"]);
+    expect(couponCards()).toEqual(cardsTitled("H classico"));
     expect(document.getElementById("coupon-area")!.dataset.variant).toBe("classic");
     expect([app.session.get("price"), app.session.get("distance"), app.session.get("category")]).toEqual([
       "start_price=3&end_price=8",
@@ -247,7 +245,7 @@ describe("filters", () => {
       await press("Ok");
     }
     expect(app.service.requests).toEqual([]);
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     // Stopped before the defaults: the empty distance is not filled in.
     expect(app.session.get("distance")).toBe("");
   });
@@ -304,7 +302,7 @@ describe("city search", () => {
     expect(app.session.get("original_city_id")).toBe("2");
     expect(panel().hidden).toBe(true);
     expect(errorLine()).toBe("");
-    expect(titles()).toEqual(["F uno", "F due"]);
+    expect(couponCards()).toEqual(cardsTitled("F uno", "F due"));
   });
 
   it.each<[string, Reply]>([
@@ -318,7 +316,7 @@ describe("city search", () => {
     expect(panel().hidden).toBe(false);
     expect(app.session.get("city_id")).toBe("5");
     expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(0);
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     expect(app.screenName()).toBe("index-logged");
   });
 

@@ -118,7 +118,11 @@ export const endpoints = {
   shopLogin: entry("POST", fixed("login_shop"), "blocking", "show_service_errors", ShopLoginSchema),
   signup: entry("POST", fixed("signup"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopSignup: entry("POST", fixed("signup_shop_new"), "blocking", "show_service_errors", ShopLoginSchema),
-  purchases: entry("POST", fixed("purchase"), "blocking", "go_offline", PurchasesSchema, CUSTOMER),
+  /**
+   * Its failure goes offline too, but the screen runs it: when no reply came at all, the codes kept
+   * on the phone are shown instead.
+   */
+  purchases: entry("POST", fixed("purchase"), "blocking", "ignored", PurchasesSchema, CUSTOMER),
   followedShops: entry(
     "POST",
     fixed("following_shop"),
