@@ -37,13 +37,34 @@ export interface OpenDialog extends DialogOptions {
 export class Overlay {
   private nextId = 1;
   private loaderShown = false;
+  // Blocking requests under way: the screen takes no input meanwhile, and the page must say so.
+  private waits = 0;
   private open: OpenDialog[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly lifetime: Lifetime) {}
 
+  /** Whether the loader covers the screen: asked for by the screen, or a blocking request under way. */
   get loaderVisible(): boolean {
-    return this.loaderShown;
+    return this.loaderShown || this.waits > 0;
+  }
+
+  /**
+   * Shows the loader while a blocking request is under way, whether or not the screen shows it
+   * itself: every tap that sends one is answered at once, and a tap ignored meanwhile is seen to be.
+   * Gives the function that ends the wait.
+   */
+  holdWhileWaiting(): () => void {
+    if (this.lifetime.disposed()) return () => {};
+    this.waits++;
+    if (this.waits === 1 && !this.loaderShown) this.notify();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.waits--;
+      if (this.waits === 0 && !this.loaderShown && !this.lifetime.disposed()) this.notify();
+    };
   }
 
   get dialogs(): readonly OpenDialog[] {
@@ -61,7 +82,7 @@ export class Overlay {
   private setLoader(shown: boolean): void {
     if (this.loaderShown === shown || this.lifetime.disposed()) return;
     this.loaderShown = shown;
-    this.notify();
+    if (this.waits === 0) this.notify();
   }
 
   /** Opens a dialog above the screen without holding the caller; closed with the screen at the latest. */
@@ -105,6 +126,7 @@ export class Overlay {
   clear(): void {
     this.open = [];
     this.loaderShown = false;
+    this.waits = 0;
     this.notify();
     this.listeners.clear();
   }

@@ -138,7 +138,9 @@ export async function request<P, S extends v.GenericSchema | null>(
   ...[call]: CallArgs<P>
 ): Promise<Result<Output<S>>> {
   const entry = endpoint as unknown as Endpoint<never>;
+  const release = rt.overlay.holdWhileWaiting();
   const outcome = await exchange(rt, entry, call as AnyCall | undefined);
+  release();
   if (outcome === "aborted") return never;
   return conclude(rt, entry, outcome);
 }
