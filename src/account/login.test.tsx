@@ -140,6 +140,13 @@ describe("login screen", () => {
     const entries = customerLoginEntries(customerAccount(), 9);
     const profile = entries.slice(0, 8).filter(([key]) => key !== "api_token");
     expect(lookups(app)).toHaveLength(1);
+    // The home's lists and categories are on their way meanwhile, and the home takes those replies.
+    expect(app.service.requests.map((r) => r.path)).toEqual([
+      "/api/v1/login",
+      "/api/v1/coupon",
+      "/api/v1/first_level_categories",
+      "/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave",
+    ]);
     expect(app.loaderShown()).toBe(true);
     expect([...app.store.entries]).toEqual(profile);
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
@@ -147,6 +154,8 @@ describe("login screen", () => {
     await idle();
     expect(app.loaderShown()).toBe(false);
     expect([...app.store.entries]).toEqual(entries.filter(([key]) => key !== "api_token"));
+    expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(1);
+    expect(app.service.sent("GET", "/api/v1/first_level_categories")).toHaveLength(1);
   });
 
   it.each<[string, "no-reply" | { json: unknown }]>([
