@@ -3,6 +3,7 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.ts";
+import { ApiError } from "./input.ts";
 import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "./replies.ts";
 
@@ -11,8 +12,21 @@ const BEST_SELLERS = 20;
 export const PRICE_STEP_MS = 10_000;
 /** Replies kept for reuse; the least recently used go first. */
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
-/** Coupons read, or priced, in one turn of the event loop: each turn stays well under 50 ms. */
-const PAGE = 1000;
+/** Coupons read (with their photos) in one turn of the event loop: a turn of about 10 ms. */
+const READ_PAGE = 250;
+/** Coupons filtered and priced in one turn. */
+const PRICE_PAGE = 1000;
+/**
+ * Builds of lists not kept yet wait for one another; past this many waiting, a request for yet
+ * another is turned away (503) rather than queued for long.
+ */
+const MAX_BUILDS_WAITING = 32;
+/**
+ * After a build the next waits as long as this one took, times this: however many distinct filters
+ * are asked for, builds take at most about a third of the event loop, and everything else the rest.
+ */
+const BUILD_PAUSE = 2;
+const BUSY = "Il servizio è occupato: riprova tra qualche secondo.";
 
 export type ListFilter = {
   cityId?: number;
@@ -90,6 +104,8 @@ export class HomeLists {
   private readonly replies = new Map<string, BuiltReply & { version: number; step: number }>();
   private readonly building = new Map<string, Promise<BuiltReply & { version: number; step: number }>>();
   private cachedBytes = 0;
+  /** The end of the last build and its pause: builds run one at a time, with a pause after each. */
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -113,9 +129,13 @@ export class HomeLists {
       return cached;
     }
     const job = `${key} ${version} ${step}`;
+    // Later askers of the same list wait for the build under way.
     let pending = this.building.get(job);
     if (!pending) {
-      pending = this.build(filter, version, step, at).finally(() => this.building.delete(job));
+      if (this.building.size >= MAX_BUILDS_WAITING) throw new ApiError(503, BUSY);
+      pending = this.inTurn(() => this.build(filter, version, step, at)).finally(() =>
+        this.building.delete(job),
+      );
       this.building.set(job, pending);
     }
     const built = await pending;
@@ -135,6 +155,22 @@ export class HomeLists {
       this.replies.delete(oldest);
       this.cachedBytes -= entry.body.length;
     }
+  }
+
+  /** Runs a build after the one before it and its pause; the build's askers do not wait for the pause. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    let took = 0;
+    const run = this.turn.then(async () => {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        took = performance.now() - started;
+      }
+    });
+    const pause = () => new Promise<void>((resolve) => setTimeout(resolve, took * BUILD_PAUSE));
+    this.turn = run.then(pause, pause);
+    return run;
   }
 
   private async build(filter: ListFilter, version: number, step: number, at: Date) {
@@ -163,7 +199,7 @@ export class HomeLists {
         `${COUPON_SELECT}
          WHERE c.approved = 1 AND c.sold_date IS NULL AND c.kind != 'win'
            AND (? IS NULL OR (c.publish_start, c.id) < (?, ?))
-         ORDER BY c.publish_start DESC, c.id DESC LIMIT ${PAGE}`,
+         ORDER BY c.publish_start DESC, c.id DESC LIMIT ${READ_PAGE}`,
       );
       let after: CouponRow | undefined;
       for (;;) {
@@ -193,7 +229,7 @@ export class HomeLists {
             middle: Buffer.from(`,${members(record, MIDDLE)},"current_price":`),
           });
         });
-        if (rows.length < PAGE) break;
+        if (rows.length < READ_PAGE) break;
         after = rows.at(-1);
         await nextTurn();
       }
@@ -220,7 +256,7 @@ export class HomeLists {
     type Priced = { coupon: Listed; rate: number; prices: Buffer; current: Buffer };
     const found: Priced[] = [];
     for (let index = 0; index < listed.length; index++) {
-      if (index > 0 && index % (PAGE * 5) === 0) await nextTurn();
+      if (index > 0 && index % PRICE_PAGE === 0) await nextTurn();
       const coupon = listed[index]!;
       if (filter.cityId !== undefined && coupon.cityId !== filter.cityId) continue;
       if (coupon.km < filter.minKm || coupon.km > filter.maxKm) continue;

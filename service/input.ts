@@ -54,11 +54,23 @@ export function id(value: unknown, name: string): number {
   return result;
 }
 
-/** A non-negative number of a query, absent meaning the given default. */
-export function queryNumber(value: unknown, name: string, fallback: number): number {
+/**
+ * A number of a query that must be one of a few values ("5" and "5.0" are the same one), absent
+ * meaning the given default; any other is refused.
+ */
+export function queryChoice(
+  query: unknown,
+  name: string,
+  allowed: readonly number[],
+  fallback: number,
+): number {
+  const value = queryText(query, name);
   if (value === undefined || value === "") return fallback;
-  const number = typeof value === "string" && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isFinite(number)) throw badRequest(`Il parametro ${name} non è un numero valido.`);
+  const number = /^\d{1,4}(\.\d{1,4})?$/.test(value) ? Number(value) : Number.NaN;
+  if (Number.isNaN(number)) throw badRequest(`Il parametro ${name} non è un numero valido.`);
+  if (!allowed.includes(number)) {
+    throw badRequest(`Il parametro ${name} ammette solo i valori ${allowed.join(", ")}.`);
+  }
   return number;
 }
 

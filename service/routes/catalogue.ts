@@ -4,11 +4,18 @@ import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
 import { HomeLists, type ListFilter } from "../home-lists.ts";
 import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
-import { badRequest, id, notFound, queryNumber, queryText } from "../input.ts";
+import { badRequest, id, notFound, queryChoice, queryText } from "../input.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
 
 const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
 const SHOWCASE = 20;
+/**
+ * The bounds the app's filters send (the price buttons, the distance choices and their defaults).
+ * Every filtered reply is built and kept per filter, so only these are taken: any other value would
+ * make each request a build of its own.
+ */
+const PRICE_BOUNDS = [0, 3, 8, 1000];
+const DISTANCE_BOUNDS = [0, 5, 10, 20, 50];
 
 export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): void {
   const coupons = (where: string, params: unknown[], order = "c.publish_start DESC, c.id DESC") =>
@@ -52,13 +59,16 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
       if (categoryLevel(categoryId) === undefined) throw notFound("Categoria non trovata.");
     }
     const city = queryText(query, "city");
-    const minPrice = queryNumber(queryText(query, "start_price"), "start_price", 0);
-    const maxPrice = queryNumber(queryText(query, "end_price"), "end_price", Number.POSITIVE_INFINITY);
-    const minKm = queryNumber(queryText(query, "distance_min"), "distance_min", 0);
-    const maxKm = queryNumber(queryText(query, "distance_max"), "distance_max", Number.POSITIVE_INFINITY);
+    const minPrice = queryChoice(query, "start_price", PRICE_BOUNDS, 0);
+    const maxPrice = queryChoice(query, "end_price", PRICE_BOUNDS, Number.POSITIVE_INFINITY);
+    const minKm = queryChoice(query, "distance_min", DISTANCE_BOUNDS, 0);
+    const maxKm = queryChoice(query, "distance_max", DISTANCE_BOUNDS, Number.POSITIVE_INFINITY);
     if (minPrice > maxPrice) throw badRequest("L'intervallo di prezzo non è valido.");
     if (minKm > maxKm) throw badRequest("L'intervallo di distanza non è valido.");
     const maxSale = queryText(query, "max_sale");
+    if (maxSale !== undefined && !["", "0", "1"].includes(maxSale)) {
+      throw badRequest("Il parametro max_sale non è valido.");
+    }
     return {
       cityId: city === undefined || city === "" ? undefined : cityById(city),
       categoryIds: categoryId === undefined ? undefined : categoryTree(categoryId),

@@ -1,6 +1,15 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demo, expectRefusal, LOW_COST, type LocalService, postFrom, startLocal } from "./helpers.ts";
+import { seedBigCity } from "../big-city.ts";
+import {
+  demo,
+  expectRefusal,
+  LOW_COST,
+  type LocalService,
+  loginCustomer,
+  postFrom,
+  startLocal,
+} from "./helpers.ts";
 
 const SHOPS = [
   "negozio@example.it",
@@ -219,5 +228,55 @@ describe("slow and held connections", () => {
     const other = await postFrom(service.api.origin, "127.0.0.4", "/api/v1/max_per_day", {});
     expect(other.status).toBe(401);
     for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe("distinct filtered lists asked for at once", () => {
+  let service: LocalService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startLocal();
+    seedBigCity(service.db, { coupons: 10_000, now: service.clock.now() });
+    token = (await loginCustomer(service.api)).api_token;
+  });
+  afterAll(() => service.close());
+
+  it("leave the categories their answer at once while they are built", async () => {
+    // Every filter the app can send for the big city: each a list of its own to build.
+    const queries = [0, 3, 8].flatMap((low) =>
+      [3, 8, 1000]
+        .filter((high) => high > low)
+        .flatMap((high) =>
+          [5, 10, 20, 50].flatMap((km) =>
+            ["", "&max_sale=1", "&category=1", "&category=2", "&category=venduti"].map(
+              (extra) =>
+                `/api/v1/coupon?start_price=${low}&end_price=${high}&distance_min=0&distance_max=${km}${extra}&city=100&api_token=${encodeURIComponent(token)}`,
+            ),
+          ),
+        ),
+    );
+    let going = true;
+    let next = 0;
+    const flooding = Array.from({ length: 20 }, async () => {
+      while (going && next < queries.length) await service.api.get(queries[next++]!);
+    });
+    const waits: number[] = [];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (let i = 0; i < 30; i++) {
+        const started = performance.now();
+        expect((await service.api.get("/api/v1/first_level_categories")).status).toBe(200);
+        waits.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      going = false;
+      await Promise.all(flooding);
+    }
+    waits.sort((a, b) => a - b);
+    // Builds take turns with pauses, in short steps: the categories wait for one step at most, most
+    // of the time for none. Percentiles, so that a single stall of the machine does not decide.
+    expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(8);
+    expect(waits[Math.floor(waits.length * 0.9)]).toBeLessThan(30);
   });
 });

@@ -102,6 +102,32 @@ describe("filtered lists", () => {
     );
   });
 
+  it.each([
+    ["a distance the app does not offer", "?distance_min=0&distance_max=1001"],
+    ["a price the app does not offer", "?start_price=2.5&end_price=8"],
+    ["a hexadecimal distance", "?distance_min=0&distance_max=0x5"],
+    ["a distance in exponent form", "?distance_min=0&distance_max=5e0"],
+    ["a negative distance", "?distance_min=-1&distance_max=5"],
+    ["a max_sale that is neither 1 nor 0", "?max_sale=2"],
+  ])("refuse %s, so that no request is a build of its own", async (_name, query) => {
+    expectRefusal(
+      await service.api.get(`/api/v1/coupon${query}&api_token=${encodeURIComponent(token)}`),
+      400,
+    );
+  });
+
+  it("take the same bound written either way as one filter", async () => {
+    const tail = `&city=2&api_token=${encodeURIComponent(token)}`;
+    const plain = await service.api.get(
+      `/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5${tail}`,
+    );
+    const written = await service.api.get(
+      `/api/v1/coupon?start_price=0.0&end_price=1000.00&distance_min=0&distance_max=5.0${tail}`,
+    );
+    expect(written.status).toBe(200);
+    expect(written.headers.get("etag")).toBe(plain.headers.get("etag"));
+  });
+
   it("refuse an unknown city or category", async () => {
     const tail = `&api_token=${encodeURIComponent(token)}`;
     expectRefusal(await service.api.get(`/api/v1/coupon?city=999${tail}`), 404);
