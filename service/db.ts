@@ -163,6 +163,10 @@ const migrations: string[] = [
   CREATE TRIGGER categories_update AFTER UPDATE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
   CREATE TRIGGER categories_delete AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
+  // Quotas count a customer's quote requests of the last day.
+  `
+  CREATE INDEX quote_requests_customer ON quote_requests (customer_id, created_at);
+  `,
 ];
 
 /**

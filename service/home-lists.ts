@@ -8,6 +8,8 @@ import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "./replies.ts";
 
 const BEST_SELLERS = 20;
+/** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
+export const MAX_LISTED = 10_000;
 /** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
 export const PRICE_STEP_MS = 10_000;
 /** Replies kept for reuse; the least recently used go first. */
@@ -278,7 +280,8 @@ export class HomeLists {
         current: Buffer.from(String(euros(current))),
       });
     }
-    const byDiscount = (list: Priced[]) => (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list);
+    const byDiscount = (list: Priced[]) =>
+      (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list).slice(0, MAX_LISTED);
     const discount = found.filter(({ coupon }) => coupon.kind !== "classic");
     // A stable sort: among equals the newest, as found is ordered, comes first.
     const bestSellers = [...discount]

@@ -9,7 +9,7 @@ import { accountOf } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { ApiError, asFields, badRequest, type Fields, id, notFound, text } from "../input.ts";
 import { approveCoupon } from "../moderation.ts";
-import { euros, parsePriceCents } from "../pricing.ts";
+import { DAY_MS, euros, parsePriceCents } from "../pricing.ts";
 
 /** The only names a photo may have, in the order the coupon shows them. */
 export const PHOTO_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
@@ -53,7 +53,10 @@ function randomCouponId(): number {
   }
 }
 
-export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoApprove }: Context): void {
+export function shopRoutes(
+  app: FastifyInstance,
+  { db, now, uploadsDir, autoApprove, quotas }: Context,
+): void {
   const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
 
   app.post("/api/v1/shop_coupon", (request) => {
@@ -62,9 +65,9 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       .prepare(
         `SELECT c.id, c.title, c.description, c.approved, c.sold_date, p.price_cents, p.code, p.created_at
          FROM coupons c LEFT JOIN purchases p ON p.coupon_id = c.id
-         WHERE c.shop_id = ? ORDER BY c.created_at, c.id`,
+         WHERE c.shop_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
       )
-      .all(shopId) as {
+      .all(shopId, quotas.listEntries) as {
       id: number;
       title: string;
       description: string;
@@ -74,8 +77,8 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       code: string | null;
       created_at: string | null;
     }[];
-    // Oldest first: the app shows the list from its end, so the newest coupon comes on top.
-    return coupons.map((coupon) => ({
+    // The newest only, oldest first: the app shows the list from its end, so the newest comes on top.
+    return coupons.reverse().map((coupon) => ({
       id: coupon.id,
       title: coupon.title,
       description: coupon.description,
@@ -105,27 +108,47 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       throw badRequest("La categoria scelta non esiste.");
     }
     const at = now();
-    const couponId = db.transaction(() => {
-      let created = randomCouponId();
-      while (db.prepare("SELECT 1 FROM coupons WHERE id = ?").get(created)) created = randomCouponId();
-      db.prepare(
-        `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+    const couponId = db
+      .transaction(() => {
+        const { pending, recent } = db
+          .prepare(
+            `SELECT COUNT(*) FILTER (WHERE approved = 0) AS pending, COUNT(*) FILTER (WHERE created_at > ?) AS recent
+           FROM coupons WHERE shop_id = ?`,
+          )
+          .get(new Date(at.getTime() - DAY_MS).toISOString(), shopId) as { pending: number; recent: number };
+        if (pending >= quotas.pendingCoupons) {
+          throw new ApiError(
+            409,
+            `Hai già ${quotas.pendingCoupons} coupon in attesa di approvazione: potrai crearne altri quando saranno approvati.`,
+          );
+        }
+        if (recent >= quotas.couponsPerDay) {
+          throw new ApiError(
+            429,
+            `Hai creato ${quotas.couponsPerDay} coupon nelle ultime 24 ore: potrai crearne altri più tardi.`,
+          );
+        }
+        let created = randomCouponId();
+        while (db.prepare("SELECT 1 FROM coupons WHERE id = ?").get(created)) created = randomCouponId();
+        db.prepare(
+          `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
            kind, is_standard, approved, category_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'discount', 0, 0, ?, ?)`,
-      ).run(
-        created,
-        shopId,
-        title,
-        description,
-        price,
-        NEW_COUPON_RATES.start,
-        NEW_COUPON_RATES.end,
-        categoryId,
-        at.toISOString(),
-      );
-      if (autoApprove) approveCoupon(db, created, at);
-      return created;
-    })();
+        ).run(
+          created,
+          shopId,
+          title,
+          description,
+          price,
+          NEW_COUPON_RATES.start,
+          NEW_COUPON_RATES.end,
+          categoryId,
+          at.toISOString(),
+        );
+        if (autoApprove) approveCoupon(db, created, at);
+        return created;
+      })
+      .immediate();
     return reply.code(201).send({ id: couponId });
   });
 

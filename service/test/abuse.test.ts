@@ -1,12 +1,16 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ShopCouponsSchema } from "../../src/core/records.ts";
 import { seedBigCity } from "../big-city.ts";
+import { DAY_MS } from "../pricing.ts";
 import {
   demo,
+  expectRecord,
   expectRefusal,
   LOW_COST,
   type LocalService,
   loginCustomer,
+  loginShop,
   postFrom,
   startLocal,
 } from "./helpers.ts";
@@ -278,5 +282,81 @@ describe("distinct filtered lists asked for at once", () => {
     // of the time for none. Percentiles, so that a single stall of the machine does not decide.
     expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(8);
     expect(waits[Math.floor(waits.length * 0.9)]).toBeLessThan(30);
+  });
+});
+
+describe("what one account may add", () => {
+  let service: LocalService;
+  beforeAll(async () => {
+    service = await startLocal({
+      quotas: { pendingCoupons: 4, couponsPerDay: 6, quotesPerDay: 2, listEntries: 5 },
+    });
+  });
+  afterAll(() => service.close());
+
+  const draft = { title: "Coupon", description: "Descrizione", start_price: "5", third_level_category: "13" };
+  const create = (token: string) =>
+    service.api.post("/api/v1/upload_coupon_new", { api_token: token, ...draft });
+
+  it("a shop has a bounded number of coupons awaiting approval, and creates a bounded number a day", async () => {
+    const { api_token: token } = await loginShop(service.api);
+    const pending = () =>
+      (
+        service.db.prepare("SELECT COUNT(*) AS n FROM coupons WHERE shop_id = 1 AND approved = 0").get() as {
+          n: number;
+        }
+      ).n;
+    while (pending() < 4) expect((await create(token)).status).toBe(201);
+    expect(expectRefusal(await create(token), 409)).toBe(
+      "Hai già 4 coupon in attesa di approvazione: potrai crearne altri quando saranno approvati.",
+    );
+    service.db.prepare("UPDATE coupons SET approved = 1 WHERE approved = 0").run();
+    const today = () =>
+      (
+        service.db
+          .prepare("SELECT COUNT(*) AS n FROM coupons WHERE shop_id = 1 AND created_at > ?")
+          .get(new Date(service.clock.at.getTime() - DAY_MS).toISOString()) as { n: number }
+      ).n;
+    while (today() < 6) expect((await create(token)).status).toBe(201);
+    expect(expectRefusal(await create(token), 429)).toBe(
+      "Hai creato 6 coupon nelle ultime 24 ore: potrai crearne altri più tardi.",
+    );
+    service.clock.advance(DAY_MS);
+    expect((await create(token)).status).toBe(201);
+  });
+
+  it("the shop's list holds its newest coupons, oldest first", async () => {
+    const { api_token: token } = await loginShop(service.api);
+    const newest = (
+      service.db
+        .prepare("SELECT id FROM coupons WHERE shop_id = 1 ORDER BY created_at DESC, id DESC LIMIT 5")
+        .all() as {
+        id: number;
+      }[]
+    ).map((row) => row.id);
+    const reply = await service.api.post("/api/v1/shop_coupon", { api_token: token });
+    expectRecord(ShopCouponsSchema, reply.body);
+    expect((reply.body as { id: number }[]).map((coupon) => coupon.id)).toEqual(newest.reverse());
+  });
+
+  it("a customer sends a bounded number of quote requests a day", async () => {
+    const { api_token: token } = await loginCustomer(service.api);
+    const quote = () =>
+      service.api.post("/api/v1/special_search", {
+        api_token: token,
+        text: "Bici",
+        description: "Da corsa",
+        city: "Venezia",
+        range: 10,
+        third_level_category_id: "22",
+        img: "",
+      });
+    expect((await quote()).status).toBe(201);
+    expect((await quote()).status).toBe(201);
+    expect(expectRefusal(await quote(), 429)).toBe(
+      "Hai inviato 2 richieste di preventivo nelle ultime 24 ore: potrai inviarne altre più tardi.",
+    );
+    service.clock.advance(DAY_MS);
+    expect((await quote()).status).toBe(201);
   });
 });
