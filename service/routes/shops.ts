@@ -30,10 +30,25 @@ const isJpeg = (bytes: Buffer) =>
 /** Uploads are written here first, outside the served folders, and moved into place when complete. */
 export const UPLOAD_TEMP_FOLDER = "incoming";
 
-/** Removes what an upload cut short by a crash left behind. */
-export function removeUnfinishedUploads(uploadsDir: string): void {
-  fsSync.rmSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER), { recursive: true, force: true });
-  fsSync.mkdirSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER), { recursive: true });
+/** An upload takes at most the request timeout: anything under `incoming/` older than this was left by a crash. */
+const LEFTOVER_AGE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes what uploads cut short by a crash left behind: only what is old enough, since another
+ * service may share the photo folder and have uploads of its own under way.
+ */
+export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): void {
+  const incoming = path.join(uploadsDir, UPLOAD_TEMP_FOLDER);
+  fsSync.mkdirSync(incoming, { recursive: true });
+  for (const name of fsSync.readdirSync(incoming)) {
+    const inside = path.join(incoming, name);
+    try {
+      if (now - fsSync.statSync(inside).mtimeMs > LEFTOVER_AGE_MS)
+        fsSync.rmSync(inside, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile by the service it belonged to.
+    }
+  }
   // Earlier versions wrote their partial files beside the photos.
   const coupons = path.join(uploadsDir, "coupons");
   for (const folder of fsSync.readdirSync(coupons)) {
@@ -58,6 +73,9 @@ export function shopRoutes(
   { db, now, uploadsDir, autoApprove, quotas }: Context,
 ): void {
   const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
+  // Each service writes its uploads in a folder of its own, removed when it stops.
+  const incoming = fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
+  app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
 
   app.post("/api/v1/shop_coupon", (request) => {
     const shopId = shop(asFields(request.body));
@@ -179,7 +197,7 @@ export function shopRoutes(
 
   /** Streams a file part to a temporary file of its own; the first bytes tell whether it is a JPEG. */
   async function receive(file: MultipartFile["file"]): Promise<{ temp: string; jpeg: boolean }> {
-    const temp = path.join(uploadsDir, UPLOAD_TEMP_FOLDER, `${randomBytes(16).toString("hex")}.part`);
+    const temp = path.join(incoming, `${randomBytes(16).toString("hex")}.part`);
     let head = Buffer.alloc(0);
     file.on("data", (chunk: Buffer) => {
       if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);

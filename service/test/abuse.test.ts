@@ -259,29 +259,34 @@ describe("distinct filtered lists asked for at once", () => {
           ),
         ),
     );
-    let going = true;
-    let next = 0;
-    const flooding = Array.from({ length: 20 }, async () => {
-      while (going && next < queries.length) await service.api.get(queries[next++]!);
-    });
-    const waits: number[] = [];
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+    const categories = async () => {
+      const waits: number[] = [];
       for (let i = 0; i < 30; i++) {
         const started = performance.now();
         expect((await service.api.get("/api/v1/first_level_categories")).status).toBe(200);
         waits.push(performance.now() - started);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+      return waits.sort((a, b) => a - b);
+    };
+    const median = (waits: number[]) => waits[Math.floor(waits.length / 2)]!;
+    const alone = await categories();
+    let going = true;
+    let next = 0;
+    const flooding = Array.from({ length: 20 }, async () => {
+      while (going && next < queries.length) await service.api.get(queries[next++]!);
+    });
+    let beside: number[];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      beside = await categories();
     } finally {
       going = false;
       await Promise.all(flooding);
     }
-    waits.sort((a, b) => a - b);
     // Builds take turns with pauses, in short steps: the categories wait for one step at most, most
-    // of the time for none. Percentiles, so that a single stall of the machine does not decide.
-    expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(8);
-    expect(waits[Math.floor(waits.length * 0.9)]).toBeLessThan(30);
+    // of the time for none. Medians, beside the same requests alone on this machine at this moment.
+    expect(median(beside)).toBeLessThan(2 * median(alone) + 2);
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,8 @@ import {
   HomeListsSchema,
   ShopCouponsSchema,
 } from "../../src/core/records.ts";
+import { buildService } from "../app.ts";
+import { openDatabase } from "../db.ts";
 import { approveCoupon, pendingCoupons } from "../moderation.ts";
 import {
   demo,
@@ -212,7 +215,8 @@ describe("photo uploads under attack", () => {
     const kept = fs.readFileSync(photoOf(couponId));
     expect(uploads.some((bytes) => Buffer.from(bytes).equals(kept))).toBe(true);
     expect(fs.readdirSync(path.dirname(photoOf(couponId)))).toEqual(["main.jpg"]);
-    expect(fs.readdirSync(path.join(service.uploadsDir, "incoming"))).toEqual([]);
+    const left = fs.readdirSync(path.join(service.uploadsDir, "incoming"), { recursive: true });
+    expect(left.filter((name) => String(name).endsWith(".part"))).toEqual([]);
   });
 
   it("a sweep of coupon numbers by a stranger changes no photo", async () => {
@@ -255,6 +259,9 @@ describe("photo uploads under attack", () => {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, JPEG);
     }
+    // Left by a crash an hour ago: uploads under way are younger than that.
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    fs.utimesSync(incoming, hourAgo, hourAgo);
     const restarted = await startLocal({ uploadsDir });
     try {
       expect(fs.existsSync(legacy)).toBe(false);
@@ -266,6 +273,53 @@ describe("photo uploads under attack", () => {
       await restarted.close();
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("two services on one photo folder", () => {
+  it("a start of the second leaves the first one's upload under way whole", async () => {
+    const couponId = await createCoupon();
+    const boundary = "zeltranoboundary";
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="coupon"\r\n\r\n${couponId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="img"\r\n\r\nmain.jpg\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    const photo = Buffer.concat([Buffer.from(JPEG), Buffer.alloc(200_000, 7)]);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const url = new URL(service.api.origin);
+    const reply = new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: "/api/v1/upload_image",
+          method: "POST",
+          headers: {
+            "content-type": `multipart/form-data; boundary=${boundary}`,
+            "content-length": head.length + photo.length + tail.length,
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(response.statusCode!));
+        },
+      );
+      request.on("error", reject);
+      request.write(head);
+      request.write(photo.subarray(0, 100_000));
+      // Half the photo is on its way when the second service starts on the same folder.
+      setTimeout(async () => {
+        const db = openDatabase(":memory:");
+        const second = await buildService({ db, uploadsDir: service.uploadsDir });
+        await second.close();
+        db.close();
+        request.end(Buffer.concat([photo.subarray(100_000), tail]));
+      }, 300);
+    });
+    expect(await reply).toBe(201);
+    const served = await fetch(`${service.api.origin}/uploads/coupons/${couponId}/main.jpg`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
   });
 });
 
