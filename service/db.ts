@@ -167,6 +167,10 @@ const migrations: string[] = [
   `
   CREATE INDEX quote_requests_customer ON quote_requests (customer_id, created_at);
   `,
+  // Coupons approved at once that customers have been shown (no trigger: showing changes no list).
+  `
+  CREATE TABLE coupons_shown (coupon_id INTEGER PRIMARY KEY REFERENCES coupons(id), shown_at TEXT NOT NULL);
+  `,
 ];
 
 /**

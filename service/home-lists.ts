@@ -44,7 +44,13 @@ export type ListFilter = {
 const gzip = promisify(gzipCallback);
 
 /** A reply's bytes, its tag, and the same bytes gzipped (made once, on the first request that takes them). */
-export type BuiltReply = { body: Buffer; etag: string; gzipped: () => Promise<Buffer> };
+export type BuiltReply = {
+  body: Buffer;
+  etag: string;
+  gzipped: () => Promise<Buffer>;
+  /** Coupons in the reply created less than `freshMs` before it was built (which may still take photos). */
+  fresh: number[];
+};
 
 /** Compresses on the thread pool, not on the event loop, and only once. */
 function lazyGzip(body: Buffer): () => Promise<Buffer> {
@@ -70,6 +76,7 @@ type Listed = {
   endRate: number;
   from: number;
   to: number;
+  created: number;
   /** `{"id":…,"start_price":…,"sale_price":` */
   head: Buffer;
   /** `,"end_sale_rate":…,"is_win":false,"current_price":` */
@@ -112,6 +119,7 @@ export class HomeLists {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
+    private readonly freshMs = 0,
   ) {}
 
   private version(): number {
@@ -177,9 +185,9 @@ export class HomeLists {
 
   private async build(filter: ListFilter, version: number, step: number, at: Date) {
     const snapshot = await this.current(version);
-    const body = await this.assemble(snapshot, filter, at.getTime());
+    const { body, fresh } = await this.assemble(snapshot, filter, at.getTime());
     const etag = `W/"${createHash("sha1").update(body).digest("base64url")}"`;
-    return { body, etag, gzipped: lazyGzip(body), version: snapshot.version, step };
+    return { body, etag, gzipped: lazyGzip(body), fresh, version: snapshot.version, step };
   }
 
   /** The coupons on sale as of `version` or later; one read at a time, shared by the requests waiting. */
@@ -227,6 +235,7 @@ export class HomeLists {
             endRate: row.end_sale_rate,
             from: row.publish_start && row.publish_end ? Date.parse(row.publish_start) : Number.NaN,
             to: row.publish_start && row.publish_end ? Date.parse(row.publish_end) : Number.NaN,
+            created: Date.parse(row.created_at),
             head: Buffer.from(`{${members(record, HEAD)},"sale_price":`),
             middle: Buffer.from(`,${members(record, MIDDLE)},"current_price":`),
           });
@@ -254,7 +263,11 @@ export class HomeLists {
    * The four lists: 0 the 1-euro (standard) coupons, 1 the other discount coupons, 2 the best sellers
    * (coupons of the shops that sold most, then the most watched, then the newest), 3 the classic coupons.
    */
-  private async assemble({ listed, sales }: Snapshot, filter: ListFilter, at: number): Promise<Buffer> {
+  private async assemble(
+    { listed, sales }: Snapshot,
+    filter: ListFilter,
+    at: number,
+  ): Promise<{ body: Buffer; fresh: number[] }> {
     type Priced = { coupon: Listed; rate: number; prices: Buffer; current: Buffer };
     const found: Priced[] = [];
     for (let index = 0; index < listed.length; index++) {
@@ -297,6 +310,9 @@ export class HomeLists {
       bestSellers,
       byDiscount(found.filter(({ coupon }) => coupon.kind === "classic")),
     ];
+    const fresh = lists
+      .flat()
+      .flatMap(({ coupon }) => (at - coupon.created < this.freshMs ? [coupon.id] : []));
     const parts: Buffer[] = [Buffer.from("[")];
     const comma = Buffer.from(",");
     lists.forEach((list, number) => {
@@ -309,6 +325,6 @@ export class HomeLists {
       parts.push(Buffer.from("]"));
     });
     parts.push(Buffer.from("]"));
-    return Buffer.concat(parts);
+    return { body: Buffer.concat(parts), fresh };
   }
 }

@@ -23,6 +23,9 @@ export function asFields(body: unknown): Fields {
 
 type TextOptions = { max: number; required?: string };
 
+/** With the u flag a pair is one code point: only a half standing alone matches. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** A text member; numbers are taken as their decimal text, since form values may arrive either way. */
 export function text(fields: Fields, name: string, options: TextOptions): string {
   const value = fields[name];
@@ -33,8 +36,11 @@ export function text(fields: Fields, name: string, options: TextOptions): string
   else throw badRequest(`Il campo ${name} non è valido.`);
   if (options.required !== undefined && result.trim() === "") throw badRequest(options.required);
   if (result.length > options.max) throw badRequest(`Il campo ${name} è troppo lungo.`);
-  // NUL ends a text early in C-based tools that read the database; no one types it.
-  if (result.includes("\0")) throw badRequest(`Il campo ${name} contiene caratteri non ammessi.`);
+  // NUL ends a text early in C-based tools that read the database; no one types it. Half of a
+  // surrogate pair is no character at all and would be stored as invalid UTF-8.
+  if (result.includes("\0") || LONE_SURROGATE.test(result)) {
+    throw badRequest(`Il campo ${name} contiene caratteri non ammessi.`);
+  }
   return result;
 }
 

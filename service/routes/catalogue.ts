@@ -6,6 +6,7 @@ import { HomeLists, type ListFilter } from "../home-lists.ts";
 import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
 import { badRequest, id, notFound, queryChoice, queryText } from "../input.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
+import { PHOTO_WINDOW_MS } from "./shops.ts";
 
 const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
 const SHOWCASE = 20;
@@ -17,7 +18,7 @@ const SHOWCASE = 20;
 const PRICE_BOUNDS = [0, 3, 8, 1000];
 const DISTANCE_BOUNDS = [0, 5, 10, 20, 50];
 
-export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): void {
+export function catalogueRoutes(app: FastifyInstance, { db, now, autoApprove }: Context): void {
   const coupons = (where: string, params: unknown[], order = "c.publish_start DESC, c.id DESC") =>
     couponRecords(
       db,
@@ -36,7 +37,22 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     (db.prepare("SELECT level FROM categories WHERE id = ?").get(categoryId) as { level: number } | undefined)
       ?.level;
 
-  const homeLists = new HomeLists(db, now);
+  // Coupons approved at once take photos without a token until customers have been shown them: the
+  // lists are where a stranger would learn a coupon's number.
+  const homeLists = new HomeLists(db, now, autoApprove ? PHOTO_WINDOW_MS : 0);
+  const markShown = db.prepare("INSERT OR IGNORE INTO coupons_shown (coupon_id, shown_at) VALUES (?, ?)");
+  const shown = (ids: readonly number[]) => {
+    if (ids.length === 0) return;
+    const at = now().toISOString();
+    db.transaction(() => {
+      for (const couponId of ids) markShown.run(couponId, at);
+    })();
+  };
+  const listed = async (filter: ListFilter) => {
+    const built = await homeLists.reply(filter);
+    shown(built.fresh);
+    return built;
+  };
 
   /** A category and everything below it. */
   const categoryTree = (categoryId: number) =>
@@ -86,7 +102,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
       return sendBuilt(
         request,
         reply,
-        await homeLists.reply({
+        await listed({
           minPriceCents: 0,
           maxPriceCents: Number.POSITIVE_INFINITY,
           minKm: 0,
@@ -97,7 +113,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     }
     // A filtered search is a customer's: it carries the token.
     accountOf(db, "customer", queryText(query, "api_token"));
-    return sendBuilt(request, reply, await homeLists.reply(filterOf(query)), "private");
+    return sendBuilt(request, reply, await listed(filterOf(query)), "private");
   });
 
   app.get("/api/v1/coupon/:id", (request, reply) => {
@@ -107,13 +123,23 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     return sendRevalidated(request, reply, coupon);
   });
 
-  app.get("/api/v1/single_coupons", (request, reply) =>
-    sendRevalidated(
-      request,
-      reply,
-      coupons(`${ON_SALE} AND c.kind != 'win'`, [], `c.publish_start DESC, c.id DESC LIMIT ${SHOWCASE}`),
-    ),
-  );
+  app.get("/api/v1/single_coupons", (request, reply) => {
+    const showcase = coupons(
+      `${ON_SALE} AND c.kind != 'win'`,
+      [],
+      `c.publish_start DESC, c.id DESC LIMIT ${SHOWCASE}`,
+    );
+    if (autoApprove) {
+      const since = now().getTime() - PHOTO_WINDOW_MS;
+      const rows = db
+        .prepare(`SELECT id FROM coupons WHERE id IN (SELECT value FROM json_each(?)) AND created_at > ?`)
+        .all(JSON.stringify(showcase.map((coupon) => coupon.id)), new Date(since).toISOString()) as {
+        id: number;
+      }[];
+      shown(rows.map((row) => row.id));
+    }
+    return sendRevalidated(request, reply, showcase);
+  });
 
   app.get("/api/v1/win_general", (request, reply) =>
     sendRevalidated(request, reply, coupons(`${ON_SALE} AND c.kind = 'win'`, [], "c.id")),

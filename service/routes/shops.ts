@@ -184,11 +184,23 @@ export function shopRoutes(
       | undefined;
     if (!coupon) throw notFound("Coupon non trovato.");
     // The app's upload carries no token; when one is sent it must be the coupon's shop's.
-    if (fields.api_token !== undefined && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
+    const byItsShop = fields.api_token !== undefined;
+    if (byItsShop && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
       throw new ApiError(403, "Il coupon appartiene a un altro negozio.");
     }
-    const open = coupon.approved === 0 || (autoApprove && coupon.sold_date === null);
-    if (!open) throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
+    if (coupon.approved === 1) {
+      // Approved at once: unsold, and without its shop's token only while no customer has been shown it.
+      const shown = db.prepare("SELECT 1 FROM coupons_shown WHERE coupon_id = ?").get(couponId) !== undefined;
+      if (!autoApprove || coupon.sold_date !== null) {
+        throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
+      }
+      if (shown && !byItsShop) {
+        throw new ApiError(
+          409,
+          "Il coupon è già visibile ai clienti: le sue foto si cambiano solo dal negozio.",
+        );
+      }
+    }
     if (now().getTime() - Date.parse(coupon.created_at) > PHOTO_WINDOW_MS) {
       throw new ApiError(409, "Il tempo per caricare le foto di questo coupon è scaduto.");
     }
@@ -220,7 +232,10 @@ export function shopRoutes(
     try {
       for await (const part of request.parts()) {
         if (part.type !== "file") {
-          if (typeof part.value === "string") fields[part.fieldname] = part.value;
+          // A field over its limit arrives cut: refused rather than taken for what is left of it.
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            refusal ??= badRequest("Un campo del caricamento è troppo lungo.");
+          } else if (typeof part.value === "string") fields[part.fieldname] = part.value;
           continue;
         }
         // The fields come first: a photo for no valid slot is read past without being kept.

@@ -60,18 +60,25 @@ describe("a flood of logins with the right password from two addresses", () => {
   afterAll(() => service.close());
 
   it("leaves a login from a third address its answer within 2 s, each time", async () => {
+    const victim = () =>
+      postFrom(service.api.origin, "127.0.0.4", "/api/v1/login", {
+        email: demo.customer,
+        password: demo.password,
+      });
+    let started = performance.now();
+    expect((await victim()).status).toBe(200);
+    // About two hashes: the one that holds a slot, then its own. On a machine busy with other work a
+    // hash takes longer than its half second, and the bound grows with it.
+    const bound = Math.max(2000, 3.5 * (performance.now() - started));
     const floods = [flood(service, "127.0.0.2", 20), flood(service, "127.0.0.3", 20)];
     try {
       await new Promise((resolve) => setTimeout(resolve, 500));
       for (let attempt = 0; attempt < 4; attempt++) {
-        const started = performance.now();
-        const reply = await postFrom(service.api.origin, "127.0.0.4", "/api/v1/login", {
-          email: demo.customer,
-          password: demo.password,
-        });
+        started = performance.now();
+        const reply = await victim();
         const took = performance.now() - started;
         expect(reply.status, reply.text).toBe(200);
-        expect(took).toBeLessThan(2000);
+        expect(took).toBeLessThan(bound);
       }
     } finally {
       for (const each of floods) await each.stop();

@@ -170,6 +170,22 @@ describe("request bodies", () => {
     expectRefusal(quote, 400);
   });
 
+  it("refuse half of a surrogate pair in a stored text, and take a whole pair", async () => {
+    const quote = (text: string) =>
+      service.api.post("/api/v1/special_search", {
+        api_token: customerToken,
+        text,
+        description: "da corsa",
+        city: "Venezia",
+        range: 10,
+        third_level_category_id: 13,
+      });
+    expect(expectRefusal(await quote("Bici \udc00"), 400)).toBe(
+      "Il campo text contiene caratteri non ammessi.",
+    );
+    expect((await quote("Bici \ud83d\udeb2")).status).toBe(201);
+  });
+
   it("refuse members of the wrong type in a login", async () => {
     expectRefusal(await service.api.post("/api/v1/login", { email: { $ne: "" }, password: "x" }), 400);
   });

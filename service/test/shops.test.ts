@@ -90,7 +90,12 @@ describe("a new coupon", () => {
     ["a negative price", { start_price: "-3" }],
     ["a hexadecimal price", { start_price: "0x10" }],
     ["a price that is not whole cents", { start_price: "0.005" }],
+    ["a price in exponent form", { start_price: "1e3" }],
+    ["a price with a plus sign", { start_price: "+5" }],
+    ["a price with blanks around it", { start_price: " 7.50 " }],
+    ["a price without digits before the point", { start_price: ".5" }],
     ["a NUL in the title", { title: "Pizza\u0000 gratis" }],
+    ["half of a surrogate pair in the title", { title: "Pizza \ud83c gratis" }],
     ["an empty title", { title: "" }],
     ["a category of the second level", { third_level_category: "5" }],
     ["no category", { third_level_category: null }],
@@ -185,6 +190,18 @@ describe("photo upload", () => {
       const other = await loginShop(service.api, demo.otherShop, demo.password);
       const fields = { coupon: String(target), img: "main.jpg", api_token: other.api_token };
       expectRefusal(await service.api.upload(fields, { bytes: JPEG }), 403);
+    });
+
+    it("a field over its limit, rather than taking what is left of it", async () => {
+      const couponId = await createCoupon();
+      const reply = await service.api.upload(
+        { coupon: `${couponId}${" ".repeat(1500)}`, img: "main.jpg" },
+        { bytes: JPEG },
+      );
+      expect(expectRefusal(reply, 400)).toBe("Un campo del caricamento è troppo lungo.");
+      expect(fs.existsSync(path.join(service.uploadsDir, "coupons", String(couponId), "main.jpg"))).toBe(
+        false,
+      );
     });
 
     it("a body that is not multipart", async () => {
@@ -323,6 +340,9 @@ describe("two services on one photo folder", () => {
   });
 });
 
+/** JPEG bytes other than JPEG's own: what a stranger would put in. */
+const PNG_AS_JPEG = Uint8Array.from([...JPEG.slice(0, 4), 0x42, 0x42, ...JPEG.slice(6)]);
+
 describe("with coupons approved at once", () => {
   let demoService: LocalService;
   let token: string;
@@ -331,6 +351,40 @@ describe("with coupons approved at once", () => {
     token = (await loginShop(demoService.api)).api_token;
   });
   afterAll(() => demoService.close());
+
+  it("once customers have been shown a coupon, its photos change only with its shop's token", async () => {
+    const id = await createCoupon(demoService, token);
+    expect(
+      (await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: JPEG })).status,
+    ).toBe(201);
+    // A guest's list names it: from now on its number is known to anyone.
+    const [, discount] = expectRecord(HomeListsSchema, (await demoService.api.get("/api/v1/coupon")).body);
+    expect(discount.map((coupon) => coupon.id)).toContain(id);
+    expect(
+      expectRefusal(
+        await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: PNG_AS_JPEG }),
+        409,
+      ),
+    ).toBe("Il coupon è già visibile ai clienti: le sue foto si cambiano solo dal negozio.");
+    expect(fs.readFileSync(path.join(demoService.uploadsDir, "coupons", String(id), "main.jpg"))).toEqual(
+      Buffer.from(JPEG),
+    );
+    const own = await demoService.api.upload(
+      { coupon: String(id), img: "photo_1.jpg", api_token: token },
+      { bytes: JPEG },
+    );
+    expect(own.status, own.text).toBe(201);
+  });
+
+  it("a coupon in the showcase is shown too", async () => {
+    const id = await createCoupon(demoService, token);
+    const showcase = (await demoService.api.get("/api/v1/single_coupons")).body as { id: number }[];
+    expect(showcase.map((coupon) => coupon.id)).toContain(id);
+    expectRefusal(
+      await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: JPEG }),
+      409,
+    );
+  });
 
   it("a new coupon is listed at once and takes the photos sent right after it", async () => {
     const id = await createCoupon(demoService, token);
