@@ -18,7 +18,7 @@ const SHOWCASE = 20;
 const PRICE_BOUNDS = [0, 3, 8, 1000];
 const DISTANCE_BOUNDS = [0, 5, 10, 20, 50];
 
-export function catalogueRoutes(app: FastifyInstance, { db, now, autoApprove }: Context): void {
+export function catalogueRoutes(app: FastifyInstance, { db, now, autoApprove, quotas }: Context): void {
   const coupons = (where: string, params: unknown[], order = "c.publish_start DESC, c.id DESC") =>
     couponRecords(
       db,
@@ -141,17 +141,26 @@ export function catalogueRoutes(app: FastifyInstance, { db, now, autoApprove }: 
     return sendRevalidated(request, reply, showcase);
   });
 
+  // Win coupons are the marketplace's own, but the won ones pile up: each list holds the first entries.
   app.get("/api/v1/win_general", (request, reply) =>
-    sendRevalidated(request, reply, coupons(`${ON_SALE} AND c.kind = 'win'`, [], "c.id")),
+    sendRevalidated(
+      request,
+      reply,
+      coupons(`${ON_SALE} AND c.kind = 'win'`, [quotas.listEntries], "c.id LIMIT ?"),
+    ),
   );
 
   app.get("/api/v1/win", (request, reply) => {
     const cityId = cityById(queryText(request.query, "city"));
-    const current = coupons(`${ON_SALE} AND c.kind = 'win' AND s.city_id = ?`, [cityId], "c.id");
+    const current = coupons(
+      `${ON_SALE} AND c.kind = 'win' AND s.city_id = ?`,
+      [cityId, quotas.listEntries],
+      "c.id LIMIT ?",
+    );
     const sold = coupons(
       "c.approved = 1 AND c.sold_date IS NOT NULL AND c.kind = 'win' AND s.city_id = ?",
-      [cityId],
-      "c.sold_date DESC, c.id",
+      [cityId, quotas.listEntries],
+      "c.sold_date DESC, c.id LIMIT ?",
     );
     return sendRevalidated(request, reply, [current, sold]);
   });

@@ -351,6 +351,22 @@ describe("what one account may add", () => {
     expect((reply.body as { id: number }[]).map((coupon) => coupon.id)).toEqual(newest.reverse());
   });
 
+  it("the win lists hold their first entries", async () => {
+    const insert = service.db.prepare(
+      `INSERT INTO coupons (shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate, kind,
+         approved, publish_start, publish_end, sold_date, created_at)
+       VALUES (1, 'Premio', 'x', 2500, 100, 100, 'win', 1, ?, ?, ?, ?)`,
+    );
+    const at = service.clock.now().toISOString();
+    for (let i = 0; i < 6; i++) {
+      insert.run(at, at, null, at);
+      insert.run(at, at, at, at);
+    }
+    const [current, won] = (await service.api.get("/api/v1/win?city=2")).body as unknown[][];
+    expect([current!.length, won!.length]).toEqual([5, 5]);
+    expect(((await service.api.get("/api/v1/win_general")).body as unknown[]).length).toBe(5);
+  });
+
   it("a customer sends a bounded number of quote requests a day", async () => {
     const { api_token: token } = await loginCustomer(service.api);
     const quote = () =>
