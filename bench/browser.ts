@@ -1,7 +1,7 @@
 /**
  * The built app in Debian's Chromium, as a phone on a slow network: Slow 4G (150 ms round trip,
  * 1.6 Mbit/s down, 750 kbit/s up), the CPU slowed 4×, a 390×844 touch viewport. Side by side with a
- * hand-written floor page (same requests, same card markup and styles, no framework, all inline):
+ * hand-written floor page (same requests, same card markup and styles, no framework; one script and one style sheet):
  * first painted card of `index` and `index-logged`, drawing 100 cards after the reply, the time
  * from an input to the next paint, the coupon detail from the card's tap to complete (and its round
  * trips to the service), memory over screen changes, and the bytes of each chunk.
@@ -60,7 +60,12 @@ function freePort(): Promise<number> {
  * The floor: the app's own style sheets and card markup, drawn by plain code from the same replies.
  * `lists` says which lists of the reply are drawn (the showcase is one list, the home two).
  */
-function floorPage(css: string, requests: string[], cardsFrom: string, lists: number[] | null): string {
+function floorPage(
+  name: string,
+  requests: string[],
+  cardsFrom: string,
+  lists: number[] | null,
+): { html: string; script: string } {
   const script = `
 const origin = location.origin;
 const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; };
@@ -97,7 +102,9 @@ document.getElementById("classic").addEventListener("click", () =>
     document.getElementById("grid").replaceChildren(cards);
   }),
 );`;
-  return `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title><style>${css}</style></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div><script type="module">${script}</script></body></html>`;
+  // In files of their own, as the app's are: the service's page policy allows no inline script or style.
+  const html = `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title><link rel="stylesheet" href="/floor.css"><script type="module" src="/${name}.js"></script></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div></body></html>`;
+  return { html, script };
 }
 
 async function startService(dist: string): Promise<string> {
@@ -537,19 +544,29 @@ async function main() {
     .map((name) => readFileSync(join(dist, "assets", name), "utf8"))
     .join("\n");
   // Sent compressed, as the app's own files are.
-  const page = (name: string, html: string) => {
-    writeFileSync(join(dist, name), html);
-    writeFileSync(join(dist, `${name}.gz`), gzipSync(html, { level: 9 }));
-    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(html));
+  const file = (name: string, text: string) => {
+    writeFileSync(join(dist, name), text);
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text, { level: 9 }));
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
   };
+  const page = (name: string, floor: { html: string; script: string }) => {
+    file(`${name}.html`, floor.html);
+    file(`${name}.js`, floor.script);
+  };
+  file("floor.css", css);
   page(
-    "floor-index.html",
-    floorPage(css, ["/api/v1/single_coupons", "/api/v1/win_general"], "/api/v1/single_coupons", null),
+    "floor-index",
+    floorPage(
+      "floor-index",
+      ["/api/v1/single_coupons", "/api/v1/win_general"],
+      "/api/v1/single_coupons",
+      null,
+    ),
   );
   page(
-    "floor-home.html",
+    "floor-home",
     floorPage(
-      css,
+      "floor-home",
       ["/api/v1/single_coupons", "/api/v1/win_general", "/api/v1/coupon", "/api/v1/first_level_categories"],
       "/api/v1/coupon",
       [0, 1],
