@@ -50,6 +50,8 @@ export type ServiceOptions = {
 };
 
 const PHOTO_CACHE = "public, max-age=86400";
+/** Where the marketplace API lives; its routes name paths below it. */
+export const API_PREFIX = "/api/v1";
 
 export const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
 
@@ -269,10 +271,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return payload;
   });
 
-  catalogueRoutes(app, context);
-  accountRoutes(app, context);
-  customerRoutes(app, context);
-  shopRoutes(app, context);
+  await app.register(
+    async (api) => {
+      await api.register(catalogueRoutes, context);
+      await api.register(accountRoutes, context);
+      await api.register(customerRoutes, context);
+      await api.register(shopRoutes, context);
+    },
+    { prefix: API_PREFIX },
+  );
 
   await app.register(fastifyStatic, {
     root: path.resolve(options.uploadsDir, "coupons"),

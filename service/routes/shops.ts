@@ -4,12 +4,13 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { accountOf } from "../auth.ts";
+import { categoryLevel } from "../catalogue.ts";
 import type { Context } from "../context.ts";
 import { ApiError, asFields, badRequest, type Fields, id, notFound, text } from "../input.ts";
-import { approveCoupon } from "../moderation.ts";
-import { DAY_MS, euros, parsePriceCents } from "../pricing.ts";
+import { parsePriceCents } from "../pricing.ts";
+import { createCoupon, photoTarget, savePhoto, shopCoupons } from "../shop-coupons.ts";
 
 /** The only names a photo may have, in the order the coupon shows them. */
 export const PHOTO_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
@@ -68,47 +69,19 @@ function randomCouponId(): number {
   }
 }
 
-export function shopRoutes(
-  app: FastifyInstance,
-  { db, now, uploadsDir, autoApprove, quotas }: Context,
-): void {
+/** What a logged-in shop does: its coupon list, new coupons and their photos. */
+export const shopRoutes: FastifyPluginAsync<Context> = async (
+  app,
+  { db, now, uploadsDir, autoApprove, quotas },
+) => {
   const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
   // Each service writes its uploads in a folder of its own, removed when it stops.
   const incoming = fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
   app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
 
-  app.post("/api/v1/shop_coupon", (request) => {
-    const shopId = shop(asFields(request.body));
-    const coupons = db
-      .prepare(
-        `SELECT c.id, c.title, c.description, c.approved, c.sold_date, p.price_cents, p.code, p.created_at
-         FROM coupons c LEFT JOIN purchases p ON p.coupon_id = c.id
-         WHERE c.shop_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-      )
-      .all(shopId, quotas.listEntries) as {
-      id: number;
-      title: string;
-      description: string;
-      approved: number;
-      sold_date: string | null;
-      price_cents: number | null;
-      code: string | null;
-      created_at: string | null;
-    }[];
-    // The newest only, oldest first: the app shows the list from its end, so the newest comes on top.
-    return coupons.reverse().map((coupon) => ({
-      id: coupon.id,
-      title: coupon.title,
-      description: coupon.description,
-      price_paid: coupon.price_cents === null ? null : euros(coupon.price_cents),
-      approved: coupon.approved === 1,
-      sold_date: coupon.sold_date,
-      purchase_has_coupons:
-        coupon.code === null ? [] : [{ token: coupon.code, created_at: coupon.created_at }],
-    }));
-  });
+  app.post("/shop_coupon", (request) => shopCoupons(db, shop(asFields(request.body)), quotas.listEntries));
 
-  app.post("/api/v1/upload_coupon_new", (request, reply) => {
+  app.post("/upload_coupon_new", (request, reply) => {
     const fields = asFields(request.body);
     const shopId = shop(fields);
     const title = text(fields, "title", { max: 120, required: "Inserisci il titolo del coupon." });
@@ -122,51 +95,14 @@ export function shopRoutes(
     if (price <= 0) throw badRequest("Il prezzo deve essere maggiore di zero.");
     if (price > MAX_PRICE_CENTS) throw badRequest("Il prezzo è troppo alto.");
     const categoryId = id(fields.third_level_category, "third_level_category");
-    if (!db.prepare("SELECT 1 FROM categories WHERE id = ? AND level = 3").get(categoryId)) {
-      throw badRequest("La categoria scelta non esiste.");
-    }
-    const at = now();
-    const couponId = db
-      .transaction(() => {
-        const { pending, recent } = db
-          .prepare(
-            `SELECT COUNT(*) FILTER (WHERE approved = 0) AS pending, COUNT(*) FILTER (WHERE created_at > ?) AS recent
-           FROM coupons WHERE shop_id = ?`,
-          )
-          .get(new Date(at.getTime() - DAY_MS).toISOString(), shopId) as { pending: number; recent: number };
-        if (pending >= quotas.pendingCoupons) {
-          throw new ApiError(
-            409,
-            `Hai già ${quotas.pendingCoupons} coupon in attesa di approvazione: potrai crearne altri quando saranno approvati.`,
-          );
-        }
-        if (recent >= quotas.couponsPerDay) {
-          throw new ApiError(
-            429,
-            `Hai creato ${quotas.couponsPerDay} coupon nelle ultime 24 ore: potrai crearne altri più tardi.`,
-          );
-        }
-        let created = randomCouponId();
-        while (db.prepare("SELECT 1 FROM coupons WHERE id = ?").get(created)) created = randomCouponId();
-        db.prepare(
-          `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
-           kind, is_standard, approved, category_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'discount', 0, 0, ?, ?)`,
-        ).run(
-          created,
-          shopId,
-          title,
-          description,
-          price,
-          NEW_COUPON_RATES.start,
-          NEW_COUPON_RATES.end,
-          categoryId,
-          at.toISOString(),
-        );
-        if (autoApprove) approveCoupon(db, created, at);
-        return created;
-      })
-      .immediate();
+    if (categoryLevel(db, categoryId) !== 3) throw badRequest("La categoria scelta non esiste.");
+    const coupon = { title, description, priceCents: price, categoryId, rates: NEW_COUPON_RATES };
+    const couponId = createCoupon(db, shopId, coupon, {
+      at: now(),
+      quotas,
+      autoApprove,
+      newId: randomCouponId,
+    });
     return reply.code(201).send({ id: couponId });
   });
 
@@ -177,11 +113,7 @@ export function shopRoutes(
     const position = PHOTO_NAMES.indexOf(fields.img as (typeof PHOTO_NAMES)[number]);
     if (position === -1) throw badRequest("Nome della foto non valido.");
     const couponId = id(fields.coupon, "coupon");
-    const coupon = db
-      .prepare("SELECT shop_id, approved, sold_date, created_at FROM coupons WHERE id = ?")
-      .get(couponId) as
-      | { shop_id: number; approved: number; sold_date: string | null; created_at: string }
-      | undefined;
+    const coupon = photoTarget(db, couponId);
     if (!coupon) throw notFound("Coupon non trovato.");
     // The app's upload carries no token; when one is sent it must be the coupon's shop's.
     const byItsShop = fields.api_token !== undefined;
@@ -190,11 +122,10 @@ export function shopRoutes(
     }
     if (coupon.approved === 1) {
       // Approved at once: unsold, and without its shop's token only while no customer has been shown it.
-      const shown = db.prepare("SELECT 1 FROM coupons_shown WHERE coupon_id = ?").get(couponId) !== undefined;
       if (!autoApprove || coupon.sold_date !== null) {
         throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
       }
-      if (shown && !byItsShop) {
+      if (!byItsShop && coupon.shown()) {
         throw new ApiError(
           409,
           "Il coupon è già visibile ai clienti: le sue foto si cambiano solo dal negozio.",
@@ -224,7 +155,7 @@ export function shopRoutes(
     return { temp, jpeg: isJpeg(head) };
   }
 
-  app.post("/api/v1/upload_image", async (request, reply) => {
+  app.post("/upload_image", async (request, reply) => {
     if (!request.isMultipart()) throw badRequest("È atteso un caricamento multipart.");
     const fields: Record<string, string> = {};
     let received: { temp: string; jpeg: boolean } | undefined;
@@ -272,13 +203,10 @@ export function shopRoutes(
       // A rename replaces the photo whole: of uploads that race, the last one to finish is kept.
       await fs.rename(temp, path.join(folder, slot.name));
       const photoPath = `/uploads/coupons/${slot.couponId}/${slot.name}`;
-      db.prepare(
-        `INSERT INTO coupon_photos (coupon_id, name, position, path, is_banner) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (coupon_id, name) DO UPDATE SET path = excluded.path`,
-      ).run(slot.couponId, slot.name, slot.position, photoPath);
+      savePhoto(db, slot.couponId, slot.name, slot.position, photoPath);
       return reply.code(201).send({ url: photoPath });
     } finally {
       if (temp) await fs.rm(temp, { force: true });
     }
   });
-}
+};
