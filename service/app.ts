@@ -19,6 +19,7 @@ import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
 import { PHOTO_MAX_BYTES, removeUnfinishedUploads, shopRoutes } from "./routes/shops.ts";
+import { schemaRefusal } from "./schemas.ts";
 import { COST, HashingQueue } from "./secrets.ts";
 
 export type ServiceOptions = {
@@ -189,6 +190,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // read the raw address, so it is mended before routing.
     rewriteUrl: (request) => (request.url ?? "/").replace(/^\/{2,}/, "/"),
     routerOptions: { maxParamLength: 300 },
+    schemaErrorFormatter: schemaRefusal,
     frameworkErrors: (_error, _request, reply) => {
       (reply as unknown as FastifyReply).code(400).send({ errors: "Indirizzo della richiesta non valido." });
     },

@@ -16,14 +16,14 @@ import { issueToken } from "../auth.ts";
 import { categoryLevel, cityByName } from "../catalogue.ts";
 import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
-import { ApiError, asFields, badRequest, type Fields, optionalId, text } from "../input.ts";
+import { ApiError, badRequest, type Fields, optionalId, text } from "../input.ts";
+import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 import { type Asker, decoyHash, hashPassword, newCode, type Ticket, verifyPassword } from "../secrets.ts";
 
 const WRONG_LOGIN = "Email o password non corretti.";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function credentials(body: unknown) {
-  const fields = asFields(body);
+function credentials(fields: Fields) {
   return {
     email: text(fields, "email", { max: 254 }),
     password: text(fields, "password", { max: 200 }),
@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now,
    * makes counters.
    */
   async function logIn<T extends { id: number; password_hash: string }>(
-    request: FastifyRequest,
+    request: FastifyRequest<JsonPost>,
     kind: "customers" | "shops",
     find: (email: string) => T | undefined,
   ): Promise<T> {
@@ -133,18 +133,18 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now,
     return hashPassword(secret, ticket, hashing.cost);
   }
 
-  app.post("/login", async (request) => {
+  app.post<JsonPost>("/login", { schema: JSON_OBJECT_BODY }, async (request) => {
     const customer = await logIn(request, "customers", (email) => customerByEmail(db, email));
     return customerAccount(customer, issueToken(db, "customer", customer.id, now()));
   });
 
-  app.post("/login_shop", async (request) => {
+  app.post<JsonPost>("/login_shop", { schema: JSON_OBJECT_BODY }, async (request) => {
     const shop = await logIn(request, "shops", (email) => shopByEmail(db, email));
     return shopAccount(shop, issueToken(db, "shop", shop.id, now()));
   });
 
-  app.post("/signup", async (request, reply) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/signup", { schema: JSON_OBJECT_BODY }, async (request, reply) => {
+    const fields = request.body;
     const name = text(fields, "name", { max: 100 });
     const surname = text(fields, "surname", { max: 100 });
     const address = email(fields);
@@ -173,8 +173,8 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now,
     return reply.code(201).send(customerAccount(customer, issueToken(db, "customer", created, at)));
   });
 
-  app.post("/signup_shop_new", async (request, reply) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/signup_shop_new", { schema: JSON_OBJECT_BODY }, async (request, reply) => {
+    const fields = request.body;
     const address = email(fields);
     const name = text(fields, "nome_negozio", { max: 120, required: "Inserisci il nome del negozio." });
     const phone = text(fields, "numero_telefono", { max: 40 });

@@ -19,6 +19,7 @@ import type { Context } from "../context.ts";
 import { HomeLists, type ListFilter } from "../home-lists.ts";
 import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
 import { badRequest, id, notFound, queryChoice, queryText } from "../input.ts";
+import { type QueryTexts, queryTexts } from "../schemas.ts";
 import { PHOTO_WINDOW_MS } from "./shops.ts";
 
 const SHOWCASE = 20;
@@ -122,8 +123,8 @@ export const catalogueRoutes: FastifyPluginAsync<Context> = async (app, { db, no
     sendRevalidated(request, reply, winCoupons(db, now(), quotas.listEntries)),
   );
 
-  app.get("/win", (request, reply) => {
-    const cityId = knownCity(queryText(request.query, "city"));
+  app.get<QueryTexts<"city">>("/win", { schema: queryTexts("city") }, (request, reply) => {
+    const cityId = knownCity(request.query.city);
     const current = winCoupons(db, now(), quotas.listEntries, cityId);
     const sold = wonCoupons(db, now(), cityId, quotas.listEntries);
     return sendRevalidated(request, reply, [current, sold]);
@@ -135,15 +136,15 @@ export const catalogueRoutes: FastifyPluginAsync<Context> = async (app, { db, no
     ["/second_level_categories", "first_level_category", 1],
     ["/third_level_categories", "second_level_category", 2],
   ] as const) {
-    app.get(path, (request, reply) => {
-      const parentId = id(queryText(request.query, param), param);
+    app.get<QueryTexts<typeof param>>(path, { schema: queryTexts(param) }, (request, reply) => {
+      const parentId = id(request.query[param], param);
       if (categoryLevel(db, parentId) !== parentLevel) throw notFound("Categoria non trovata.");
       return sendCacheable(reply, childCategories(db, parentLevel + 1, parentId));
     });
   }
 
-  app.get("/get_city_from_name", (request, reply) => {
-    const name = queryText(request.query, "city");
+  app.get<QueryTexts<"city">>("/get_city_from_name", { schema: queryTexts("city") }, (request, reply) => {
+    const name = request.query.city;
     if (name === undefined || name.trim() === "") throw badRequest("Indica il nome della città.");
     const city = cityByName(db, name);
     if (!city) throw notFound("Città non trovata.");

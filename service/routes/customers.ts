@@ -11,8 +11,9 @@ import {
   shopOfCoupon,
   toggleFollow,
 } from "../customers.ts";
-import { ApiError, asFields, badRequest, type Fields, id, notFound, optionalId, text } from "../input.ts";
+import { ApiError, badRequest, type Fields, id, notFound, optionalId, text } from "../input.ts";
 import { blockedFromShop, buyCoupon, DAILY_LIMIT, purchasesToday } from "../purchases.ts";
+import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 
 const RANGES_KM = { min: 1, max: 100 };
 
@@ -40,37 +41,37 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
     return shopId;
   };
 
-  app.post("/follow", (request) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/follow", { schema: JSON_OBJECT_BODY }, (request) => {
+    const fields = request.body;
     const customerId = customer(fields);
     const added = toggleFollow(db, customerId, knownShop(fields), now());
     return { stat: added ? "added" : "removed" };
   });
 
-  app.post("/do_i_follow", (request) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/do_i_follow", { schema: JSON_OBJECT_BODY }, (request) => {
+    const fields = request.body;
     const customerId = customer(fields);
     return { stat: follows(db, customerId, knownShop(fields)) ? "yes" : "no" };
   });
 
-  app.post("/following_shop", (request) =>
-    followedShops(db, customer(asFields(request.body)), quotas.listEntries),
+  app.post<JsonPost>("/following_shop", { schema: JSON_OBJECT_BODY }, (request) =>
+    followedShops(db, customer(request.body), quotas.listEntries),
   );
 
-  app.post("/purchase", (request) =>
-    customerPurchases(db, customer(asFields(request.body)), quotas.listEntries, now()),
+  app.post<JsonPost>("/purchase", { schema: JSON_OBJECT_BODY }, (request) =>
+    customerPurchases(db, customer(request.body), quotas.listEntries, now()),
   );
 
-  app.post("/block_buy_classic", (request) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/block_buy_classic", { schema: JSON_OBJECT_BODY }, (request) => {
+    const fields = request.body;
     const customerId = customer(fields);
     const shopId = shopOfCoupon(db, id(fields.coupon_id, "coupon_id"));
     if (shopId === undefined) throw notFound("Coupon non trovato.");
     return [blockedFromShop(db, customerId, shopId)];
   });
 
-  app.post("/max_per_day", (request) => {
-    const customerId = customer(asFields(request.body));
+  app.post<JsonPost>("/max_per_day", { schema: JSON_OBJECT_BODY }, (request) => {
+    const customerId = customer(request.body);
     return [purchasesToday(db, customerId, now()) >= DAILY_LIMIT];
   });
 
@@ -78,8 +79,8 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
     ["/payment", "credit"],
     ["/create_purchase", "paypal"],
   ] as const) {
-    app.post(path, (request, reply) => {
-      const fields = asFields(request.body);
+    app.post<JsonPost>(path, { schema: JSON_OBJECT_BODY }, (request, reply) => {
+      const fields = request.body;
       const customerId = customer(fields);
       // `sale_price` is what the app showed; the price charged is always the coupon's own.
       const outcome = buyCoupon(db, customerId, id(fields.coupon_id, "coupon_id"), method, now());
@@ -91,8 +92,8 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
     });
   }
 
-  app.post("/special_search", (request, reply) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/special_search", { schema: JSON_OBJECT_BODY }, (request, reply) => {
+    const fields = request.body;
     const customerId = customer(fields);
     const title = text(fields, "text", { max: 200, required: "Inserisci il titolo della richiesta." });
     const description = text(fields, "description", {

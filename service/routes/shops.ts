@@ -8,8 +8,9 @@ import type { FastifyPluginAsync } from "fastify";
 import { accountOf } from "../auth.ts";
 import { categoryLevel } from "../catalogue.ts";
 import type { Context } from "../context.ts";
-import { ApiError, asFields, badRequest, type Fields, id, notFound, text } from "../input.ts";
+import { ApiError, badRequest, type Fields, id, notFound, text } from "../input.ts";
 import { parsePriceCents } from "../pricing.ts";
+import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 import { createCoupon, photoTarget, savePhoto, shopCoupons } from "../shop-coupons.ts";
 
 /** The only names a photo may have, in the order the coupon shows them. */
@@ -79,10 +80,12 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
   const incoming = fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
   app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
 
-  app.post("/shop_coupon", (request) => shopCoupons(db, shop(asFields(request.body)), quotas.listEntries));
+  app.post<JsonPost>("/shop_coupon", { schema: JSON_OBJECT_BODY }, (request) =>
+    shopCoupons(db, shop(request.body), quotas.listEntries),
+  );
 
-  app.post("/upload_coupon_new", (request, reply) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/upload_coupon_new", { schema: JSON_OBJECT_BODY }, (request, reply) => {
+    const fields = request.body;
     const shopId = shop(fields);
     const title = text(fields, "title", { max: 120, required: "Inserisci il titolo del coupon." });
     const description = text(fields, "description", {
