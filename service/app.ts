@@ -16,10 +16,11 @@ import { type FailedLoginLimits, FailedLogins, WindowCounts } from "./login-limi
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
-import { PHOTO_MAX_BYTES, removeUnfinishedUploads, shopRoutes } from "./routes/shops.ts";
+import { shopRoutes } from "./routes/shops.ts";
 import { schemaRefusal } from "./schemas.ts";
 import { COST, HashingQueue } from "./secrets.ts";
 import { serveFiles } from "./static-files.ts";
+import { PHOTO_MAX_BYTES, removeUnfinishedUploads } from "./uploads.ts";
 
 export type ServiceOptions = {
   db: Db;

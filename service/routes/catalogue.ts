@@ -20,7 +20,7 @@ import { HomeLists, type ListFilter } from "../home-lists.ts";
 import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
 import { badRequest, id, notFound, queryChoice, queryText } from "../input.ts";
 import { type QueryTexts, queryTexts } from "../schemas.ts";
-import { PHOTO_WINDOW_MS } from "./shops.ts";
+import { PHOTO_WINDOW_MS } from "../uploads.ts";
 
 const SHOWCASE = 20;
 /**

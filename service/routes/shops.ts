@@ -1,9 +1,5 @@
 import { randomBytes } from "node:crypto";
-import fsSync, { createWriteStream } from "node:fs";
 import fs from "node:fs/promises";
-import path from "node:path";
-import { pipeline } from "node:stream/promises";
-import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyPluginAsync } from "fastify";
 import { accountOf } from "../auth.ts";
 import { categoryLevel } from "../catalogue.ts";
@@ -12,55 +8,11 @@ import { ApiError, badRequest, type Fields, id, notFound, text } from "../input.
 import { parsePriceCents } from "../pricing.ts";
 import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 import { createCoupon, photoTarget, savePhoto, shopCoupons } from "../shop-coupons.ts";
-
-/** The only names a photo may have, in the order the coupon shows them. */
-export const PHOTO_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
-export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-/**
- * The upload carries no token, so a coupon takes photos only for a short while after its creation
- * (the app sends them right after creating it).
- */
-export const PHOTO_WINDOW_MS = 15 * 60 * 1000;
+import { PHOTO_NAMES, PHOTO_WINDOW_MS, placePhoto, receivePhoto, uploadFolderOfOwn } from "../uploads.ts";
 
 const MAX_PRICE_CENTS = 10_000_00;
 /** A new coupon's discount grows over its publication from this rate to that. */
 export const NEW_COUPON_RATES = { start: 10, end: 50 };
-
-const isJpeg = (bytes: Buffer) =>
-  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-
-/** Uploads are written here first, outside the served folders, and moved into place when complete. */
-export const UPLOAD_TEMP_FOLDER = "incoming";
-
-/** An upload takes at most the request timeout: anything under `incoming/` older than this was left by a crash. */
-const LEFTOVER_AGE_MS = 10 * 60 * 1000;
-
-/**
- * Removes what uploads cut short by a crash left behind: only what is old enough, since another
- * service may share the photo folder and have uploads of its own under way.
- */
-export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): void {
-  const incoming = path.join(uploadsDir, UPLOAD_TEMP_FOLDER);
-  fsSync.mkdirSync(incoming, { recursive: true });
-  for (const name of fsSync.readdirSync(incoming)) {
-    const inside = path.join(incoming, name);
-    try {
-      if (now - fsSync.statSync(inside).mtimeMs > LEFTOVER_AGE_MS)
-        fsSync.rmSync(inside, { recursive: true, force: true });
-    } catch {
-      // Removed meanwhile by the service it belonged to.
-    }
-  }
-  // Earlier versions wrote their partial files beside the photos.
-  const coupons = path.join(uploadsDir, "coupons");
-  for (const folder of fsSync.readdirSync(coupons)) {
-    const inside = path.join(coupons, folder);
-    if (!fsSync.statSync(inside).isDirectory()) continue;
-    for (const name of fsSync.readdirSync(inside)) {
-      if (name.endsWith(".part")) fsSync.rmSync(path.join(inside, name), { force: true });
-    }
-  }
-}
 
 /** A random id below 2^53: still a JSON number and a plain decimal text, but not one to guess. */
 function randomCouponId(): number {
@@ -77,7 +29,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
 ) => {
   const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
   // Each service writes its uploads in a folder of its own, removed when it stops.
-  const incoming = fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
+  const incoming = uploadFolderOfOwn(uploadsDir);
   app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
 
   app.post<JsonPost>("/shop_coupon", { schema: JSON_OBJECT_BODY }, (request) =>
@@ -141,23 +93,6 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
     return { couponId, name: PHOTO_NAMES[position]!, position };
   }
 
-  /** Streams a file part to a temporary file of its own; the first bytes tell whether it is a JPEG. */
-  async function receive(file: MultipartFile["file"]): Promise<{ temp: string; jpeg: boolean }> {
-    const temp = path.join(incoming, `${randomBytes(16).toString("hex")}.part`);
-    let head = Buffer.alloc(0);
-    file.on("data", (chunk: Buffer) => {
-      if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
-    });
-    try {
-      await pipeline(file, createWriteStream(temp, { flags: "wx" }));
-      if (file.truncated) throw new ApiError(413, "La foto è troppo grande (al massimo 5 MB).");
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
-    return { temp, jpeg: isJpeg(head) };
-  }
-
   app.post("/upload_image", async (request, reply) => {
     if (!request.isMultipart()) throw badRequest("È atteso un caricamento multipart.");
     const fields: Record<string, string> = {};
@@ -185,7 +120,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
           part.file.resume();
           continue;
         }
-        received = await receive(part.file);
+        received = await receivePhoto(incoming, part.file);
       }
     } catch (error) {
       if (received) await fs.rm(received.temp, { force: true });
@@ -200,12 +135,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
       const slot = photoSlot(fields);
       if (!temp) throw badRequest("Manca la foto.");
       if (!jpeg) throw new ApiError(415, "La foto deve essere un'immagine JPEG.");
-      // The path comes from the coupon's number and a fixed name, never from the request.
-      const folder = path.join(uploadsDir, "coupons", String(slot.couponId));
-      await fs.mkdir(folder, { recursive: true });
-      // A rename replaces the photo whole: of uploads that race, the last one to finish is kept.
-      await fs.rename(temp, path.join(folder, slot.name));
-      const photoPath = `/uploads/coupons/${slot.couponId}/${slot.name}`;
+      const photoPath = await placePhoto(uploadsDir, temp, slot.couponId, slot.name);
       savePhoto(db, slot.couponId, slot.name, slot.position, photoPath);
       return reply.code(201).send({ url: photoPath });
     } finally {
