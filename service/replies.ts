@@ -1,4 +1,13 @@
-import type { Address, Coupon, Shop } from "../src/market/records.ts";
+import type * as v from "valibot";
+import type {
+  Address,
+  Coupon,
+  CouponCreatedSchema,
+  FlagReplySchema,
+  FollowReplySchema,
+  Shop,
+  ShopContactSchema,
+} from "../src/market/records.ts";
 import type { Db } from "./db.ts";
 import { actualSaleRate, currentPriceCents, euros, type PricedCoupon, salePriceCents } from "./pricing.ts";
 
@@ -33,6 +42,12 @@ export const COUPON_SELECT = `
   FROM coupons c
   JOIN shops s ON s.id = c.shop_id
   JOIN cities ci ON ci.id = s.city_id`;
+
+export type FollowReply = v.InferOutput<typeof FollowReplySchema>;
+/** The shop block and the daily limit: the answer first. */
+export type FlagReply = v.InferOutput<typeof FlagReplySchema>;
+export type CouponCreated = v.InferOutput<typeof CouponCreatedSchema>;
+export type ShopContact = v.InferOutput<typeof ShopContactSchema>;
 
 type PhotoRow = { coupon_id: number; path: string; is_banner: number };
 

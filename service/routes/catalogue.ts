@@ -19,6 +19,7 @@ import type { Context } from "../context.ts";
 import { HomeLists, type ListFilter } from "../home-lists.ts";
 import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
 import { badRequest, id, notFound, queryChoice, queryText } from "../input.ts";
+import type { ShopContact } from "../replies.ts";
 import { type QueryTexts, queryTexts } from "../schemas.ts";
 import { PHOTO_WINDOW_MS } from "../uploads.ts";
 
@@ -154,7 +155,7 @@ export const catalogueRoutes: FastifyPluginAsync<Context> = async (app, { db, no
   app.get<{ Params: { id: string } }>("/shop_contact/:id", (request, reply) => {
     const shop = shopContact(db, id(request.params.id, "id"));
     if (!shop) throw notFound("Negozio non trovato.");
-    return sendRevalidated(request, reply, [shop.email, shop.phone, shop.web_site]);
+    return sendRevalidated(request, reply, [shop.email, shop.phone, shop.web_site] satisfies ShopContact);
   });
 
   // A city without a banner, or one the marketplace does not serve, simply has none.

@@ -13,6 +13,7 @@ import {
 } from "../customers.ts";
 import { ApiError, badRequest, type Fields, id, notFound, optionalId, text } from "../input.ts";
 import { blockedFromShop, buyCoupon, DAILY_LIMIT, purchasesToday } from "../purchases.ts";
+import type { FlagReply, FollowReply } from "../replies.ts";
 import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 
 const RANGES_KM = { min: 1, max: 100 };
@@ -45,13 +46,13 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
     const fields = request.body;
     const customerId = customer(fields);
     const added = toggleFollow(db, customerId, knownShop(fields), now());
-    return { stat: added ? "added" : "removed" };
+    return { stat: added ? "added" : "removed" } satisfies FollowReply;
   });
 
   app.post<JsonPost>("/do_i_follow", { schema: JSON_OBJECT_BODY }, (request) => {
     const fields = request.body;
     const customerId = customer(fields);
-    return { stat: follows(db, customerId, knownShop(fields)) ? "yes" : "no" };
+    return { stat: follows(db, customerId, knownShop(fields)) ? "yes" : "no" } satisfies FollowReply;
   });
 
   app.post<JsonPost>("/following_shop", { schema: JSON_OBJECT_BODY }, (request) =>
@@ -67,12 +68,12 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
     const customerId = customer(fields);
     const shopId = shopOfCoupon(db, id(fields.coupon_id, "coupon_id"));
     if (shopId === undefined) throw notFound("Coupon non trovato.");
-    return [blockedFromShop(db, customerId, shopId)];
+    return [blockedFromShop(db, customerId, shopId)] satisfies FlagReply;
   });
 
   app.post<JsonPost>("/max_per_day", { schema: JSON_OBJECT_BODY }, (request) => {
     const customerId = customer(request.body);
-    return [purchasesToday(db, customerId, now()) >= DAILY_LIMIT];
+    return [purchasesToday(db, customerId, now()) >= DAILY_LIMIT] satisfies FlagReply;
   });
 
   for (const [path, method] of [

@@ -6,6 +6,7 @@ import { categoryLevel } from "../catalogue.ts";
 import type { Context } from "../context.ts";
 import { ApiError, badRequest, type Fields, id, notFound, text } from "../input.ts";
 import { parsePriceCents } from "../pricing.ts";
+import type { CouponCreated } from "../replies.ts";
 import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 import { createCoupon, photoTarget, savePhoto, shopCoupons } from "../shop-coupons.ts";
 import { PHOTO_NAMES, PHOTO_WINDOW_MS, placePhoto, receivePhoto, uploadFolderOfOwn } from "../uploads.ts";
@@ -58,7 +59,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
       autoApprove,
       newId: randomCouponId,
     });
-    return reply.code(201).send({ id: couponId });
+    return reply.code(201).send({ id: couponId } satisfies CouponCreated);
   });
 
   type Slot = { couponId: number; name: (typeof PHOTO_NAMES)[number]; position: number };
