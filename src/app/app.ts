@@ -6,7 +6,7 @@ import { startPayments } from "../market/payment-bridge.ts";
 import type { ScreenName } from "../market/screens.ts";
 import type { ScreenHostProps } from "../runtime/screen-host.tsx";
 import { catalogue } from "./catalogue.ts";
-import { replacesStep, screenForStep } from "./history-steps.ts";
+import { reopensAfterReload, replacesStep, screenForStep } from "./history-steps.ts";
 
 export const appScreens = {
   catalogue,
@@ -14,5 +14,6 @@ export const appScreens = {
   offline: "offline",
   replacesStep,
   screenForStep,
+  reopens: reopensAfterReload,
   onScreen: startPayments,
 } satisfies Omit<ScreenHostProps<ScreenName>, "app">;

@@ -98,6 +98,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
           return;
         }
         rt.overlay.hideLoader();
+        // The coupon exists: going back to the form starts a new one, never this one again.
+        session.remove("coupon_form");
         await uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
       },
     );
