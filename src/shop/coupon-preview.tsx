@@ -71,6 +71,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
         { label: "Riprova", action: () => uploadPhotos(couponId, missing) },
         { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
       ],
+      // Back does not send the photos again: the coupon exists, the shop goes on to its list.
+      backButton: 1,
     });
   };
 
