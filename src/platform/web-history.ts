@@ -10,11 +10,14 @@ interface Entry extends HistoryStep {
 }
 
 function readEntry(state: unknown): Entry {
-  const record = typeof state === "object" && state !== null ? (state as Record<string, unknown>) : {};
-  const screen = typeof record[SCREEN] === "string" ? record[SCREEN] : null;
-  const number = (value: unknown) =>
-    typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
-  return { screen, layer: number(record[LAYER]), depth: number(record[DEPTH]) };
+  const record = (typeof state === "object" && state) || {};
+  const read = (key: string) => (record as Record<string, unknown>)[key];
+  const count = (key: string) => {
+    const value = read(key);
+    return typeof value === "number" && value > 0 ? value : 0;
+  };
+  const screen = read(SCREEN);
+  return { screen: typeof screen === "string" ? screen : null, layer: count(LAYER), depth: count(DEPTH) };
 }
 
 /**

@@ -70,6 +70,11 @@ export class ScreenRuntime<N extends string = string> {
   readonly device: ScreenDevice;
   /** The loader and the dialogs above the screen. */
   readonly overlay: Overlay;
+  /**
+   * Whether the screen was built for a step the user came back to (the back button, a reload)
+   * rather than newly opened: a screen may then show again what it had.
+   */
+  readonly returned: boolean;
   private readonly platform: Platform;
   private readonly reportFault: FaultSink;
   // A head index instead of shift(): a long burst of events stays linear.
@@ -95,6 +100,7 @@ export class ScreenRuntime<N extends string = string> {
     this.session = app.session;
     this.settings = app.settings;
     this.reportFault = app.reportFault;
+    this.returned = options.returned === true;
     const lifetime = {
       signal: this.aborter.signal,
       disposed: () => this.disposedFlag,
@@ -140,14 +146,6 @@ export class ScreenRuntime<N extends string = string> {
   /** Aborted when the screen is left; in-flight requests and device operations hang on it. */
   get signal(): AbortSignal {
     return this.aborter.signal;
-  }
-
-  /**
-   * Whether the screen was built for a step the user came back to (the back button, a reload)
-   * rather than newly opened: a screen may then show again what it had.
-   */
-  get returned(): boolean {
-    return this.options.returned ?? false;
   }
 
   /** How many handlers have ended: tests wait until it stops growing. */

@@ -207,11 +207,6 @@ export function ScreenHost<N extends string>({
           rt.back(closing);
           return;
         }
-        // Forward onto the step of something closed since: back to the step of what is open.
-        if (step.layer > held.current) {
-          history.drop(step.layer - held.current);
-          return;
-        }
       }
       held.current = 0;
       const name = isScreenName(step.screen) ? step.screen : first;
