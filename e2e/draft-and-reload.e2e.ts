@@ -98,6 +98,23 @@ test("a reload on the form keeps its texts, categories and two photos, after the
   await expectFilled(page, categories);
 });
 
+test("a reload while the camera sheet was open (the camera app opened over the page) keeps the draft, and back leaves the form", async ({
+  page,
+}) => {
+  const categories = await fillDraft(page);
+  await form(page)
+    .getByRole("button", { name: /foto 3/ })
+    .click();
+  await expect(page.getByRole("dialog", { name: "Fotocamera" })).toBeVisible();
+  await page.reload();
+  await expectFilled(page, categories);
+  await expect(page.getByRole("dialog", { name: "Fotocamera" })).toHaveCount(0);
+  // No step of the sheet is left behind: one back leaves the form for the shop's home.
+  await page.goBack();
+  await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
+  await expect(form(page)).toHaveCount(0);
+});
+
 test("a reload opens the detail again; an ended purchase and a guest's start end where they did", async ({
   page,
 }) => {

@@ -197,6 +197,10 @@ export function ScreenHost<N extends string>({
     // A page loaded again keeps its step until its start has ended, so a reload meanwhile still
     // knows the screen to reopen.
     if (reopen === undefined) history.replace(first);
+    // Loaded again on the step of something open over its screen (the camera app opened by the
+    // camera sheet, say): nothing is open now, so the page goes back to the screen's own step.
+    const above = history.opened?.layer ?? 0;
+    if (above > 0) history.drop(above);
     if (!shown) show(first);
     return history.onStep((step) => {
       const rt = current.current;

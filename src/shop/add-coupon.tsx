@@ -66,8 +66,10 @@ export function AddCouponScreen({ rt }: ScreenProps) {
       }),
     );
     setPictures(urls);
-    keeping.current = true;
     await cascade.restore(kept.categories);
+    // Kept from now on, with whatever was typed while the categories came.
+    keeping.current = true;
+    keepForm();
     return true;
   }
 
