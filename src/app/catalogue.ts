@@ -9,31 +9,34 @@ import type { ScreenName } from "../market/screens.ts";
 import type { ScreenEntry } from "../runtime/view-loading.ts";
 import { OfflineScreen } from "../ui/offline-screen.tsx";
 
-/** Who a screen is for: a screen of a login is not opened again once that login has ended. */
-type Audience = "anyone" | "customer" | "shop";
+/**
+ * Who a screen is for: a screen of a login is not opened again once that login has ended, and a
+ * guest's screen is not opened again once a login is stored.
+ */
+type Audience = "anyone" | "guest" | "customer" | "shop";
 
 export type AppScreen = ScreenEntry<ScreenName> & { for: Audience };
 
 export const catalogue: Record<ScreenName, AppScreen> = {
   index: {
-    for: "anyone",
+    for: "guest",
     connectivity: true,
     ahead: ["login", "index-logged", "index-shop"],
     view: GuestShowcaseScreen,
   },
   login: {
-    for: "anyone",
+    for: "guest",
     connectivity: true,
     ahead: ["index-logged", "index-shop", "register"],
     load: async () => (await import("../account/login.tsx")).LoginScreen,
   },
   register: {
-    for: "anyone",
+    for: "guest",
     connectivity: true,
     load: async () => (await import("../account/register.tsx")).RegisterScreen,
   },
   "register-shop": {
-    for: "anyone",
+    for: "guest",
     connectivity: true,
     load: async () => (await import("../account/register-shop.tsx")).RegisterShopScreen,
   },

@@ -114,6 +114,15 @@ export class CategoryCascade {
     return this.fill(0, undefined);
   }
 
+  /**
+   * The linked fill of a form come back to: each level chooses the kept category where its reply
+   * still offers it, its first option otherwise. False when a request failed.
+   */
+  async restore(kept: readonly (string | undefined)[]): Promise<boolean> {
+    if (this.variant.kind === "flat") return this.start();
+    return this.fill(0, undefined, kept);
+  }
+
   /** The user chose an option of a selector (a handler of the owning screen). */
   async choose(index: LevelIndex, value: string): Promise<void> {
     const before = this.state;
@@ -124,7 +133,11 @@ export class CategoryCascade {
   }
 
   /** Fills a level with the children of the parent chosen above it; the first level when no parent is given. */
-  private async fill(index: LevelIndex, parent: string | undefined): Promise<boolean> {
+  private async fill(
+    index: LevelIndex,
+    parent: string | undefined,
+    kept: readonly (string | undefined)[] = [],
+  ): Promise<boolean> {
     const reply =
       index === 0
         ? await request(this.rt, endpoints.firstLevelCategories)
@@ -133,9 +146,11 @@ export class CategoryCascade {
           : await request(this.rt, endpoints.thirdLevelCategories, { params: parent ?? "" });
     if (!reply.ok) return false;
     this.set(fillLevel(this.state, index, reply.value));
-    const first = reply.value[0];
-    if (index === 2 || first === undefined) return true;
-    return this.fill((index + 1) as LevelIndex, decimalText(first.id));
+    const wanted = kept[index];
+    if (wanted !== undefined) this.set(selectOption(this.state, index, wanted));
+    const chosen = this.state[index].selected;
+    if (index === 2 || chosen === undefined) return true;
+    return this.fill((index + 1) as LevelIndex, chosen, kept);
   }
 
   private set(next: CascadeLevels): void {

@@ -34,24 +34,27 @@ function bridgeOf(rt: ScreenRuntime): Bridge {
   return bridge;
 }
 
-/** Initialises and prepares the SDK at the screen's device-ready event, after the screen's own handler. */
-export function startPayments(rt: ScreenRuntime): void {
+/** Initialises and prepares the SDK for a screen; payments asked for meanwhile wait for it. */
+export function initPayments(rt: ScreenRuntime): void {
   const bridge = bridgeOf(rt);
-  rt.afterDeviceReady(() => {
-    const { paymentClientIds: ids, privacyPolicyUrl, userAgreementUrl } = rt.settings;
-    // The sandbox identifier is handed over but never selected.
-    rt.device.payment.init({ production: ids.production, sandbox: ids.sandbox }, () => {
-      const merchant = {
-        merchantName: "Zeltrano",
-        merchantPrivacyPolicyURL: privacyPolicyUrl,
-        merchantUserAgreementURL: userAgreementUrl,
-      };
-      rt.device.payment.prepare("production", merchant, () => {
-        bridge.ready = true;
-        for (const show of bridge.waiting.splice(0)) show();
-      });
+  const { paymentClientIds: ids, privacyPolicyUrl, userAgreementUrl } = rt.settings;
+  // The sandbox identifier is handed over but never selected.
+  rt.device.payment.init({ production: ids.production, sandbox: ids.sandbox }, () => {
+    const merchant = {
+      merchantName: "Zeltrano",
+      merchantPrivacyPolicyURL: privacyPolicyUrl,
+      merchantUserAgreementURL: userAgreementUrl,
+    };
+    rt.device.payment.prepare("production", merchant, () => {
+      bridge.ready = true;
+      for (const show of bridge.waiting.splice(0)) show();
     });
   });
+}
+
+/** Initialises and prepares the SDK at the screen's device-ready event, after the screen's own handler. */
+export function startPayments(rt: ScreenRuntime): void {
+  rt.afterDeviceReady(() => initPayments(rt));
 }
 
 /**

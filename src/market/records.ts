@@ -202,6 +202,9 @@ export const ErrorReplySchema = v.object({ errors: v.unknown() });
 export const ShowcaseSchema = v.array(ShowcaseCouponSchema);
 export const GuestBannersSchema = v.array(GuestBannerCouponSchema);
 
+export type City = v.InferOutput<typeof CitySchema>;
+export type Address = v.InferOutput<typeof AddressSchema>;
+export type Shop = v.InferOutput<typeof ShopSchema>;
 export type CouponPhoto = v.InferOutput<typeof CouponPhotoSchema>;
 export type Coupon = v.InferOutput<typeof CouponSchema>;
 export type ShowcaseCoupon = v.InferOutput<typeof ShowcaseCouponSchema>;

@@ -13,6 +13,12 @@ export interface Lifetime {
   event(handler: Handler): void;
   /** User input: ignored while a handler runs. */
   input(handler: Handler): void;
+  /**
+   * Something opened over the screen that the back button closes (a dialog, a menu, a sheet):
+   * `back` runs, as an event, when the back button closes it. Call the returned function when it
+   * closes otherwise.
+   */
+  layer(back: Handler): Unsubscribe;
 }
 
 // A handler whose screen was left never resumes: nothing after the await may act on a left screen.

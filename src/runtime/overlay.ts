@@ -28,6 +28,11 @@ export interface DialogOptions {
   closeMark?: boolean;
   /** The id of the dialog's own element, for dialogs that the system names. */
   elementId?: string;
+  /**
+   * The button the back button answers with: by default the close mark where there is one, else
+   * the first button (a cover's tap anywhere).
+   */
+  backButton?: number;
 }
 
 export interface OpenDialog extends DialogOptions {
@@ -40,6 +45,8 @@ export class Overlay {
   // Blocking requests under way: the screen takes no input meanwhile, and the page must say so.
   private waits = 0;
   private open: OpenDialog[] = [];
+  // Per open dialog, the end of its back button step.
+  private readonly layers = new Map<number, Unsubscribe>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly lifetime: Lifetime) {}
@@ -90,6 +97,11 @@ export class Overlay {
     if (this.lifetime.disposed()) return 0;
     const dialog: OpenDialog = { ...options, id: this.nextId++ };
     this.open = [...this.open, dialog];
+    const backButton = options.backButton ?? (options.closeMark ? -1 : 0);
+    this.layers.set(
+      dialog.id,
+      this.lifetime.layer(() => this.choose(dialog.id, backButton, true)),
+    );
     this.notify();
     return dialog.id;
   }
@@ -102,18 +114,23 @@ export class Overlay {
   close(id: number): void {
     if (!this.open.some((d) => d.id === id)) return;
     this.open = this.open.filter((d) => d.id !== id);
+    this.layers.get(id)?.();
+    this.layers.delete(id);
     this.notify();
   }
 
   /** A tap on a dialog's button (or its close mark, index -1): user input like any other. */
   answer(id: number, index: number): void {
-    this.lifetime.input(async () => {
-      const dialog = this.open.find((d) => d.id === id);
-      if (!dialog) return;
-      const button = dialog.buttons[index];
-      if (!button?.keepOpen) this.close(id);
-      await button?.action?.();
-    });
+    this.lifetime.input(() => this.choose(id, index));
+  }
+
+  /** A button chosen; back always closes the dialog, its step being gone. */
+  private async choose(id: number, index: number, byBack = false): Promise<void> {
+    const dialog = this.open.find((d) => d.id === id);
+    if (!dialog) return;
+    const button = dialog.buttons[index];
+    if (byBack || !button?.keepOpen) this.close(id);
+    await button?.action?.();
   }
 
   /** The view listens here for loader and dialog changes. */
@@ -125,6 +142,8 @@ export class Overlay {
   /** Called when the screen is left: nothing stays above it. */
   clear(): void {
     this.open = [];
+    // The screen is left: its steps are the host's to take back, not the dialogs'.
+    this.layers.clear();
     this.loaderShown = false;
     this.waits = 0;
     this.notify();

@@ -50,6 +50,10 @@ export interface RuntimeOptions<N extends string> {
   beforeProtectedStore?: boolean;
   /** Told at once when a handler asks for another screen, so that its code can be on its way. */
   onChangeAsked?(next: N): void;
+  /** Told when something that back closes opens over the screen, and when it closes otherwise. */
+  onLayer?(change: "opened" | "closed"): void;
+  /** Whether the screen is built for a step the user came back to (the back button, a reload). */
+  returned?: boolean;
 }
 
 let runtimeCount = 0;
@@ -66,6 +70,11 @@ export class ScreenRuntime<N extends string = string> {
   readonly device: ScreenDevice;
   /** The loader and the dialogs above the screen. */
   readonly overlay: Overlay;
+  /**
+   * Whether the screen was built for a step the user came back to (the back button, a reload)
+   * rather than newly opened: a screen may then show again what it had.
+   */
+  readonly returned: boolean;
   private readonly platform: Platform;
   private readonly reportFault: FaultSink;
   // A head index instead of shift(): a long burst of events stays linear.
@@ -80,6 +89,7 @@ export class ScreenRuntime<N extends string = string> {
   private startup: Handler | undefined;
   private deviceReady: Handler[] = [];
   private booted = false;
+  private layers: { back: Handler }[] = [];
 
   constructor(
     readonly name: N,
@@ -90,12 +100,14 @@ export class ScreenRuntime<N extends string = string> {
     this.session = app.session;
     this.settings = app.settings;
     this.reportFault = app.reportFault;
+    this.returned = options.returned === true;
     const lifetime = {
       signal: this.aborter.signal,
       disposed: () => this.disposedFlag,
       track: (cleanup: Unsubscribe) => this.track(cleanup),
       event: (handler: Handler) => this.event(handler),
       input: (handler: Handler) => this.input(handler),
+      layer: (back: Handler) => this.layer(back),
     };
     this.device = new ScreenDevice(app.platform, lifetime);
     this.overlay = new Overlay(lifetime);
@@ -205,6 +217,38 @@ export class ScreenRuntime<N extends string = string> {
     this.running = false;
   }
 
+  // --- the back button -----------------------------------------------------------------------
+
+  /**
+   * Something opened over the screen that the back button closes before it leaves the screen: a
+   * dialog, the side menu, a panel, a device sheet. `back` runs as an event when back closes it;
+   * the returned function tells that it closed otherwise.
+   */
+  layer(back: Handler): Unsubscribe {
+    if (this.disposedFlag) return () => {};
+    const entry = { back };
+    this.layers.push(entry);
+    this.options.onLayer?.("opened");
+    return () => {
+      const at = this.layers.indexOf(entry);
+      if (at < 0) return;
+      this.layers.splice(at, 1);
+      if (!this.disposedFlag) this.options.onLayer?.("closed");
+    };
+  }
+
+  /**
+   * The back button over the screen: closes the last `count` things opened, each as an event
+   * (never ignored: the steps back have been taken already). False when nothing was open.
+   */
+  back(count = 1): boolean {
+    if (this.disposedFlag || count <= 0) return false;
+    // Taken off first: what their closing opens (an alert) stands on a step of its own.
+    const closing = this.layers.splice(Math.max(0, this.layers.length - count)).reverse();
+    for (const layer of closing) this.event(layer.back);
+    return closing.length > 0;
+  }
+
   // --- start ----------------------------------------------------------------------------------
 
   /** The screen's own start-up and device-ready handlers, given while it is first drawn. */
@@ -270,6 +314,7 @@ export class ScreenRuntime<N extends string = string> {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.layers = [];
     this.queue = [];
     this.head = 0;
     this.aborter.abort();

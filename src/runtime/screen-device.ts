@@ -89,10 +89,28 @@ export class ScreenDevice {
    */
   takePicture(options: CameraOptions, answer: (location: string | null) => void | Promise<void>): void {
     if (this.lifetime.disposed()) return;
-    void this.platform.camera.takePicture(options, this.lifetime.signal).then(
-      (location) => this.lifetime.event(() => answer(location)),
-      () => this.lifetime.event(() => answer(null)),
+    const own = this.ownAbort();
+    // Back closes the camera as its own cancel does: the answer is then null.
+    const release = this.lifetime.layer(() => own.abort());
+    void this.platform.camera.takePicture(options, own.signal).then(
+      (location) => {
+        release();
+        this.lifetime.event(() => answer(location));
+      },
+      () => {
+        release();
+        this.lifetime.event(() => answer(null));
+      },
     );
+  }
+
+  /** A cancel of one operation, which leaving the screen cancels too. */
+  private ownAbort(): AbortController {
+    const own = new AbortController();
+    const screen = this.lifetime.signal;
+    if (screen.aborted) own.abort();
+    else screen.addEventListener("abort", () => own.abort(), { once: true, signal: own.signal });
+    return own;
   }
 
   /** Removes the pictures of older drafts from the device; a picture taken afterwards is kept. */
@@ -115,7 +133,8 @@ export class ScreenDevice {
     },
     /**
      * Shows the provider's single payment; its completion (with the provider's payment id) or its
-     * cancellation arrives as an event. Leaving the screen closes the payment and drops both.
+     * cancellation arrives as an event. Leaving the screen closes the payment and drops both; back
+     * closes it as a cancellation.
      */
     render: (
       payment: Payment,
@@ -123,11 +142,23 @@ export class ScreenDevice {
       cancelled: Handler,
     ) => {
       if (this.lifetime.disposed()) return;
+      const own = this.ownAbort();
+      // Back closes the payment sheet as a cancel: the sheet goes, and the cancellation follows.
+      const release = this.lifetime.layer(() => {
+        own.abort();
+        return cancelled();
+      });
       this.platform.payment.renderSinglePayment(
         payment,
-        (paymentId) => this.lifetime.event(() => completed(paymentId)),
-        () => this.lifetime.event(cancelled),
-        this.lifetime.signal,
+        (paymentId) => {
+          release();
+          this.lifetime.event(() => completed(paymentId));
+        },
+        () => {
+          release();
+          this.lifetime.event(cancelled);
+        },
+        own.signal,
       );
     },
   };

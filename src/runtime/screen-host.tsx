@@ -62,8 +62,16 @@ export interface ScreenHostProps<N extends string> {
   offline: N;
   /** Whether a change takes the place of the screen left in the back button's steps. */
   replacesStep?: (from: N, to: N) => boolean;
-  /** The screen a step brought back by the back button opens; the step's own when not given. */
-  screenForStep?: (step: N, session: SessionStore) => N;
+  /**
+   * The screen a step brought back by the back button opens; the step's own when not given. Null
+   * leaves the app, as back from its first step does.
+   */
+  screenForStep?: (step: N, session: SessionStore) => N | null;
+  /**
+   * Whether the screen a page loaded again was showing (a reload) opens again once the first
+   * screen's start has ended; when not, that start ends where it would anyway.
+   */
+  reopens?: (screen: N, session: SessionStore) => boolean;
   /** Runs for every screen built, before its view is drawn: where the app adds what every screen does. */
   onScreen?: (rt: ScreenRuntime<N>) => void;
 }
@@ -76,26 +84,62 @@ export function ScreenHost<N extends string>({
   onScreen,
   replacesStep = () => false,
   screenForStep = (step) => step,
+  reopens = () => false,
 }: ScreenHostProps<N>) {
+  const { history } = app.platform;
+  const isScreenName = (name: string | null): name is N => name !== null && Object.hasOwn(catalogue, name);
+  // The screen the page showed before it was loaded again, if any: the first screen's start runs
+  // all the same, and this screen follows it.
+  const [reopen] = useState(() => {
+    const opened = history.opened?.screen ?? null;
+    return isScreenName(opened) && opened !== first ? opened : undefined;
+  });
+  // The stored login is readable once the protected store has been read.
+  const storeRead = useRef(false);
+  useState(() => app.platform.ready.then(() => (storeRead.current = true)));
+  // How many steps of things open over the current screen stand above its own step.
+  const held = useRef(0);
   const [views] = useState(() => new ViewCache(catalogue));
   const [shown, setShown] = useState<{ rt: ScreenRuntime<N>; view: ScreenView<N> } | undefined>(() => {
     const view = views.ready(first);
-    return view ? { rt: build(first), view } : undefined;
+    return view ? { rt: build(first, false, reopen), view } : undefined;
   });
-  const { history } = app.platform;
+  const current = useRef<ScreenRuntime<N> | undefined>(shown?.rt);
   // The last screen asked for: a screen whose code arrives after a later request is not shown.
   const latest = useRef(0);
   const changed = useRef(false);
 
-  function build(name: N): ScreenRuntime<N> {
+  function build(name: N, returned: boolean, reopenAfterStart?: N): ScreenRuntime<N> {
+    let pending = reopenAfterStart;
     const next = new ScreenRuntime(name, app, {
       connectivity: catalogue[name].connectivity,
       offlineScreen: offline,
       beforeProtectedStore: name === first,
-      onScreenChange: (target) => {
-        if (replacesStep(name, target)) history.replace(target);
+      returned,
+      onLayer: (change) => {
+        if (change === "opened") history.push(name, ++held.current);
+        else {
+          held.current--;
+          history.drop(1);
+        }
+      },
+      onScreenChange: (asked) => {
+        let target = asked;
+        let replace = replacesStep(name, target);
+        const again = pending;
+        if (again !== undefined) {
+          pending = undefined;
+          // The start has routed the stored login; the screen shown before the reload follows when
+          // that login still reaches it. The reloaded step stands for where the start ends.
+          if (asked !== offline && storeRead.current && reopens(again, app.session)) target = again;
+          replace = true;
+        }
+        // What was open over the screen left goes with it, and so do its steps.
+        history.drop(held.current);
+        held.current = 0;
+        if (replace) history.replace(target);
         else history.push(target);
-        show(target);
+        show(target, target === again);
       },
       // The next screen's code is fetched while the handler that asked for it runs on; a chunk
       // that cannot be fetched now is fetched again when the change takes effect.
@@ -106,20 +150,39 @@ export function ScreenHost<N extends string>({
     // share the network with them.
     const ahead = catalogue[name].ahead ?? [];
     if (ahead.length > 0) next.afterDeviceReady(() => views.fetchAhead(ahead));
+    if (pending !== undefined) {
+      // A start that stays where it is (a guest on the first screen) reopens the screen here.
+      next.afterDeviceReady(async () => {
+        // The stored login decides, and its tokens are readable only once the protected store is.
+        await app.platform.ready;
+        const again = pending;
+        if (again === undefined || next.leaving) return;
+        if (reopens(again, app.session)) next.go(again);
+        else {
+          pending = undefined;
+          history.replace(first);
+        }
+      });
+    }
     return next;
   }
 
-  function show(name: N): void {
+  function show(name: N, returned = false): void {
     changed.current = true;
     const ask = ++latest.current;
     const view = views.ready(name);
     if (view) {
-      setShown({ rt: build(name), view });
+      const rt = build(name, returned);
+      current.current = rt;
+      setShown({ rt, view });
       return;
     }
     views.load(name).then(
       (loaded) => {
-        if (ask === latest.current) setShown({ rt: build(name), view: loaded });
+        if (ask !== latest.current) return;
+        const rt = build(name, returned);
+        current.current = rt;
+        setShown({ rt, view: loaded });
       },
       () => {
         if (ask === latest.current) show(offline);
@@ -127,20 +190,41 @@ export function ScreenHost<N extends string>({
     );
   }
 
-  const isScreenName = (name: string | null): name is N => name !== null && Object.hasOwn(catalogue, name);
-
   // The first screen stands in the step the app was opened in; back from it leaves the app. A step
-  // brought back by the platform's back button is built anew, as any screen change.
+  // brought back by the platform's back button first closes what is open over the screen, and is
+  // otherwise built anew, as any screen change.
   useLayoutEffect(() => {
-    history.replace(first);
+    // A page loaded again keeps its step until its start has ended, so a reload meanwhile still
+    // knows the screen to reopen.
+    if (reopen === undefined) history.replace(first);
+    // Loaded again on the step of something open over its screen (the camera app opened by the
+    // camera sheet, say): nothing is open now, so the page goes back to the screen's own step.
+    const above = history.opened?.layer ?? 0;
+    if (above > 0) history.drop(above);
     if (!shown) show(first);
-    return history.onStep((name) => {
-      const step = isScreenName(name) ? name : first;
+    return history.onStep((step) => {
+      const rt = current.current;
+      if (rt && !rt.disposed && step.screen === rt.name) {
+        if (step.layer < held.current) {
+          const closing = held.current - step.layer;
+          held.current = step.layer;
+          rt.back(closing);
+          return;
+        }
+      }
+      held.current = 0;
+      const name = isScreenName(step.screen) ? step.screen : first;
       // The stored login decides, and its tokens are readable only once the protected store is.
       void app.platform.ready.then(() => {
-        const target = screenForStep(step, app.session);
-        if (target !== step) history.replace(target);
-        show(target);
+        const target = screenForStep(name, app.session);
+        if (target === null) {
+          // The step stands for the screen still shown, should the app not be left.
+          history.replace(current.current?.name ?? first);
+          history.leave();
+          return;
+        }
+        if (target !== name || step.layer > 0) history.replace(target);
+        show(target, true);
       });
     });
   }, []);

@@ -71,6 +71,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
         { label: "Riprova", action: () => uploadPhotos(couponId, missing) },
         { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
       ],
+      // Back does not send the photos again: the coupon exists, the shop goes on to its list.
+      backButton: 1,
     });
   };
 
@@ -98,6 +100,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
           return;
         }
         rt.overlay.hideLoader();
+        // The coupon exists: going back to the form starts a new one, never this one again.
+        session.remove("coupon_form");
         await uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
       },
     );
