@@ -316,11 +316,7 @@ async function changeScreens(page: Page, count: number) {
     for (let i = 0; i < n; i++) {
       const [label, name] = targets[i % 2]!;
       // A screen takes no input while its start request is under way: wait until it is not busy.
-      for (
-        let wait = 0;
-        document.querySelector('[data-screen][aria-busy="true"], #loader:not([hidden])');
-        wait++
-      ) {
+      for (let wait = 0; document.querySelector("#loader:not([hidden])"); wait++) {
         if (wait > 500) throw new Error(`${name}: the screen stays busy`);
         await frame();
       }

@@ -30,10 +30,7 @@ async function feedbackAfter(page: Page, tap: () => Promise<void>): Promise<numb
   await page.evaluate(() => {
     const w = window as unknown as { __feedback?: number | null };
     w.__feedback = null;
-    const working = () =>
-      document.querySelector(
-        '#loader:not([hidden]), [data-screen][aria-busy="true"], [data-screen] [aria-busy="true"]',
-      );
+    const working = () => document.querySelector('#loader:not([hidden]), [data-screen] [aria-busy="true"]');
     const taken = () => {
       const at = performance.now();
       const observer = new MutationObserver(() => {

@@ -103,13 +103,13 @@ export const endpoints = {
   /** By city name. */
   cityLookup: entry("GET", withQuery("get_city_from_name", "city"), "blocking", "ignored", CityLookupSchema),
   // The detail's contacts, super banner and follow state need the coupon's reply, not each other's:
-  // they go out together once it has come, and each part of the detail is filled as its reply arrives.
+  // the detail sends them together once it has come (`send`), filling each part as its reply arrives.
   /** By shop id. */
-  shopContact: entry("GET", withSegment("shop_contact"), "non-blocking", "go_offline", ShopContactSchema),
+  shopContact: entry("GET", withSegment("shop_contact"), "blocking", "go_offline", ShopContactSchema),
   /** By city name. */
-  superBanner: entry("GET", withSegment("super_banner"), "non-blocking", "go_offline", SuperBannersSchema),
+  superBanner: entry("GET", withSegment("super_banner"), "blocking", "go_offline", SuperBannersSchema),
   follow: entry("POST", fixed("follow"), "blocking", "go_offline", FollowReplySchema, CUSTOMER),
-  doIFollow: entry("POST", fixed("do_i_follow"), "non-blocking", "go_offline", FollowReplySchema, CUSTOMER),
+  doIFollow: entry("POST", fixed("do_i_follow"), "blocking", "go_offline", FollowReplySchema, CUSTOMER),
   shopBlock: entry("POST", fixed("block_buy_classic"), "blocking", "go_offline", FlagReplySchema, CUSTOMER),
   dailyLimit: entry("POST", fixed("max_per_day"), "blocking", "go_offline", FlagReplySchema, CUSTOMER),
   createPurchase: entry("POST", fixed("create_purchase"), "blocking", "go_offline", null, CUSTOMER),

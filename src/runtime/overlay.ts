@@ -56,40 +56,30 @@ export class Overlay {
     return this.loaderShown || this.waits > 0;
   }
 
-  /**
-   * Shows the loader while a blocking request is under way, whether or not the screen shows it
-   * itself: every tap that sends one is answered at once, and a tap ignored meanwhile is seen to be.
-   * Gives the function that ends the wait.
-   */
-  holdWhileWaiting(): () => void {
-    if (this.lifetime.disposed()) return () => {};
-    this.waits++;
-    if (this.waits === 1 && !this.loaderShown) this.notify();
-    let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      this.waits--;
-      if (this.waits === 0 && !this.loaderShown && !this.lifetime.disposed()) this.notify();
-    };
-  }
-
   get dialogs(): readonly OpenDialog[] {
     return this.open;
   }
 
   showLoader(): void {
-    this.setLoader(true);
+    this.wait(0, true);
   }
 
   hideLoader(): void {
-    this.setLoader(false);
+    this.wait(0, false);
   }
 
-  private setLoader(shown: boolean): void {
-    if (this.loaderShown === shown || this.lifetime.disposed()) return;
+  /**
+   * Counts the blocking requests under way (1 when one starts, -1 when it has ended) and sets the
+   * screen's own loader. The loader shows while one is under way, whether or not the screen shows it
+   * itself: every tap that sends one is answered at once, and a tap ignored meanwhile is seen to be.
+   * The view is drawn again only when the loader's visibility changes (never once the screen has
+   * been left: the view no longer listens then).
+   */
+  wait(by: number, shown = this.loaderShown): void {
+    const before = this.loaderVisible;
+    this.waits += by;
     this.loaderShown = shown;
-    if (this.waits === 0) this.notify();
+    if (this.loaderVisible !== before) this.notify();
   }
 
   /** Opens a dialog above the screen without holding the caller; closed with the screen at the latest. */
@@ -145,7 +135,6 @@ export class Overlay {
     // The screen is left: its steps are the host's to take back, not the dialogs'.
     this.layers.clear();
     this.loaderShown = false;
-    this.waits = 0;
     this.notify();
     this.listeners.clear();
   }

@@ -38,7 +38,7 @@ function ScreenFrame<N extends string>({
   }, [rt]);
   const covered = rt.overlay.dialogs.length > 0;
   return (
-    <div class="screen" data-screen={rt.name} aria-busy={rt.overlay.loaderVisible ? "true" : undefined}>
+    <div class="screen" data-screen={rt.name}>
       <div
         ref={content}
         class="screen-view"
