@@ -1,5 +1,6 @@
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps } from "../market/screens.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
+import "../ui/way-on.css";
 
 export const MY_COUPONS = "I miei coupon";
 

@@ -6,15 +6,16 @@
 import { useRef, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { goOffline, offlineGuard, send } from "../runtime/service-client.ts";
+import { uploadAll } from "../runtime/uploads.ts";
 import { PreviewHeader } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
 import "./shop.css";
 import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
-export const UPLOADED = "Coupon caricato correttamente!";
+const UPLOADED = "Coupon caricato correttamente!";
 
 interface Progress {
   arrived: number;
@@ -42,7 +43,7 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
     startup: async () => {
       const urls = await Promise.all(
         locations.map(async (location) =>
-          location === "" ? undefined : ((await rt.pictureUrl(location)) ?? undefined),
+          location === "" ? undefined : ((await rt.device.pictureUrl(location)) ?? undefined),
         ),
       );
       setPictures(urls);
@@ -52,77 +53,59 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
     },
   });
 
-  const uploadPhotos = (couponId: string, uploads: readonly PhotoUpload[]) => {
-    const url = rt.settings.serviceOrigin + endpoints.uploadImage.path(undefined);
-    const failed: PhotoUpload[] = [];
-    let ended = 0;
-    // Each photo's share sent, from 0 to 1; an arrived photo counts 1, one that failed 0.
-    const shares = new Map<PhotoUpload, number>();
-    const done = new Set<PhotoUpload>();
-    const report = () => {
-      let sent = 0;
-      for (const share of shares.values()) sent += share;
-      setProgress({ arrived: ended - failed.length, total: uploads.length, sent });
-    };
-    report();
-    for (const upload of uploads) {
-      const answer = (status: number) => {
-        ended++;
-        done.add(upload);
-        const arrived = status >= 200 && status <= 299;
-        if (!arrived) failed.push(upload);
-        shares.set(upload, arrived ? 1 : 0);
-        report();
-        if (ended < uploads.length) return;
-        setProgress(undefined);
-        if (failed.length === 0) {
-          rt.showAlert(UPLOADED, () => rt.go("index-shop"));
-          return;
-        }
-        failed.sort((a, b) => a.slot - b.slot);
-        rt.showDialog({
-          kind: "alert",
-          body: missingPhotosText(failed.map((f) => f.slot)),
-          buttons: [
-            { label: "Riprova", action: () => uploadPhotos(couponId, failed) },
-            { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
-          ],
-        });
-      };
-      rt.upload(url, upload.location, { coupon: couponId, img: upload.img }, answer, (bytes, size) => {
-        if (done.has(upload) || size <= 0) return;
-        shares.set(upload, Math.min(bytes / size, 1));
-        report();
-      });
+  const uploadPhotos = async (couponId: string, uploads: readonly PhotoUpload[]): Promise<void> => {
+    const total = uploads.length;
+    setProgress({ arrived: 0, total, sent: 0 });
+    const missing = await uploadAll(
+      rt,
+      endpoints.uploadImage,
+      uploads.map((upload) => ({ ...upload, fields: { coupon: couponId, img: upload.img } })),
+      (arrived, sent) => setProgress({ arrived, total, sent }),
+    );
+    setProgress(undefined);
+    if (missing.length === 0) {
+      rt.overlay.alert(UPLOADED, () => rt.go("index-shop"));
+      return;
     }
+    rt.overlay.dialog({
+      kind: "alert",
+      body: missingPhotosText(missing.map((upload) => upload.slot)),
+      buttons: [
+        { label: "Riprova", action: () => uploadPhotos(couponId, missing) },
+        { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
+      ],
+      // Back does not send the photos again: the coupon exists, the shop goes on to its list.
+      backButton: 1,
+    });
   };
 
   const confirm = async () => {
     if (!ready.current || started.current) return;
     if (await offlineGuard(rt, "plain")) return;
     started.current = true;
-    rt.showLoader();
+    rt.overlay.showLoader();
     send(
       rt,
       endpoints.createCoupon,
       {
         body: {
-          api_token: session.get("api_shop_token") ?? "",
           title: session.get("c_title") ?? "",
           description: session.get("c_description") ?? "",
           start_price: session.get("c_price") ?? "",
           third_level_category: session.get("c_third") ?? "",
         },
       },
-      (reply) => {
+      async (reply) => {
         if (!reply.ok) {
           // Refused: no coupon exists, so the shop may mend the draft and confirm again.
           if (reply.alerted) started.current = false;
           else goOffline(rt);
           return;
         }
-        rt.hideLoader();
-        uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
+        rt.overlay.hideLoader();
+        // The coupon exists: going back to the form starts a new one, never this one again.
+        session.remove("coupon_form");
+        await uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
       },
     );
   };

@@ -1,13 +1,12 @@
 /** What a coupon card shows, per variant: plain texts and numbers, no markup. */
 
-import { decimalText, roundHalfUp } from "../market/format.ts";
+import { decimalText, imageUrl, roundHalfUp } from "../market/format.ts";
 import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
-import { imageUrl } from "../runtime/service-client.ts";
 
 export type CardVariant = "list" | "classic" | "showcase";
 
 /** Share of the discount bar under its fill; 58% whenever a variant sets none of its own. */
-export type FillWidth = "100%" | "58%" | "50%";
+type FillWidth = "100%" | "58%" | "50%";
 
 export interface CardContent {
   /** Top bar, left; empty on the showcase. */

@@ -5,7 +5,7 @@
 import { useRef, useState } from "preact/hooks";
 import { decimalText } from "../market/format.ts";
 import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
 import "./coupon-card.css";
 
@@ -14,7 +14,7 @@ export type { CardVariant };
 export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
 
 /** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
-export function open_coupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
+function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
   rt.session.set("id_shop_coupon", decimalText(coupon.shop_id));
   rt.session.set("id_coupon", decimalText(coupon.id));
   rt.go("singolo_coupon");
@@ -85,7 +85,7 @@ function useFillNumber(coupons: unknown): number {
   return last.current.fill;
 }
 
-/** `fill_coupon_area`: null is an area not filled yet, an empty list the empty-list text. */
+/** The coupon area: null is an area not filled yet, an empty list the empty-list text. */
 export function CouponArea(props: CouponAreaProps) {
   const { rt, onAreaTap } = props;
   const fill = useFillNumber(props.coupons);
@@ -111,7 +111,7 @@ export function CouponArea(props: CouponAreaProps) {
           class="coupon-card"
           data-shop-id={content.ids?.shopId}
           data-coupon-id={content.ids?.couponId}
-          onClick={rt.onInput(() => open_coupon(rt, coupon))}
+          onClick={rt.onInput(() => openCoupon(rt, coupon))}
         >
           <CardBody content={content} />
         </button>
