@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Camera } from "./types.ts";
-import { lazyCamera } from "./web-lazy.ts";
+import type { Camera, FileTransfer } from "./types.ts";
+import { lazyCamera, lazyTransfer } from "./web-lazy.ts";
 
 const loadedCamera = (): Camera => ({
   takePicture: vi.fn(async () => "picture-1"),
@@ -30,5 +30,26 @@ describe("the camera fetched at its first use", () => {
     await expect(broken.displayUrl("x")).rejects.toThrow();
     await broken.discardPictures();
     expect(clearStored).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the uploads fetched at the first one", () => {
+  it("hands the loaded uploads every argument, the progress of the bytes sent included", async () => {
+    const upload = vi.fn<FileTransfer["upload"]>(async (_url, _location, _fields, _signal, progress) => {
+      progress?.(3, 4);
+      return 201;
+    });
+    const signal = new AbortController().signal;
+    const progress = vi.fn();
+    const status = await lazyTransfer(async () => ({ upload })).upload(
+      "http://service.test/up",
+      "pic-1",
+      { coupon: "1" },
+      signal,
+      progress,
+    );
+    expect(status).toBe(201);
+    expect(upload).toHaveBeenCalledWith("http://service.test/up", "pic-1", { coupon: "1" }, signal, progress);
+    expect(progress.mock.calls).toEqual([[3, 4]]);
   });
 });

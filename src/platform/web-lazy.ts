@@ -57,7 +57,8 @@ export function lazyPayment(load: () => Promise<PaymentSdk>): PaymentSdk {
 export function lazyTransfer(load: () => Promise<FileTransfer>): FileTransfer {
   const transfer = once(load);
   return {
-    upload: async (url, location, fields, signal) => (await transfer()).upload(url, location, fields, signal),
+    upload: async (url, location, fields, signal, progress) =>
+      (await transfer()).upload(url, location, fields, signal, progress),
   };
 }
 
