@@ -306,3 +306,33 @@ describe("screen runtime", () => {
     expect(ran).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("an upload through the device", () => {
+  it("tells the bytes sent to the handler that waits for it, and nothing once the screen is left", async () => {
+    const { rt, uploads, transferStatus } = setup();
+    transferStatus.auto = null;
+    const heard: number[][] = [];
+    let status: number | undefined;
+    rt.input(async () => {
+      status = await rt.device.upload("http://service.test/up", "pic-1", { coupon: "1" }, (sent, total) =>
+        heard.push([sent, total]),
+      );
+    });
+    await flush();
+    uploads[0]!.send(10, 40);
+    expect(heard).toEqual([[10, 40]]);
+    uploads[0]!.finish(201);
+    await flush();
+    expect(status).toBe(201);
+
+    rt.input(async () => {
+      await rt.device.upload("http://service.test/up", "pic-2", {}, (sent, total) =>
+        heard.push([sent, total]),
+      );
+    });
+    await flush();
+    rt.dispose();
+    uploads[1]!.send(5, 40);
+    expect(heard).toEqual([[10, 40]]);
+  });
+});
