@@ -12,7 +12,7 @@ import { showHandedNotice } from "../market/notice.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";
-import { CouponArea } from "../ui/coupon-card.tsx";
+import { CouponList } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
   categoryFragment,
@@ -223,7 +223,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
         </button>
       </div>
       <WinArea rt={rt} carousel={carousel} onTap={() => goto_win(rt, carousel.shownId())} />
-      <CouponArea rt={rt} variant={area.variant} coupons={area.coupons} />
+      <CouponList rt={rt} variant={area.variant} coupons={area.coupons} />
       <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!panelOpen}>
         <input
           id="sub-city"

@@ -16,6 +16,7 @@ import {
   HomeListsSchema,
   PurchasesSchema,
   readRecord,
+  readRecordInSlices,
   ShopAccountSchema,
   ShopContactSchema,
   ShopCouponsSchema,
@@ -219,5 +220,56 @@ describe("reading replies", () => {
   ])("accepts %s", (_case, schema, reply) => {
     // Through JSON, as a reply arrives: an undefined member is a missing one.
     expect(readRecord(schema, JSON.parse(JSON.stringify(reply))).ok).toBe(true);
+  });
+});
+
+describe("reading a long list in slices", () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => coupon({ id: i + 1 }));
+
+  it.each(valid)(
+    "gives a %s reply, and every mutation of it, the result of one whole read",
+    async (_n, schema, reply) => {
+      const paths = pathsOf(reply);
+      const mutation = fc.record({
+        kind: fc.constantFrom<Mutation["kind"]>("remove", "replace", "proto"),
+        with: fc.constantFrom(...WRONG_TYPES),
+      });
+      await fc.assert(
+        fc.asyncProperty(fc.nat(paths.length - 1), mutation, async (index, change) => {
+          const input = mutate(reply, paths[index]!, change);
+          // A slice of one record: a pause between any two.
+          expect(await readRecordInSlices(schema, input, async () => {}, 1)).toEqual(
+            readRecord(schema, input),
+          );
+        }),
+        { numRuns: 60 },
+      );
+    },
+  );
+
+  it("pauses between slices of a long reply and never for a short one", async () => {
+    let pauses = 0;
+    const pause = async () => void pauses++;
+    const lists = homeLists(many(2500), many(1200), [], many(300));
+    const result = await readRecordInSlices(HomeListsForCardsSchema, lists, pause, 1000);
+    expect(result.ok && (result.value as unknown[][]).map((list) => list.length)).toEqual([
+      2500, 1200, 0, 300,
+    ]);
+    expect(pauses).toBe(3);
+    pauses = 0;
+    await readRecordInSlices(HomeListsForCardsSchema, homeLists(many(999)), pause, 1000);
+    expect(pauses).toBe(0);
+  });
+
+  it("fails a long reply on a bad record deep in it, and checks nothing after it", async () => {
+    const lists = homeLists(many(3000), many(3000));
+    (lists[1]![2500] as { title: unknown }).title = 7;
+    let pauses = 0;
+    const result = await readRecordInSlices(HomeListsForCardsSchema, lists, async () => void pauses++, 1000);
+    expect(result).toEqual({
+      ok: false,
+      reason: "1.2500.title: Invalid type: Expected string but received 7",
+    });
+    expect(pauses).toBe(5);
   });
 });

@@ -11,6 +11,7 @@ import { webOrientation } from "./web-orientation.ts";
 import { LateSecretStore, openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
 import { webTransfer } from "./web-transfer.ts";
+import { webViewport } from "./web-viewport.ts";
 import { webWake } from "./web-wake.ts";
 
 /**
@@ -41,6 +42,7 @@ export async function createWebPlatform(
     wake: webWake(),
     browser: webBrowser(),
     clock: webClock(),
+    viewport: webViewport(),
     camera: lazyCamera(async () => (await import("./web-camera.ts")).webCamera(sheets, pictureDatabase)),
     transfer: webTransfer(pictureDatabase),
     payment: lazyPayment(async () => (await import("./web-payment.ts")).webPayment(sheets)),

@@ -10,7 +10,7 @@
  */
 import type { ComponentChildren } from "preact";
 import type { ScreenName } from "../market/screens.ts";
-import type { CameraOptions, Payment, Platform, Unsubscribe } from "../platform/types.ts";
+import type { CameraOptions, Payment, Platform, Unsubscribe, Viewport } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
 import type { SessionStore } from "./session-store.ts";
 
@@ -272,6 +272,21 @@ export class ScreenRuntime {
     return this.track(this.platform.clock.setTimeout(() => this.event(handler), ms));
   }
 
+  /**
+   * Lets the page draw and take its taps before a long piece of work of the running handler goes
+   * on; once the screen is left it never resolves, so that work never resumes.
+   */
+  pause(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.track(
+        this.platform.clock.setTimeout(() => {
+          stop();
+          resolve();
+        }, 0),
+      );
+    });
+  }
+
   /** Subscribes to an outside source whose signals arrive as events until the screen is left. */
   listen(subscribe: (listener: () => void) => Unsubscribe, handler: Handler): Unsubscribe {
     return this.track(subscribe(() => this.event(handler)));
@@ -299,6 +314,11 @@ export class ScreenRuntime {
   }
 
   // --- the device ----------------------------------------------------------------------------
+
+  /** What is seen of the page, for views that draw only that part of a long list. */
+  get viewport(): Viewport {
+    return this.platform.viewport;
+  }
 
   /** Sends an HTTP request that is aborted when the screen is left. */
   send(request: { method: "GET" | "POST"; url: string; body?: string }) {

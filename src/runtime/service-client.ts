@@ -4,7 +4,7 @@
  * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
-import { readRecord } from "../market/records.ts";
+import { readRecordInSlices } from "../market/records.ts";
 import type { HttpMethod } from "../platform/types.ts";
 import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
 
@@ -83,7 +83,8 @@ async function exchange(
   } catch {
     return failed;
   }
-  const record = readRecord(endpoint.schema, json);
+  // A long list is checked in slices, so the page keeps drawing and a left screen stops the check.
+  const record = await readRecordInSlices(endpoint.schema, json, () => rt.pause());
   return record.ok ? { ok: true, value: record.value } : failed;
 }
 

@@ -68,6 +68,30 @@ function CardBody({ content }: { content: CardContent }) {
   );
 }
 
+/** A card of the list or classic variant: a tap opens its coupon. */
+export function ListCard({
+  rt,
+  variant,
+  coupon,
+}: {
+  rt: ScreenRuntime;
+  variant: "list" | "classic";
+  coupon: ListCoupon;
+}) {
+  const content = listCardContent(variant, coupon, rt.settings.serviceOrigin);
+  return (
+    <button
+      type="button"
+      class="coupon-card"
+      data-shop-id={content.ids?.shopId}
+      data-coupon-id={content.ids?.couponId}
+      onClick={rt.onInput(() => open_coupon(rt, coupon))}
+    >
+      <CardBody content={content} />
+    </button>
+  );
+}
+
 type AreaContent =
   | { variant: "list" | "classic"; coupons: readonly ListCoupon[] | null }
   | { variant: "showcase"; coupons: readonly ShowcaseCoupon[] | null };
@@ -79,7 +103,7 @@ export type CouponAreaProps = AreaContent & {
 };
 
 /** Counts the lists given, so each new list builds fresh cards (and fresh picture states). */
-function useFillNumber(coupons: unknown): number {
+export function useFillNumber(coupons: unknown): number {
   const last = useRef<{ coupons: unknown; fill: number }>({ coupons, fill: 0 });
   if (last.current.coupons !== coupons) last.current = { coupons, fill: last.current.fill + 1 };
   return last.current.fill;
@@ -102,21 +126,7 @@ export function CouponArea(props: CouponAreaProps) {
     ));
   } else {
     const variant = props.variant;
-    cards = props.coupons?.map((coupon, i) => {
-      const content = listCardContent(variant, coupon, origin);
-      return (
-        <button
-          key={i}
-          type="button"
-          class="coupon-card"
-          data-shop-id={content.ids?.shopId}
-          data-coupon-id={content.ids?.couponId}
-          onClick={rt.onInput(() => open_coupon(rt, coupon))}
-        >
-          <CardBody content={content} />
-        </button>
-      );
-    });
+    cards = props.coupons?.map((coupon, i) => <ListCard key={i} rt={rt} variant={variant} coupon={coupon} />);
   }
   return (
     // Keyboard presses reach the area tap through the card buttons, whose clicks bubble up here.
