@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { seedBigCity } from "./big-city.ts";
 import type { Db } from "./db.ts";
 import { approveCoupon } from "./moderation.ts";
 import { type SeedOptions, seedIfEmpty } from "./seed.ts";
@@ -23,8 +24,9 @@ export function wipe(db: Db): void {
 /**
  * For browser tests only: `POST /__test/reset` brings an in-memory database back to the seed, so
  * each test starts from known data, and `POST /__test/approve/:id` approves a coupon as
- * `npm run admin -- approve` does, which cannot reach an in-memory database. Never offered over a
- * database file.
+ * `npm run admin -- approve` does, which cannot reach an in-memory database, and
+ * `POST /__test/big-city` adds the big city of the load measurements with as many coupons as asked
+ * (up to 30 000) and its customer, who logs in with the demo password. Never offered over a database file.
  */
 export function offerTestReset(
   app: FastifyInstance,
@@ -36,6 +38,19 @@ export function offerTestReset(
     wipe(db);
     await seedIfEmpty(db, uploadsDir, seed());
     return { reset: true };
+  });
+  app.post<{ Body: { coupons?: unknown } }>("/__test/big-city", async (request, reply) => {
+    const coupons = request.body?.coupons;
+    if (typeof coupons !== "number" || !Number.isInteger(coupons) || coupons < 1 || coupons > 30_000) {
+      return reply.code(400).send({ errors: "coupons: da 1 a 30000" });
+    }
+    // The demo customer's hash: the demo password, without hashing it again.
+    const demo = db.prepare("SELECT password_hash FROM customers ORDER BY id LIMIT 1").get() as
+      | { password_hash: string }
+      | undefined;
+    if (!demo) return reply.code(409).send({ errors: "no demo data" });
+    seedBigCity(db, { coupons, now: new Date(), customer: { passwordHash: demo.password_hash } });
+    return { coupons };
   });
   app.post<{ Params: { id: string } }>("/__test/approve/:id", async (request, reply) => {
     const outcome = approveCoupon(db, Number(request.params.id), new Date());
