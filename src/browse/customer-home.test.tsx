@@ -423,22 +423,23 @@ describe("a long list", () => {
       const app = await openHome({
         coupons: () => ({ json: homeLists(numbered(1, 3000), numbered(3001, 2000)) }),
       });
-      // Rows 0 to 3 seen on an 800 px screen, and four more below.
-      expect(places()).toEqual(range(1, 16));
-      expect(titles()).toEqual(range(1, 16).map((n) => `C${n}`));
+      // Rows 0 to 3 seen on an 800 px screen, and two more below.
+      expect(places()).toEqual(range(1, 12));
+      expect(titles()).toEqual(range(1, 12).map((n) => `C${n}`));
       const list = screen.getByRole("list", { name: "Coupon" });
       expect(within(list).getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "5000");
 
       await act(() => app.viewport.scrollTo(2000 * ROW));
-      // Rows 2000 to 2003 seen, four either side: the cards of list 1 follow those of list 0.
-      expect(places()).toEqual(range(3993, 4016));
-      expect(titles()).toEqual(range(3993, 4016).map((n) => `C${n}`));
-      expect(list.style.paddingTop).toBe(`${1996 * ROW}px`);
-      expect(list.style.paddingBottom).toBe(`${(2500 - 2008) * ROW}px`);
+      // Rows 2000 to 2003 seen, two either side: the cards of list 1 follow those of list 0.
+      expect(places()).toEqual(range(3997, 4012));
+      expect(titles()).toEqual(range(3997, 4012).map((n) => `C${n}`));
+      // Each card at its place in the room of the whole list.
+      expect(list.style.height).toBe(`${2500 * ROW}px`);
+      const tops = [...list.querySelectorAll("li")].map((item) => (item as HTMLElement).style.top);
+      expect(tops.slice(0, 3)).toEqual([`${1998 * ROW}px`, `${1998 * ROW}px`, `${1999 * ROW}px`]);
 
       await act(() => app.viewport.scrollTo(2500 * ROW - 800));
-      expect(places()).toEqual(range(4985, 5000));
-      expect(list.style.paddingBottom).toBe("");
+      expect(places()).toEqual(range(4989, 5000));
       app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
       fireEvent.click(screen.getByText("C5000"));
       await idle();

@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ListCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { ListCard, NO_MATCHING_COUPONS, useFillNumber } from "./coupon-card.tsx";
-import { type ListWindow, listWindow, sameWindow } from "./list-window.ts";
+import { type ListWindow, listWindow, sameWindow, WHOLE_LIST_MAX } from "./list-window.ts";
 
 /** Cards stand two to a row. */
 const COLUMNS = 2;
@@ -30,15 +30,66 @@ function pageTop(element: HTMLElement): number {
   return top;
 }
 
+/** The size of a card's place, measured once on the cards drawn in the flow of the grid. */
+interface Places {
+  /** From the top of one row to the top of the next. */
+  pitch: number;
+  /** Of a card. */
+  height: number;
+  /** Between the two cards of a row. */
+  gap: number;
+}
+
+interface CellProps {
+  rt: ScreenRuntime;
+  variant: "list" | "classic";
+  coupon: ListCoupon;
+  place: number;
+  size: number;
+  /** Null while the cards stand in the flow of the grid, to be measured. */
+  places: Places | null;
+}
+
+/**
+ * One place of the list. Once measured, each card stands at its own place, so a card added or
+ * removed by a scroll moves no other, and a scroll that keeps it in the page leaves it untouched.
+ */
+class Cell extends Component<CellProps> {
+  override shouldComponentUpdate(next: CellProps): boolean {
+    const now = this.props;
+    return (
+      next.coupon !== now.coupon ||
+      next.place !== now.place ||
+      next.size !== now.size ||
+      next.places !== now.places
+    );
+  }
+
+  override render({ rt, variant, coupon, place, size, places }: CellProps) {
+    const index = place - 1;
+    const style = places && {
+      top: `${Math.floor(index / COLUMNS) * places.pitch}px`,
+      left: index % COLUMNS ? `calc(50% + ${places.gap / 2}px)` : "0",
+      width: `calc(50% - ${places.gap / 2}px)`,
+      height: `${places.height}px`,
+    };
+    return (
+      <li class="coupon-cell" style={style ?? undefined} aria-setsize={size} aria-posinset={place}>
+        <ListCard rt={rt} variant={variant} coupon={coupon} />
+      </li>
+    );
+  }
+}
+
 function WindowedGrid({
   rt,
   variant,
   coupons,
-  pitch,
+  measured,
 }: Omit<CouponListProps, "coupons"> & {
   coupons: readonly ListCoupon[];
-  /** The measured row pitch, kept over fills: every list has cards of one size. */
-  pitch: { current: number };
+  /** Kept over fills: every list of the screen has cards of one size. */
+  measured: { current: Places | null };
 }) {
   const grid = useRef<HTMLUListElement>(null);
   const measure = (): ListWindow => {
@@ -47,7 +98,7 @@ function WindowedGrid({
     return listWindow({
       count: coupons.length,
       columns: COLUMNS,
-      rowPitch: pitch.current,
+      rowPitch: measured.current?.pitch ?? 0,
       scrolledPast: viewport.scrollTop() - top,
       viewportHeight: viewport.height(),
     });
@@ -63,38 +114,49 @@ function WindowedGrid({
 
   useEffect(() => rt.viewport.onChange(follow), [rt]);
 
-  // Measured on the cards drawn: the top of the second row less the top of the first.
+  // Measured once, on the first rows drawn in the grid's flow; measuring at each scroll would make
+  // the browser lay the page out inside the scroll.
   useLayoutEffect(() => {
+    if (measured.current || coupons.length <= WHOLE_LIST_MAX) return;
     const cells = grid.current?.children;
-    const firstRow = cells?.[0] as HTMLElement | undefined;
-    const secondRow = cells?.[COLUMNS] as HTMLElement | undefined;
-    if (!firstRow || !secondRow) return;
-    const measured = secondRow.offsetTop - firstRow.offsetTop;
-    if (measured > 0 && measured !== pitch.current) {
-      pitch.current = measured;
-      follow();
-    }
+    const first = cells?.[0] as HTMLElement | undefined;
+    const beside = cells?.[1] as HTMLElement | undefined;
+    const below = cells?.[COLUMNS] as HTMLElement | undefined;
+    if (!first || !beside || !below) return;
+    const pitch = below.offsetTop - first.offsetTop;
+    if (!(pitch > 0)) return;
+    const height = first.offsetHeight || pitch;
+    measured.current = {
+      pitch,
+      height,
+      gap: Math.max(0, beside.offsetLeft - first.offsetLeft - first.offsetWidth),
+    };
+    follow();
   });
 
-  const rowPitch = pitch.current;
+  const places = coupons.length > WHOLE_LIST_MAX ? measured.current : null;
   const cells = [];
   for (let i = shown.first; i < shown.end; i++) {
     cells.push(
-      <li key={i} class="coupon-cell" aria-setsize={coupons.length} aria-posinset={i + 1}>
-        <ListCard rt={rt} variant={variant} coupon={coupons[i]!} />
-      </li>,
+      <Cell
+        key={i}
+        rt={rt}
+        variant={variant}
+        coupon={coupons[i]!}
+        place={i + 1}
+        size={coupons.length}
+        places={places}
+      />,
     );
   }
+  const rows = Math.ceil(coupons.length / COLUMNS);
   return (
     <ul
       ref={grid}
       aria-label="Coupon"
-      class="coupon-grid coupon-list"
-      style={{
-        paddingTop: shown.rowsBefore ? `${shown.rowsBefore * rowPitch}px` : undefined,
-        // Before the pitch is known, the room below is a guess that the next drawing sets right.
-        paddingBottom: shown.rowsAfter ? `${shown.rowsAfter * (rowPitch || 250)}px` : undefined,
-      }}
+      class={places ? "coupon-list coupon-list-placed" : "coupon-grid coupon-list"}
+      // The room of every row, drawn or not, so the page scrolls over the whole list.
+      style={places ? { height: `${rows * places.pitch - (places.pitch - places.height)}px` } : undefined}
     >
       {cells}
     </ul>
@@ -103,7 +165,7 @@ function WindowedGrid({
 
 function ListArea({ rt, variant, coupons }: CouponListProps) {
   const fill = useFillNumber(coupons);
-  const pitch = useRef(0);
+  const measured = useRef<Places | null>(null);
   let content = null;
   if (coupons?.length === 0) {
     content = (
@@ -112,7 +174,7 @@ function ListArea({ rt, variant, coupons }: CouponListProps) {
       </div>
     );
   } else if (coupons) {
-    content = <WindowedGrid key={fill} rt={rt} variant={variant} coupons={coupons} pitch={pitch} />;
+    content = <WindowedGrid key={fill} rt={rt} variant={variant} coupons={coupons} measured={measured} />;
   }
   return (
     <div id="coupon-area" class="coupon-area" data-variant={variant}>

@@ -25,15 +25,27 @@ describe("list window", () => {
     ],
     // Rows 0-3 seen, plus the extra rows below.
     ["at the top", {}, [0, (4 + EXTRA_ROWS) * 2, 0, 5000 - 4 - EXTRA_ROWS]],
-    ["the list still below the top of the page", { scrolledPast: -600 }, [0, (1 + EXTRA_ROWS) * 2, 0, 4995]],
+    [
+      "the list still below the top of the page",
+      { scrolledPast: -600 },
+      [0, (1 + EXTRA_ROWS) * 2, 0, 4999 - EXTRA_ROWS],
+    ],
     // Rows 400-403 seen (100 000 / 250 = 400, 100 800 / 250 = 403.2).
-    ["in the middle", { scrolledPast: 100_000 }, [396 * 2, 408 * 2, 396, 5000 - 408]],
-    ["at the bottom", { scrolledPast: 5000 * 250 - 800 }, [(4996 - EXTRA_ROWS) * 2, 10_000, 4992, 0]],
+    [
+      "in the middle",
+      { scrolledPast: 100_000 },
+      [(400 - EXTRA_ROWS) * 2, (404 + EXTRA_ROWS) * 2, 400 - EXTRA_ROWS, 4596 - EXTRA_ROWS],
+    ],
+    [
+      "at the bottom",
+      { scrolledPast: 5000 * 250 - 800 },
+      [(4996 - EXTRA_ROWS) * 2, 10_000, 4996 - EXTRA_ROWS, 0],
+    ],
     ["past the bottom (a resize, a list that shrank)", { scrolledPast: 9e9 }, [4999 * 2, 10_000, 4999, 0]],
     [
       "an odd count: the last row holds one card",
       { count: 301, scrolledPast: 150 * 250 },
-      [292, 301, 146, 0],
+      [(150 - EXTRA_ROWS) * 2, 301, 150 - EXTRA_ROWS, 0],
     ],
   ])("%s", (_name, geometry, [first, end, rowsBefore, rowsAfter]) => {
     expect(listWindow(at(geometry))).toEqual({ first, end, rowsBefore, rowsAfter });

@@ -7,7 +7,7 @@
 /** A list this long, or shorter, is in the page whole. */
 export const WHOLE_LIST_MAX = 200;
 /** Rows kept in the page above and below the rows seen. */
-export const EXTRA_ROWS = 4;
+export const EXTRA_ROWS = 2;
 /** Rows drawn before the first row could be measured. */
 export const FIRST_ROWS = 6;
 
