@@ -3,8 +3,9 @@
  * (150 ms, 1.6 Mbit/s) with the CPU slowed 4×. Per size, each on a service of its own with the
  * big-city seed and a customer of that city logged in: the first painted card of a returning
  * customer's start, the longest main-thread task after it, DOM nodes and JS heap, the 95th
- * percentile of frame times while scrolling to the bottom of the list (with and without the CPU
- * slowdown), the input-to-paint time of a filter tap, and the size and transfer time of the reply.
+ * percentile of frame times while scrolling to the bottom of the list and while flinging through it
+ * (with and without the CPU slowdown), the input-to-paint time of a filter tap, and the size and
+ * download time of the reply.
  *
  * `BENCH_SIZES` (default "0,100,1000,10000,30000"; 0 is the demo city alone), `BENCH_RUNS` (default 3)
  * and `BENCH_BIG_RUNS` (default 2, for 10 000 coupons and more), `BENCH_DIST` (a built app; else this
@@ -24,7 +25,7 @@ const CPU_SLOWDOWN = 4;
 const PASSWORD = "zeltrano-demo";
 const DEMO_CUSTOMER = "cliente@example.it";
 const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
-/** Frames over which the list is scrolled from its top to its bottom. */
+/** Frames of each scroll. */
 const SCROLL_FRAMES = 120;
 const HOME_CARD = '[data-screen="index-logged"] .coupon-card';
 
@@ -56,7 +57,10 @@ function freePort(): Promise<number> {
 }
 
 /** A service over the demo seed in memory, with a big city of `coupons` added when asked; stopped with its cleanup. */
-async function startService(dist: string, coupons: number): Promise<{ origin: string; stop: () => Promise<void> }> {
+async function startService(
+  dist: string,
+  coupons: number,
+): Promise<{ origin: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const { npm_lifecycle_event: _launchedByNpm, ...env } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
@@ -144,25 +148,42 @@ async function memory(cdp: CDPSession) {
   return { heapMB: get("JSHeapUsedSize") / 2 ** 20, nodes: get("Nodes") };
 }
 
-/** Scrolls the page from the top to the bottom over a fixed number of frames; gives the frame times' p95. */
-function scrollFrames(page: Page): Promise<number> {
-  return page.evaluate(async (frames) => {
-    window.scrollTo(0, 0);
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const times: number[] = [];
-    let last = performance.now();
-    for (let i = 1; i <= frames; i++) {
-      const bottom = document.documentElement.scrollHeight - window.innerHeight;
-      window.scrollTo(0, (bottom * i) / frames);
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      times.push(now - last);
-      last = now;
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length * 0.95)]!;
-  }, SCROLL_FRAMES);
+/**
+ * Frame times' p95 while the page scrolls: "bottom" goes from the top of the list to its bottom in
+ * a fixed number of frames (a new page of cards at every frame of a long list: the worst case),
+ * "fling" goes down at 150 px a frame (about 9 000 px/s, a fast flick of a finger) from the middle.
+ */
+function scrollFrames(page: Page, how: "bottom" | "fling"): Promise<number> {
+  return page.evaluate(
+    async ({ how, frames }) => {
+      const bottom = () => document.documentElement.scrollHeight - window.innerHeight;
+      const from = how === "bottom" ? 0 : Math.max(0, bottom() / 2 - frames * 75);
+      window.scrollTo(0, from);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const times: number[] = [];
+      let last = performance.now();
+      for (let i = 1; i <= frames; i++) {
+        window.scrollTo(0, how === "bottom" ? (bottom() * i) / frames : from + i * 150);
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length * 0.95)]!;
+    },
+    { how, frames: SCROLL_FRAMES },
+  );
 }
+
+/** Nodes in the page now (the browser's own count also holds removed nodes not yet collected). */
+const liveNodes = (page: Page) =>
+  page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 1;
+    while (walker.nextNode()) count++;
+    return count;
+  });
 
 /** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
 async function interaction(page: Page, act: () => Promise<void>): Promise<number> {
@@ -170,7 +191,8 @@ async function interaction(page: Page, act: () => Promise<void>): Promise<number
     const w = window as never as { __events: number[] };
     w.__events = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEventTiming[]) if (e.interactionId) w.__events.push(e.duration);
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.interactionId) w.__events.push(e.duration);
     }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   });
   await act();
@@ -209,6 +231,9 @@ async function measure(browser: Browser, origin: string, email: string, samples:
     await page.locator("#loader").waitFor({ state: "hidden", timeout: 120_000 });
     await page.waitForTimeout(300);
 
+    // The app's own files come from its worker's cache; the list is sent afresh, as after any change
+    // of the city's coupons.
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await throttle(cdp, true, true);
     const painted = page.waitForEvent("console", {
       predicate: (m) => m.text() === "bench-mark firstCard",
@@ -230,7 +255,9 @@ async function measure(browser: Browser, origin: string, email: string, samples:
         longest: after.length ? Math.max(...after) : 0,
         transferKB: (reply?.transferSize ?? 0) / 1024,
         transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
-        cards: Number(document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ?? 0),
+        cards: Number(
+          document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ?? 0,
+        ),
       };
     });
     add("first card (ms)", start.first);
@@ -242,11 +269,12 @@ async function measure(browser: Browser, origin: string, email: string, samples:
     add("DOM nodes", before.nodes);
     add("JS heap (MB)", before.heapMB);
 
-    add("scroll frame p95, CPU ×4 (ms)", await scrollFrames(page));
+    add("scroll to the bottom p95, ×4 (ms)", await scrollFrames(page, "bottom"));
+    add("fling p95, ×4 (ms)", await scrollFrames(page, "fling"));
+    add("DOM nodes after the scroll", await liveNodes(page));
     await throttle(cdp, true, false);
-    add("scroll frame p95, CPU ×1 (ms)", await scrollFrames(page));
-    const after = await memory(cdp);
-    add("DOM nodes after the scroll", after.nodes);
+    add("scroll to the bottom p95, ×1 (ms)", await scrollFrames(page, "bottom"));
+    add("fling p95, ×1 (ms)", await scrollFrames(page, "fling"));
 
     await throttle(cdp, true, true);
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -289,7 +317,9 @@ function report(results: { size: number; runs: number; samples: Samples }[]) {
     if (size === 0) continue;
     const first = median(samples["first card (ms)"] ?? [Number.NaN]);
     const bound = 1.2 * demoFirst + (median(samples["reply download (ms)"] ?? [Number.NaN]) - demoDownload);
-    console.log(`  ${label(size).padEnd(16)} ${f(first)} ms, bound ${f(bound)} ms: ${first <= bound ? "within" : "over"}`);
+    console.log(
+      `  ${label(size).padEnd(16)} ${f(first)} ms, bound ${f(bound)} ms: ${first <= bound ? "within" : "over"}`,
+    );
   }
 }
 
@@ -317,7 +347,8 @@ async function main() {
     const service = await startService(built, size);
     const runs = size >= 10_000 ? BIG_RUNS : RUNS;
     const samples: Samples = {};
-    for (let i = 0; i < runs; i++) await measure(browser, service.origin, size ? BIG_CITY_CUSTOMER : DEMO_CUSTOMER, samples);
+    for (let i = 0; i < runs; i++)
+      await measure(browser, service.origin, size ? BIG_CITY_CUSTOMER : DEMO_CUSTOMER, samples);
     await service.stop();
     results.push({ size, runs, samples });
     console.log(`measured: ${size === 0 ? "demo city" : `${size} coupons`}, ${runs} runs`);

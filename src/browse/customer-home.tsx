@@ -9,6 +9,8 @@ import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { goto_win } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
+// A big city's lists are read in slices: the reader comes with the screen, not at its first reply.
+import "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import type * as v from "valibot";
 import { describe, expect, it } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
+import { readRecordInSlices } from "./read-in-slices.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,
@@ -16,7 +17,6 @@ import {
   HomeListsSchema,
   PurchasesSchema,
   readRecord,
-  readRecordInSlices,
   ShopAccountSchema,
   ShopContactSchema,
   ShopCouponsSchema,

@@ -4,7 +4,7 @@
  * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
-import { readRecordInSlices } from "../market/records.ts";
+import { readRecord } from "../market/records.ts";
 import type { HttpMethod } from "../platform/types.ts";
 import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
 
@@ -83,9 +83,37 @@ async function exchange(
   } catch {
     return failed;
   }
-  // A long list is checked in slices, so the page keeps drawing and a left screen stops the check.
-  const record = await readRecordInSlices(endpoint.schema, json, () => rt.pause());
+  const record = holdsLongLists(json)
+    ? await readInSlices(rt, endpoint.schema, json)
+    : readRecord(endpoint.schema, json);
+  if (record === null) return failed;
   return record.ok ? { ok: true, value: record.value } : failed;
+}
+
+/** A list, or a list of lists, of more records than one slice: checked in slices. */
+function holdsLongLists(json: unknown): boolean {
+  if (!Array.isArray(json)) return false;
+  let records = json.length;
+  for (const item of json) if (Array.isArray(item)) records += item.length;
+  return records > LONG_LIST;
+}
+
+/** One slice of the sliced reader. */
+const LONG_LIST = 1000;
+
+/**
+ * Checks a long reply whole, but a slice at a time with pauses between, so that the page keeps
+ * drawing; a left screen stops the check. Null when the reader's code could not be fetched: an
+ * unchecked reply is never taken.
+ */
+async function readInSlices(rt: ScreenRuntime, schema: v.GenericSchema, json: unknown) {
+  let reader: typeof import("../market/read-in-slices.ts");
+  try {
+    reader = await import("../market/read-in-slices.ts");
+  } catch {
+    return null;
+  }
+  return reader.readRecordInSlices(schema, json, () => rt.pause());
 }
 
 function conclude<T>(
