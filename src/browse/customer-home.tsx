@@ -9,8 +9,7 @@ import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { goto_win } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
-// A big city's lists are read in slices: the reader comes with the screen, not at its first reply.
-import "../market/read-in-slices.ts";
+import { readRecordInSlices } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";
@@ -73,7 +72,8 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   async function loadLists(view: "home" | "classic") {
     rt.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    const lists = await request(rt, endpoints.homeLists);
+    // A big city's lists: thousands of coupons, checked a slice at a time.
+    const lists = await request(rt, endpoints.homeLists, { read: readRecordInSlices });
     if (!lists.ok) return;
     if (view === "home") show("list", [...lists.value[0], ...lists.value[1]]);
     else show("classic", [...lists.value[3]]);
@@ -109,7 +109,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     session.set("distance", filters.distance);
     session.set("category", filters.category);
     const query = filterQuery(filters, session.get("api_token") ?? "", session.get("city_id") ?? "");
-    const lists = await request(rt, endpoints.filteredLists, { params: query });
+    const lists = await request(rt, endpoints.filteredLists, { params: query, read: readRecordInSlices });
     if (!lists.ok) return;
     rt.hideLoader();
     show("list", filterLists(filters.category, lists.value));

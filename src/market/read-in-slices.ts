@@ -1,29 +1,12 @@
 /**
- * Reading a reply of long lists (a big city's coupons) a slice at a time. Its own module, fetched
- * with the screens that get such replies, so that the start carries none of it.
+ * Reading a reply of long lists (a big city's coupons) a slice at a time. Its own module, in the
+ * code of the screens that get such replies, so that the start carries none of it.
  */
-import * as v from "valibot";
-import type { ReadResult } from "./records.ts";
+import type * as v from "valibot";
+import { type Checked, checkRecord, type ReadResult, reasonOf } from "./records.ts";
 
 /** Records of a long list checked between two pauses: a few milliseconds of work on a slow phone. */
 export const RECORDS_PER_SLICE = 1000;
-
-type Issue = { path: string[]; message: string };
-type Checked = { ok: true; value: unknown } | { ok: false; issue: Issue };
-
-const reasonOf = (issue: Issue) => `${issue.path.join(".") || "(reply)"}: ${issue.message}`;
-
-function checkWhole(schema: v.GenericSchema, value: unknown, path: string[]): Checked {
-  try {
-    const result = v.safeParse(schema, value, { abortEarly: true });
-    if (result.success) return { ok: true, value: result.output };
-    const issue = result.issues[0];
-    const where = issue.path?.map((step) => String(step.key)) ?? [];
-    return { ok: false, issue: { path: [...path, ...where], message: issue.message } };
-  } catch (error) {
-    return { ok: false, issue: { path, message: String(error) } };
-  }
-}
 
 /**
  * Arrays and tuples are walked here, item by item, with a pause after every `slice` records; every
@@ -40,7 +23,7 @@ async function checkInSlices(
     items?: v.GenericSchema[];
     rest?: v.GenericSchema;
   };
-  if (!Array.isArray(value)) return checkWhole(schema, value, path);
+  if (!Array.isArray(value)) return checkRecord(schema, value, path);
   if (nested.type === "array" && nested.item) {
     const output: unknown[] = new Array(value.length);
     for (let i = 0; i < value.length; i++) {
@@ -48,7 +31,7 @@ async function checkInSlices(
         await budget.pause();
         budget.left = budget.slice - 1;
       }
-      const item = checkWhole(nested.item, value[i], [...path, String(i)]);
+      const item = checkRecord(nested.item, value[i], [...path, String(i)]);
       if (!item.ok) return item;
       output[i] = item.value;
     }
@@ -69,7 +52,7 @@ async function checkInSlices(
     }
     return { ok: true, value: output };
   }
-  return checkWhole(schema, value, path);
+  return checkRecord(schema, value, path);
 }
 
 /**

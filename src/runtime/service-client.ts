@@ -4,7 +4,7 @@
  * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
-import { readRecord } from "../market/records.ts";
+import { type ReadResult, readRecord } from "../market/records.ts";
 import type { HttpMethod } from "../platform/types.ts";
 import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
 
@@ -44,16 +44,25 @@ export type Result<T> =
       alerted: boolean;
     };
 
+/** Reads a reply as `readRecord` does, to the same result, pausing when it is long. */
+export type Reader = (
+  schema: v.GenericSchema,
+  json: unknown,
+  pause: () => Promise<void>,
+) => Promise<ReadResult<unknown>>;
+
 export type Call<P> = ([P] extends [undefined] ? { params?: undefined } : { params: P }) & {
   /** POST body; its members go out in their insertion order. */
   body?: Record<string, unknown>;
+  /** How the reply is read (a reply of long lists: `market/read-in-slices.ts`); one whole check if not given. */
+  read?: Reader;
 };
 
 type CallArgs<P> = [P] extends [undefined] ? [call?: Call<P>] : [call: Call<P>];
 
 type Exchange = { ok: true; value: unknown } | { ok: false; failed: FailedReply } | "aborted";
 
-type AnyCall = { params?: unknown; body?: Record<string, unknown> };
+type AnyCall = { params?: unknown; body?: Record<string, unknown>; read?: Reader };
 
 async function exchange(
   rt: ScreenRuntime,
@@ -83,37 +92,12 @@ async function exchange(
   } catch {
     return failed;
   }
-  const record = holdsLongLists(json)
-    ? await readInSlices(rt, endpoint.schema, json)
+  // A reader of its own checks long lists a slice at a time, so the page keeps drawing; a left
+  // screen stops it.
+  const record = call?.read
+    ? await call.read(endpoint.schema, json, () => rt.pause())
     : readRecord(endpoint.schema, json);
-  if (record === null) return failed;
   return record.ok ? { ok: true, value: record.value } : failed;
-}
-
-/** A list, or a list of lists, of more records than one slice: checked in slices. */
-function holdsLongLists(json: unknown): boolean {
-  if (!Array.isArray(json)) return false;
-  let records = json.length;
-  for (const item of json) if (Array.isArray(item)) records += item.length;
-  return records > LONG_LIST;
-}
-
-/** One slice of the sliced reader. */
-const LONG_LIST = 1000;
-
-/**
- * Checks a long reply whole, but a slice at a time with pauses between, so that the page keeps
- * drawing; a left screen stops the check. Null when the reader's code could not be fetched: an
- * unchecked reply is never taken.
- */
-async function readInSlices(rt: ScreenRuntime, schema: v.GenericSchema, json: unknown) {
-  let reader: typeof import("../market/read-in-slices.ts");
-  try {
-    reader = await import("../market/read-in-slices.ts");
-  } catch {
-    return null;
-  }
-  return reader.readRecordInSlices(schema, json, () => rt.pause());
 }
 
 function conclude<T>(
