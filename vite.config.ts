@@ -61,6 +61,8 @@ const installable = VitePWA({
   manifest: {
     name: "Zeltrano",
     short_name: "Zeltrano",
+    // Shown to users where the app is installed: the app's own language, not the package's.
+    description: "I coupon sconto dei negozi della tua città: scoprili, acquistali e conserva i tuoi codici.",
     lang: "it",
     start_url: "/",
     scope: "/",
@@ -122,8 +124,12 @@ function startReplies(serviceOrigin: string): Plugin {
   };
 }
 
+/** Where `npm run dev` sends API, banner and photo requests: the stand-in service, on any address. */
+export const DEFAULT_DEV_SERVICE = "http://127.0.0.1:8080";
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
+  const devService = loadEnv(mode, process.cwd(), "DEV_").DEV_SERVICE_ORIGIN || DEFAULT_DEV_SERVICE;
   return {
     plugins: [
       preact(),
@@ -135,11 +141,7 @@ export default defineConfig(({ mode }) => {
     ],
     build: { target: "es2022", sourcemap: true },
     server: {
-      proxy: {
-        "/api": "http://127.0.0.1:8080",
-        "/images": "http://127.0.0.1:8080",
-        "/uploads": "http://127.0.0.1:8080",
-      },
+      proxy: { "/api": devService, "/images": devService, "/uploads": devService },
     },
     test: {
       projects: [

@@ -5,7 +5,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
 async function violations(page: Page) {
@@ -34,7 +34,8 @@ async function expectLegalClean(page: Page, name: string, documents: (keyof type
     const [button, title] = LEGAL[document];
     await screen(page, name).getByRole("button", { name: button }).click();
     const dialog = page.getByRole("dialog", { name: title });
-    await expect(dialog.locator(`#${document}`)).toBeVisible();
+    await expect(dialog).toHaveId(document);
+    await expect(dialog.locator(`#${document}-text`)).toBeVisible();
     await expectClean(page, name);
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(dialog).toHaveCount(0);
@@ -43,7 +44,7 @@ async function expectLegalClean(page: Page, name: string, documents: (keyof type
 
 test("the guest screens and offline", async ({ page }) => {
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expectClean(page, "index");
   await screen(page, "index").getByRole("button", { name: "Menu" }).click();
   await expect(page.getByRole("alertdialog")).toBeVisible();
@@ -74,7 +75,7 @@ test("the customer screens, side menu open and closed", async ({ page }) => {
   await expectClean(page, "index-logged");
   await page.getByRole("button", { name: "Menu" }).click();
 
-  await home.locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" }).click();
+  await couponCards(home, "Pizza margherita e bibita").click();
   await expect(screen(page, "singolo_coupon").getByText("Descrizione coupon")).toBeVisible();
   await expectClean(page, "singolo_coupon");
   await screen(page, "singolo_coupon").getByRole("tab", { name: "Descrizione negozio" }).click();
@@ -145,8 +146,7 @@ test("the shop screens", async ({ page }) => {
   await expectClean(page, "anteprima");
 });
 
-const card = (page: Page, title: string) =>
-  screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title });
+const card = (page: Page, title: string) => couponCards(screen(page, "index-logged"), title);
 
 test("buying with credit: the credit payment and the completion", async ({ page }) => {
   await logIn(page);

@@ -4,7 +4,7 @@
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { decodeQrSvg } from "../test/qr.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
 
 const NEWCOMER = {
@@ -47,7 +47,7 @@ test("a new customer registers, lands on the home with the login's keys, and see
   request,
 }) => {
   await registerCustomer(page);
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   const stored = Object.fromEntries((await rawStorage(page)).local);
   expect(stored).toMatchObject({
     "zeltrano:shop": "0",
@@ -65,8 +65,8 @@ test("a new customer registers, lands on the home with the login's keys, and see
   expect(stored["zeltrano:api_token"]).toBeUndefined();
 
   // Bought with the app's own flow: no credit, so through the payment sheet.
-  const card = screen(page, "index-logged").locator("#coupon-area .coupon-card").first();
-  const title = (await card.locator(".card-title").textContent())!;
+  const card = couponCards(screen(page, "index-logged")).first();
+  const shown = (await card.textContent())!;
   await card.click();
   await screen(page, "singolo_coupon").locator("#buyNowBtn").click();
   await page
@@ -78,7 +78,8 @@ test("a new customer registers, lands on the home with the login's keys, and see
   const purchases = await (
     await request.post("/api/v1/purchase", { data: JSON.stringify({ api_token: token }) })
   ).json();
-  expect(purchases.map((p: { coupon: { title: string } }) => p.coupon.title)).toEqual([title]);
+  expect(purchases).toHaveLength(1);
+  expect(shown).toContain(purchases[0].coupon.title);
   const code: string = purchases[0].token;
 
   await openMenuEntry(page, "payment_completed", "I miei coupon");
@@ -101,7 +102,7 @@ test("a new customer registers, lands on the home with the login's keys, and see
   const box = await large.locator("svg").boundingBox();
   expect(box?.width).toBeGreaterThan(300);
   expect(await drawn(large.locator("svg"))).toBe(code);
-  await large.getByRole("button", { name: "Close" }).click();
+  await large.getByRole("button", { name: "Chiudi" }).click();
   await expect(large).toHaveCount(0);
 
   await openMenuEntry(page, "miei-coupon-user", "Il mio account");
@@ -111,7 +112,7 @@ test("a new customer registers, lands on the home with the login's keys, and see
 test("a customer follows a shop on the detail and finds it among the followed shops", async ({ page }) => {
   await registerCustomer(page);
   const home = screen(page, "index-logged");
-  await home.locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" }).click();
+  await couponCards(home, "Pizza margherita e bibita").click();
   const detail = screen(page, "singolo_coupon");
   const follow = detail.getByRole("button", { name: "Segui il negozio" });
   await expect(follow).toHaveClass(/(^| )not_follow_shop( |$)/);
@@ -193,7 +194,7 @@ test("a new shop registers and lands on its home, with no coupons at the service
 
 test("a quote request is sent and its confirmation is seen on the customer home", async ({ page }) => {
   await registerCustomer(page);
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   await openMenuEntry(page, "index-logged", "Preventivo/Ricerca prodotto");
   const form = screen(page, "preventivo");
   await expect(form.getByLabel("5 km", { exact: true })).toBeChecked();

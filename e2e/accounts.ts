@@ -1,6 +1,6 @@
 /** The demo accounts of the service's seed, and the one way the browser tests log in. */
 import type { Page } from "@playwright/test";
-import { expect, screen } from "./fixtures.ts";
+import { couponCards, expect, screen } from "./fixtures.ts";
 
 export const DEMO_PASSWORD = "zeltrano-demo";
 
@@ -37,6 +37,6 @@ export async function logIn(page: Page, who: Credentials = DEMO.customer): Promi
   const home = screen(page, who.type === "Utente" ? "index-logged" : "index-shop");
   await expect(home).toBeVisible();
   await expect(page.locator("#loader")).toBeHidden();
-  if (who.type === "Utente") await expect(home.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  if (who.type === "Utente") await expect(couponCards(home).first()).toBeVisible();
   return account;
 }

@@ -1,6 +1,6 @@
 /** The built app in a phone-sized Chromium: boot, persistence over a reload, offline, tokens at rest. */
 import { logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
 
 test("the built app boots in phone emulation and shows index", async ({ page }) => {
@@ -54,7 +54,7 @@ test("offline, a tap on the win area of index shows Connessione assente and send
 }) => {
   await page.goto("/");
   const index = screen(page, "index");
-  await expect(index.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(index).first()).toBeVisible();
   await expect(page.locator("#loader")).toBeHidden();
   await context.setOffline(true);
   const sent: string[] = [];

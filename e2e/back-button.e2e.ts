@@ -4,13 +4,13 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
 const detail = (page: Page) => screen(page, "singolo_coupon");
 
 async function buy(page: Page, title: string) {
-  await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
+  await couponCards(screen(page, "index-logged"), title).click();
   await detail(page).getByRole("button", { name: "compra" }).click();
 }
 
@@ -24,7 +24,7 @@ async function expectBackToDetail(page: Page, title: string) {
   await expect(screen(page, "zeltrano-payment")).toHaveCount(0);
   await expect(page.getByRole("dialog", { name: "Pagamento" })).toHaveCount(0);
   await page.goBack();
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
 }
 
 test.describe("back after a purchase never returns into its payment", () => {
@@ -97,14 +97,14 @@ test("back after a signup that landed on the home never returns into the signup 
   await form.locator("#privacy-check").check();
   await form.getByRole("button", { name: "registrati" }).click();
   const home = screen(page, "index-logged");
-  await expect(home.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(home).first()).toBeVisible();
 
   // The signup began on the login; the guest start, now with an account, routes on to the home.
   await page.goBack();
   await expect(screen(page, "login")).toBeVisible();
   await expect(screen(page, "register")).toHaveCount(0);
   await page.goBack();
-  await expect(home.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(home).first()).toBeVisible();
   await expect(screen(page, "register")).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
@@ -114,14 +114,14 @@ test("back after a logout opens the guest start, never a screen of the account t
   page,
 }) => {
   await logIn(page);
-  await screen(page, "index-logged").locator("#coupon-area .coupon-card").first().click();
+  await couponCards(screen(page, "index-logged")).first().click();
   await expect(detail(page).locator("#buyNowBtn")).toBeVisible();
   await detail(page).getByRole("button", { name: "Logout" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   const sent: string[] = [];
   page.on("request", (request) => sent.push(new URL(request.url()).pathname));
   await page.goBack();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expect(detail(page)).toHaveCount(0);
   expect(sent.filter((path) => path.startsWith("/api/v1/coupon/"))).toEqual([]);
 });

@@ -7,7 +7,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { type Credentials, DEMO, DEMO_PASSWORD, logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 const NO_CREDIT = DEMO.customerWithoutCredit;
 const AT_LIMIT = DEMO.customerAtDailyLimit;
@@ -15,7 +15,7 @@ const AT_LIMIT = DEMO.customerAtDailyLimit;
 const detail = (page: Page) => screen(page, "singolo_coupon");
 
 async function openCard(page: Page, title: string) {
-  await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
+  await couponCards(screen(page, "index-logged"), title).click();
   await expect(detail(page).locator("#buyNowBtn")).toBeVisible();
 }
 
@@ -147,14 +147,59 @@ test("a purchase whose request failed after the payment is recorded at the next 
     if (r.url().endsWith("/api/v1/create_purchase")) sent.push(r.postData() ?? "");
   });
   await page.goto("/");
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   expect(sent).toHaveLength(1);
   expect(JSON.parse(sent[0]!)).toMatchObject({ coupon_id: "12" });
   expect((await account(request, NO_CREDIT)).titles).toEqual(["Cicchetti e ombra"]);
 
   // Recorded: the next start sends nothing more.
   await page.goto("/");
-  await expect(screen(page, "index-logged").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   expect(sent).toHaveLength(1);
   expect((await account(request, NO_CREDIT)).titles).toEqual(["Cicchetti e ombra"]);
+});
+
+test("a kept purchase of a coupon sold meanwhile to another customer is told once with its payment id, then dropped", async ({
+  page,
+  request,
+}) => {
+  await logIn(page, NO_CREDIT);
+  await openCard(page, "Cicchetti e ombra");
+  await page.route("**/api/v1/create_purchase", (route) => route.fulfill({ status: 503, body: "" }), {
+    times: 1,
+  });
+  await detail(page).locator("#buyNowBtn").click();
+  await sheet(page).getByRole("button", { name: "Conferma pagamento" }).click();
+  await expect(screen(page, "offline")).toBeVisible();
+
+  // Another customer buys the same coupon before the app starts again.
+  const other = await request.post("/api/v1/login", {
+    data: { email: DEMO.customer.email, password: DEMO_PASSWORD },
+  });
+  const { api_token } = (await other.json()) as { api_token: string };
+  const bought = await request.post("/api/v1/payment", {
+    data: { api_token, sale_price: "1", coupon_id: "12" },
+  });
+  expect(bought.status()).toBe(201);
+
+  const sent: number[] = [];
+  page.on("response", (r) => {
+    if (r.url().endsWith("/api/v1/create_purchase")) sent.push(r.status());
+  });
+  await page.goto("/");
+  const alert = page.getByRole("alertdialog");
+  await expect(alert).toContainText("Acquisto non registrato: Questo coupon è già stato venduto.");
+  await expect(alert.locator(".alert-text")).toHaveText(
+    /conserva questo codice di pagamento: PAY-[0-9A-F]{18}$/,
+  );
+  expect(sent).toEqual([409]);
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
+  expect((await account(request, NO_CREDIT)).titles).toEqual([]);
+
+  // Told once and dropped: the next start sends nothing and says nothing.
+  await page.goto("/");
+  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  expect(sent).toEqual([409]);
 });

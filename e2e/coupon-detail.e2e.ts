@@ -6,13 +6,13 @@
  */
 import type { Page } from "@playwright/test";
 import { logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 const detail = (page: Page) => screen(page, "singolo_coupon");
 
 async function openCard(page: Page, title: string) {
   await logIn(page);
-  await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
+  await couponCards(screen(page, "index-logged"), title).click();
   await expect(detail(page).getByText("Descrizione coupon")).toBeVisible();
 }
 
@@ -100,6 +100,6 @@ test("a coupon without photos that are not banners shows its empty first slot", 
 
 async function openCardAfterFilter(page: Page, title: string) {
   await expect(page.locator("#loader")).toBeHidden();
-  await screen(page, "index-logged").locator("#coupon-area .coupon-card", { hasText: title }).click();
+  await couponCards(screen(page, "index-logged"), title).click();
   await expect(detail(page).getByText("Descrizione coupon")).toBeVisible();
 }

@@ -7,14 +7,15 @@
  */
 import type { Page } from "@playwright/test";
 import { logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 const home = (page: Page) => screen(page, "index-logged");
-const cards = (page: Page) => home(page).locator("#coupon-area .card-title");
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 async function expectCards(page: Page, titles: string[]) {
   await expect(page.locator("#loader")).toBeHidden();
-  await expect(cards(page)).toHaveText(titles);
+  // Every card, in order, each showing its title.
+  await expect(couponCards(home(page))).toHaveText(titles.map((title) => new RegExp(escaped(title))));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -38,7 +39,7 @@ test("the price buttons, the distance and classic show the matching coupons", as
 
   await page.getByRole("button", { name: "classic" }).click();
   await expectCards(page, ["Cena per due", "Manicure"]);
-  await expect(home(page).locator("#coupon-area .coupon-card").first()).toContainText("%50");
+  await expect(couponCards(home(page)).first()).toContainText("%50");
 });
 
 test("a category, the best sellers and the best discounts", async ({ page }) => {

@@ -1,10 +1,25 @@
 /**
  * The page every browser test uses: it fails the test on any security-policy violation, any
  * uncaught error of the page and any screen fault the app reports, and starts each test from the service's seed data.
+ * Each worker has a service of its own, which its pages and requests reach by `baseURL`.
  */
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { servicePort, startService } from "./service.ts";
 
-export const test = base.extend<{ pageFaults: string[] }>({
+export const test = base.extend<{ pageFaults: string[] }, { serviceURL: string }>({
+  serviceURL: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      const service = await startService(servicePort(workerInfo.parallelIndex));
+      try {
+        await use(service.url);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: "worker", timeout: 90_000 },
+  ],
+  baseURL: async ({ serviceURL }, use) => use(serviceURL),
   pageFaults: [
     async ({ page, request }, use) => {
       const faults: string[] = [];
@@ -30,6 +45,11 @@ export const test = base.extend<{ pageFaults: string[] }>({
 export { expect };
 
 /** The screen shown now, by the name on its root. */
-export function screen(page: import("@playwright/test").Page, name: string) {
+export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`);
+}
+
+/** The coupon cards of a screen's coupon area, or those that show a title. */
+export function couponCards(scope: Locator, title?: string) {
+  return scope.locator("#coupon-area").getByRole("button", title === undefined ? {} : { name: title });
 }

@@ -1,10 +1,10 @@
 /** A guest's start: the showcase of the newest coupons and the rotating win banners. */
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 test("a guest start shows the showcase and rotating banners", async ({ page }) => {
   await page.goto("/");
   const index = screen(page, "index");
-  const cards = index.locator("#coupon-area .coupon-card");
+  const cards = couponCards(index);
   await expect(cards.first()).toBeVisible();
   await expect(page.locator("#loader")).toBeHidden();
   expect(await cards.count()).toBeGreaterThan(1);
@@ -24,7 +24,7 @@ test("a guest start shows the showcase and rotating banners", async ({ page }) =
 test("a guest is asked to log in for a card and a filter, and can go to login", async ({ page }) => {
   await page.goto("/");
   const index = screen(page, "index");
-  await index.locator("#coupon-area .coupon-card").first().click();
+  await couponCards(index).first().click();
   const alert = index.getByRole("alertdialog");
   await expect(alert).toHaveCount(1);
   await expect(alert).toHaveText(/Per usare questa funziona devi eseguire il login!/);

@@ -1,5 +1,5 @@
 /** The installable app: its manifest and icons, and a start without a network through its service worker. */
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 test("the manifest names the app, locks portrait and offers PNG icons, one maskable", async ({ page }) => {
   await page.goto("/");
@@ -12,6 +12,7 @@ test("the manifest names the app, locks portrait and offers PNG icons, one maska
     orientation: "portrait",
     theme_color: "#e4003a",
     start_url: "/",
+    description: "I coupon sconto dei negozi della tua città: scoprili, acquistali e conserva i tuoi codici.",
   });
   const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
   expect(icons.map((i) => `${i.sizes} ${i.type} ${i.purpose}`)).toEqual([
@@ -35,7 +36,7 @@ test("once the worker is installed, a start without a network reaches the app's 
   context,
 }) => {
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -46,5 +47,5 @@ test("once the worker is installed, a start without a network reaches the app's 
   await expect(screen(page, "offline").getByRole("button", { name: "Riprova" })).toBeVisible();
   await context.setOffline(false);
   await screen(page, "offline").getByRole("button", { name: "Riprova" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
 });

@@ -4,7 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, logIn, submitLogin } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
 
 async function expectNothingStored(page: Page) {
@@ -31,10 +31,10 @@ test("the demo customer logs in, stays logged in over a reload, and logs out to 
   await expect(screen(page, "index-logged")).toBeVisible();
 
   await screen(page, "index-logged").getByRole("button", { name: "Logout" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expectNothingStored(page);
   await page.reload();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
 });
 
 test("the demo shop logs in, stays logged in over a reload, and logs out to a guest start", async ({
@@ -49,7 +49,7 @@ test("the demo shop logs in, stays logged in over a reload, and logs out to a gu
   await expect(screen(page, "index-shop")).toBeVisible();
 
   await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expectNothingStored(page);
 });
 
@@ -87,15 +87,23 @@ test("on a slow start the loader covers the screen until the showcase is drawn",
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let arrived!: () => void;
+  const asked = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
   await page.route("**/api/v1/single_coupons", async (route) => {
+    arrived();
     await held;
     await route.continue();
   });
+  await page.clock.install();
   await page.goto("/");
   await expect(page.locator("#loader")).toBeVisible();
-  await page.waitForTimeout(300);
+  await asked;
+  // Long after the showcase was asked for, every timer of the page has run: the loader stays.
+  await page.clock.runFor(10_000);
   await expect(page.locator("#loader")).toBeVisible();
   release();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expect(page.locator("#loader")).toBeHidden();
 });

@@ -1,6 +1,7 @@
 /** What a phone user meets around the screens: the side menu, the detail's title, a restart from offline, no zoom. */
 import { logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
+import { rawStorage } from "./storage.ts";
 
 test("a tap beside the open side menu closes it and opens nothing under it", async ({ page }) => {
   await logIn(page);
@@ -12,15 +13,14 @@ test("a tap beside the open side menu closes it and opens nothing under it", asy
   await page.touchscreen.tap(370, 500);
   await expect(menu).toBeHidden();
   await expect(home).toBeVisible();
-  await page.waitForTimeout(300);
+  // A card's tap hands its coupon on at once, before its screen arrives: the tap reached none.
+  expect((await rawStorage(page)).local.map(([key]) => key)).not.toContain("zeltrano:id_coupon");
   await expect(screen(page, "singolo_coupon")).toHaveCount(0);
 });
 
 test("the detail heads the shop's name with the coupon's title", async ({ page }) => {
   await logIn(page);
-  await screen(page, "index-logged")
-    .locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" })
-    .click();
+  await couponCards(screen(page, "index-logged"), "Pizza margherita e bibita").click();
   const detail = screen(page, "singolo_coupon");
   await expect(detail.getByRole("heading", { name: "Pizza margherita e bibita" })).toBeVisible();
   const title = await detail.getByRole("heading", { name: "Pizza margherita e bibita" }).boundingBox();
@@ -35,12 +35,12 @@ test("Riprova on offline starts the app afresh", async ({ page }) => {
   await expect(offline).toBeVisible();
   await page.unroute("**/api/v1/single_coupons*");
   await offline.getByRole("button", { name: "Riprova" }).click();
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
 });
 
 test("neither a pinch nor a double tap zooms the page", async ({ page }) => {
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.synthesizePinchGesture", {
     x: 195,
@@ -49,7 +49,6 @@ test("neither a pinch nor a double tap zooms the page", async ({ page }) => {
     gestureSourceType: "touch",
   });
   await cdp.send("Input.synthesizeTapGesture", { x: 195, y: 700, tapCount: 2, gestureSourceType: "touch" });
-  await page.waitForTimeout(400);
   expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
 });
 
@@ -59,13 +58,13 @@ test("back from the detail opens the home built anew; back from the home leaves 
   await page.goto("about:blank");
   await logIn(page);
   const home = screen(page, "index-logged");
-  await home.locator("#coupon-area .coupon-card", { hasText: "Pizza margherita e bibita" }).click();
+  await couponCards(home, "Pizza margherita e bibita").click();
   await expect(screen(page, "singolo_coupon").getByText("Descrizione coupon")).toBeVisible();
 
   // Built anew: the home asks for its lists again.
   const reloaded = page.waitForRequest((r) => /\/api\/v1\/coupon(\?|$)/.test(r.url()));
   await page.goBack();
-  await expect(home.locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(home).first()).toBeVisible();
   await reloaded;
   await expect(screen(page, "singolo_coupon")).toHaveCount(0);
 
@@ -86,9 +85,11 @@ test("a start asks once for the showcase and the win banners: the page's early r
     const path = new URL(request.url()).pathname;
     if (path.startsWith("/api/")) sent.push(path);
   });
+  await page.clock.install();
   await page.goto("/");
-  await expect(screen(page, "index").locator("#coupon-area .coupon-card").first()).toBeVisible();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await expect(screen(page, "index").locator(".win-banner")).toHaveAttribute("src", /uploads/);
-  await page.waitForTimeout(500);
+  // A minute on: every timer the start left has run, and the banners have turned.
+  await page.clock.runFor(60_000);
   expect(sent.sort()).toEqual(["/api/v1/single_coupons", "/api/v1/win_general"]);
 });

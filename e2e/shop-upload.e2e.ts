@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 import { rawStorage } from "./storage.ts";
 
@@ -91,7 +91,7 @@ test("a shop publishes a coupon with two photos; approved, a customer of its cit
   await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
   await expect(screen(page, "index")).toBeVisible();
   await logIn(page);
-  const card = screen(page, "index-logged").locator(".coupon-card", { hasText: "Pizza per due" }).first();
+  const card = couponCards(screen(page, "index-logged"), "Pizza per due").first();
   await card.click();
   const detail = screen(page, "singolo_coupon");
   await expect(detail.locator("#photo_0 img")).toBeVisible();
@@ -138,4 +138,20 @@ test("a photo the service refuses is named, and a retry sends it onto the same c
     screen(page, "add-coupon").getByLabel("Terza categoria").locator("option").first(),
   ).toBeAttached();
   await expect.poll(pictures).toEqual([]);
+});
+
+test("a logout leaves none of the draft's photos on the phone", async ({ page }) => {
+  await logIn(page, DEMO.shop);
+  await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
+  await fillForm(page, "Bozza da lasciare");
+  const pictures = async () => (await rawStorage(page)).records.filter((r) => r.store === "pictures");
+  expect(await pictures()).toHaveLength(2);
+
+  // A new start with the stored login: the draft's photos are still kept, then the shop leaves.
+  await page.goto("/");
+  await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
+  await expect(couponCards(screen(page, "index")).first()).toBeVisible();
+  const raw = await rawStorage(page);
+  expect(raw.records.filter((r) => r.store === "pictures")).toEqual([]);
+  expect(raw.local).toEqual([]);
 });

@@ -11,6 +11,12 @@ const usage = `Uso: npm run admin -- <comando>
 Il database è quello di ZELTRANO_DB (predefinito data/zeltrano.db).`;
 
 const dbFile = process.env.ZELTRANO_DB || "data/zeltrano.db";
+
+// `npm run admin -- list-pending | head` closes the pipe early: the rest is simply not wanted.
+process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code !== "EPIPE") throw error;
+  process.exit(0);
+});
 const [command, argument] = process.argv.slice(2);
 
 /** Every line goes out through printable(): texts come from shops and from the command line. */

@@ -10,14 +10,16 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { contentSecurityPolicy } from "../csp.ts";
-import type { Context } from "./context.ts";
+import { type Context, QUOTAS, type Quotas } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
-import type { FailedLoginLimits } from "./login-limits.ts";
+import { ApiError } from "./input.ts";
+import { type FailedLoginLimits, FailedLogins, WindowCounts } from "./login-limits.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
 import { PHOTO_MAX_BYTES, removeUnfinishedUploads, shopRoutes } from "./routes/shops.ts";
+import { COST, HashingQueue } from "./secrets.ts";
 
 export type ServiceOptions = {
   db: Db;
@@ -32,6 +34,14 @@ export type ServiceOptions = {
   now?: () => Date;
   /** Failed logins allowed per account and per client address before 429 (tests set small ones). */
   failedLoginLimits?: FailedLoginLimits;
+  /** Successful logins per account a minute, and signups per client address an hour. */
+  accountLimits?: Partial<typeof ACCOUNT_LIMITS>;
+  /** What one account may add, and the longest lists (tests set small ones). */
+  quotas?: Partial<Quotas>;
+  /** The scrypt cost of new hashes (tests set a low one). */
+  hashCost?: typeof COST;
+  /** Connection timeouts and the connections one client address may hold. */
+  connections?: Partial<typeof CONNECTIONS>;
   /**
    * Logging: off, or a level and a stream (standard output by default). At "info" one line per
    * request (method, path without its query, status, time); warnings and errors in full at any level.
@@ -40,6 +50,35 @@ export type ServiceOptions = {
 };
 
 const PHOTO_CACHE = "public, max-age=86400";
+
+export const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
+
+/**
+ * A client that sends its request slowly, or not at all, holds a connection and a file descriptor:
+ * every request must have arrived whole within 30 s (a 5 MB photo then needs about 1.4 Mbit/s;
+ * the app's photos are a small part of that), headers within 10 s, and a connection with nothing
+ * moving for 15 s is closed.
+ */
+export const CONNECTIONS = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 15_000,
+  keepAliveMs: 5_000,
+  perAddress: 64,
+};
+
+/** Methods that change nothing, which another site's page may send (the CORS rules decide what it reads). */
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+const OTHER_SITE = "Richiesta non consentita da un altro sito.";
+
+/** Whether an Origin header names the address the request was sent to. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Headers of the built app's files: no framing by other sites, no referrer, no device but the camera
@@ -86,6 +125,34 @@ function pageSecurityPolicy(html: string): string {
   return meta ? meta[1]! : contentSecurityPolicy(process.env.VITE_SERVICE_ORIGIN ?? "");
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Forgets every counted login and signup. */
+    clearLimits(): void;
+  }
+}
+
+const carriesToken = (query: unknown) => typeof query === "object" && query !== null && "api_token" in query;
+
+/** Past its share of connections a client address's new ones are closed at once; the others' are not. */
+function limitConnectionsPerAddress(app: FastifyInstance, most: number): void {
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: import("node:net").Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const logs = options.logger === undefined || options.logger === false ? undefined : options.logger;
   const logStream = (logs === true ? undefined : logs?.stream) ?? process.stdout;
@@ -106,8 +173,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
             }),
           },
         };
+  const connections = { ...CONNECTIONS, ...options.connections };
   const app = Fastify({
     logger,
+    requestTimeout: connections.requestMs,
+    connectionTimeout: connections.idleMs,
+    keepAliveTimeout: connections.keepAliveMs,
+    // Timeouts are checked every second rather than every 30 s.
+    http: { headersTimeout: connections.headersMs, connectionsCheckingInterval: 1000 },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // The app builds list photo addresses as origin + "/" + "/uploads/…"; the static files
@@ -119,13 +192,39 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
 
+  limitConnectionsPerAddress(app, connections.perAddress);
+
+  const now = options.now ?? (() => new Date());
+  const accountLimits = { ...ACCOUNT_LIMITS, ...options.accountLimits };
+  const guards = {
+    failedLogins: new FailedLogins(now, options.failedLoginLimits),
+    logins: new WindowCounts(now, 60_000, accountLimits.loginsPerMinute, (seconds) => {
+      return new ApiError(
+        429,
+        `Troppi accessi a questo account in poco tempo: riprova tra ${seconds} secondi.`,
+      );
+    }),
+    signups: new WindowCounts(now, 60 * 60_000, accountLimits.signupsPerHour, (seconds) => {
+      const minutes = Math.max(1, Math.ceil(seconds / 60));
+      return new ApiError(
+        429,
+        `Troppe registrazioni da questo indirizzo: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}.`,
+      );
+    }),
+  };
   const context: Context = {
     db: options.db,
     uploadsDir: options.uploadsDir,
     autoApprove: options.autoApprove ?? false,
-    now: options.now ?? (() => new Date()),
-    failedLoginLimits: options.failedLoginLimits,
+    now,
+    hashing: new HashingQueue(options.hashCost ?? COST),
+    guards,
+    quotas: { ...QUOTAS, ...options.quotas },
   };
+  // The browser tests' reset starts every test with no login counted.
+  app.decorate("clearLimits", () => {
+    for (const guard of Object.values(guards)) guard.clear();
+  });
   for (const folder of ["coupons", "superbanner"]) {
     fs.mkdirSync(path.join(options.uploadsDir, folder), { recursive: true });
   }
@@ -140,6 +239,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(cors, { origin: options.appOrigins, methods: ["GET", "POST"] });
   }
 
+  // Any page may post to the service (bodies are read as JSON whatever their type, as the app sends
+  // them): a browser names the page's origin, and only the app's own are let through. The native
+  // shell and tools send no Origin.
+  const appOrigins = new Set(options.appOrigins ?? []);
+  app.addHook("onRequest", async (request) => {
+    const origin = request.headers.origin;
+    if (SAFE_METHODS.has(request.method) || origin === undefined) return;
+    if (appOrigins.has(origin) || sameHost(origin, request.headers.host)) return;
+    throw new ApiError(403, OTHER_SITE);
+  });
+
   if (requestLines) {
     app.addHook("onResponse", async (request, reply) => {
       const time = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : reply.elapsedTime.toFixed(0);
@@ -149,8 +259,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    // Replies of POST requests hold tokens and purchase codes: never stored by a cache.
-    if (request.url.startsWith("/api/") && !reply.hasHeader("Cache-Control")) {
+    // Replies of POST requests hold tokens and purchase codes: never stored by a cache. A reply to a
+    // request that carries a token in its address is not stored either: the cached copy would keep the
+    // address, and with it a token that works, on the phone after the logout.
+    if (carriesToken(request.query)) reply.header("Cache-Control", "no-store");
+    else if (request.url.startsWith("/api/") && !reply.hasHeader("Cache-Control")) {
       reply.header("Cache-Control", "no-store");
     }
     return payload;
@@ -196,8 +309,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         const hashed = path.relative(dist, file).split(path.sep)[0] === "assets";
         reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
         for (const [name, value] of Object.entries(APP_HEADERS)) reply.header(name, value);
-        // Pages only: a worker script would take the page's policy as its own.
-        if (file.endsWith(".html")) reply.header("Content-Security-Policy", pagePolicy);
+        // Pages only, in every encoding (the build's .br and .gz copies): a worker script would take
+        // the page's policy as its own.
+        if (/\.html(\.br|\.gz)?$/.test(file)) reply.header("Content-Security-Policy", pagePolicy);
       },
     });
   } else {

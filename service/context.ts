@@ -1,5 +1,9 @@
 import type { Db } from "./db.ts";
-import type { FailedLoginLimits } from "./login-limits.ts";
+import type { FailedLogins, WindowCounts } from "./login-limits.ts";
+import type { HashingQueue } from "./secrets.ts";
+
+/** The bounds on logins and signups, kept in memory (a restart clears them). */
+export type Guards = { failedLogins: FailedLogins; logins: WindowCounts; signups: WindowCounts };
 
 /** What every group of routes works with. */
 export type Context = {
@@ -7,5 +11,21 @@ export type Context = {
   uploadsDir: string;
   autoApprove: boolean;
   now: () => Date;
-  failedLoginLimits?: FailedLoginLimits;
+  hashing: HashingQueue;
+  guards: Guards;
+  quotas: Quotas;
 };
+
+/** What one account may add, and the longest lists the service answers. */
+export type Quotas = {
+  /** Coupons of a shop awaiting approval. */
+  pendingCoupons: number;
+  /** Coupons a shop creates in 24 hours (with auto-approval nothing awaits approval). */
+  couponsPerDay: number;
+  /** Quote requests of a customer per calendar day in Italy. */
+  quotesPerDay: number;
+  /** Entries of a shop's coupon list and of a customer's purchases: the newest. */
+  listEntries: number;
+};
+
+export const QUOTAS: Quotas = { pendingCoupons: 50, couponsPerDay: 100, quotesPerDay: 20, listEntries: 1000 };

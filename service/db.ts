@@ -163,6 +163,14 @@ const migrations: string[] = [
   CREATE TRIGGER categories_update AFTER UPDATE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
   CREATE TRIGGER categories_delete AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
+  // Quotas count a customer's quote requests of the last day.
+  `
+  CREATE INDEX quote_requests_customer ON quote_requests (customer_id, created_at);
+  `,
+  // Coupons approved at once that customers have been shown (no trigger: showing changes no list).
+  `
+  CREATE TABLE coupons_shown (coupon_id INTEGER PRIMARY KEY REFERENCES coupons(id), shown_at TEXT NOT NULL);
+  `,
 ];
 
 /**

@@ -3,16 +3,32 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.ts";
+import { ApiError } from "./input.ts";
 import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "./replies.ts";
 
 const BEST_SELLERS = 20;
+/** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
+export const MAX_LISTED = 10_000;
 /** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
 export const PRICE_STEP_MS = 10_000;
 /** Replies kept for reuse; the least recently used go first. */
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
-/** Coupons read, or priced, in one turn of the event loop: each turn stays well under 50 ms. */
-const PAGE = 1000;
+/** Coupons read (with their photos) in one turn of the event loop: a turn of about 10 ms. */
+const READ_PAGE = 250;
+/** Coupons filtered and priced in one turn. */
+const PRICE_PAGE = 1000;
+/**
+ * Builds of lists not kept yet wait for one another; past this many waiting, a request for yet
+ * another is turned away (503) rather than queued for long.
+ */
+const MAX_BUILDS_WAITING = 32;
+/**
+ * After a build the next waits as long as this one took, times this: however many distinct filters
+ * are asked for, builds take at most about a third of the event loop, and everything else the rest.
+ */
+const BUILD_PAUSE = 2;
+const BUSY = "Il servizio è occupato: riprova tra qualche secondo.";
 
 export type ListFilter = {
   cityId?: number;
@@ -28,7 +44,13 @@ export type ListFilter = {
 const gzip = promisify(gzipCallback);
 
 /** A reply's bytes, its tag, and the same bytes gzipped (made once, on the first request that takes them). */
-export type BuiltReply = { body: Buffer; etag: string; gzipped: () => Promise<Buffer> };
+export type BuiltReply = {
+  body: Buffer;
+  etag: string;
+  gzipped: () => Promise<Buffer>;
+  /** Coupons in the reply created less than `freshMs` before it was built (which may still take photos). */
+  fresh: number[];
+};
 
 /** Compresses on the thread pool, not on the event loop, and only once. */
 function lazyGzip(body: Buffer): () => Promise<Buffer> {
@@ -54,6 +76,7 @@ type Listed = {
   endRate: number;
   from: number;
   to: number;
+  created: number;
   /** `{"id":…,"start_price":…,"sale_price":` */
   head: Buffer;
   /** `,"end_sale_rate":…,"is_win":false,"current_price":` */
@@ -90,10 +113,13 @@ export class HomeLists {
   private readonly replies = new Map<string, BuiltReply & { version: number; step: number }>();
   private readonly building = new Map<string, Promise<BuiltReply & { version: number; step: number }>>();
   private cachedBytes = 0;
+  /** The end of the last build and its pause: builds run one at a time, with a pause after each. */
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
+    private readonly freshMs = 0,
   ) {}
 
   private version(): number {
@@ -113,9 +139,13 @@ export class HomeLists {
       return cached;
     }
     const job = `${key} ${version} ${step}`;
+    // Later askers of the same list wait for the build under way.
     let pending = this.building.get(job);
     if (!pending) {
-      pending = this.build(filter, version, step, at).finally(() => this.building.delete(job));
+      if (this.building.size >= MAX_BUILDS_WAITING) throw new ApiError(503, BUSY);
+      pending = this.inTurn(() => this.build(filter, version, step, at)).finally(() =>
+        this.building.delete(job),
+      );
       this.building.set(job, pending);
     }
     const built = await pending;
@@ -137,11 +167,27 @@ export class HomeLists {
     }
   }
 
+  /** Runs a build after the one before it and its pause; the build's askers do not wait for the pause. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    let took = 0;
+    const run = this.turn.then(async () => {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        took = performance.now() - started;
+      }
+    });
+    const pause = () => new Promise<void>((resolve) => setTimeout(resolve, took * BUILD_PAUSE));
+    this.turn = run.then(pause, pause);
+    return run;
+  }
+
   private async build(filter: ListFilter, version: number, step: number, at: Date) {
     const snapshot = await this.current(version);
-    const body = await this.assemble(snapshot, filter, at.getTime());
+    const { body, fresh } = await this.assemble(snapshot, filter, at.getTime());
     const etag = `W/"${createHash("sha1").update(body).digest("base64url")}"`;
-    return { body, etag, gzipped: lazyGzip(body), version: snapshot.version, step };
+    return { body, etag, gzipped: lazyGzip(body), fresh, version: snapshot.version, step };
   }
 
   /** The coupons on sale as of `version` or later; one read at a time, shared by the requests waiting. */
@@ -163,7 +209,7 @@ export class HomeLists {
         `${COUPON_SELECT}
          WHERE c.approved = 1 AND c.sold_date IS NULL AND c.kind != 'win'
            AND (? IS NULL OR (c.publish_start, c.id) < (?, ?))
-         ORDER BY c.publish_start DESC, c.id DESC LIMIT ${PAGE}`,
+         ORDER BY c.publish_start DESC, c.id DESC LIMIT ${READ_PAGE}`,
       );
       let after: CouponRow | undefined;
       for (;;) {
@@ -189,11 +235,12 @@ export class HomeLists {
             endRate: row.end_sale_rate,
             from: row.publish_start && row.publish_end ? Date.parse(row.publish_start) : Number.NaN,
             to: row.publish_start && row.publish_end ? Date.parse(row.publish_end) : Number.NaN,
+            created: Date.parse(row.created_at),
             head: Buffer.from(`{${members(record, HEAD)},"sale_price":`),
             middle: Buffer.from(`,${members(record, MIDDLE)},"current_price":`),
           });
         });
-        if (rows.length < PAGE) break;
+        if (rows.length < READ_PAGE) break;
         after = rows.at(-1);
         await nextTurn();
       }
@@ -216,11 +263,15 @@ export class HomeLists {
    * The four lists: 0 the 1-euro (standard) coupons, 1 the other discount coupons, 2 the best sellers
    * (coupons of the shops that sold most, then the most watched, then the newest), 3 the classic coupons.
    */
-  private async assemble({ listed, sales }: Snapshot, filter: ListFilter, at: number): Promise<Buffer> {
+  private async assemble(
+    { listed, sales }: Snapshot,
+    filter: ListFilter,
+    at: number,
+  ): Promise<{ body: Buffer; fresh: number[] }> {
     type Priced = { coupon: Listed; rate: number; prices: Buffer; current: Buffer };
     const found: Priced[] = [];
     for (let index = 0; index < listed.length; index++) {
-      if (index > 0 && index % (PAGE * 5) === 0) await nextTurn();
+      if (index > 0 && index % PRICE_PAGE === 0) await nextTurn();
       const coupon = listed[index]!;
       if (filter.cityId !== undefined && coupon.cityId !== filter.cityId) continue;
       if (coupon.km < filter.minKm || coupon.km > filter.maxKm) continue;
@@ -242,7 +293,8 @@ export class HomeLists {
         current: Buffer.from(String(euros(current))),
       });
     }
-    const byDiscount = (list: Priced[]) => (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list);
+    const byDiscount = (list: Priced[]) =>
+      (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list).slice(0, MAX_LISTED);
     const discount = found.filter(({ coupon }) => coupon.kind !== "classic");
     // A stable sort: among equals the newest, as found is ordered, comes first.
     const bestSellers = [...discount]
@@ -258,6 +310,9 @@ export class HomeLists {
       bestSellers,
       byDiscount(found.filter(({ coupon }) => coupon.kind === "classic")),
     ];
+    const fresh = lists
+      .flat()
+      .flatMap(({ coupon }) => (at - coupon.created < this.freshMs ? [coupon.id] : []));
     const parts: Buffer[] = [Buffer.from("[")];
     const comma = Buffer.from(",");
     lists.forEach((list, number) => {
@@ -270,6 +325,6 @@ export class HomeLists {
       parts.push(Buffer.from("]"));
     });
     parts.push(Buffer.from("]"));
-    return Buffer.concat(parts);
+    return { body: Buffer.concat(parts), fresh };
   }
 }

@@ -23,6 +23,9 @@ export function asFields(body: unknown): Fields {
 
 type TextOptions = { max: number; required?: string };
 
+/** With the u flag a pair is one code point: only a half standing alone matches. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** A text member; numbers are taken as their decimal text, since form values may arrive either way. */
 export function text(fields: Fields, name: string, options: TextOptions): string {
   const value = fields[name];
@@ -33,8 +36,11 @@ export function text(fields: Fields, name: string, options: TextOptions): string
   else throw badRequest(`Il campo ${name} non è valido.`);
   if (options.required !== undefined && result.trim() === "") throw badRequest(options.required);
   if (result.length > options.max) throw badRequest(`Il campo ${name} è troppo lungo.`);
-  // NUL ends a text early in C-based tools that read the database; no one types it.
-  if (result.includes("\0")) throw badRequest(`Il campo ${name} contiene caratteri non ammessi.`);
+  // NUL ends a text early in C-based tools that read the database; no one types it. Half of a
+  // surrogate pair is no character at all and would be stored as invalid UTF-8.
+  if (result.includes("\0") || LONE_SURROGATE.test(result)) {
+    throw badRequest(`Il campo ${name} contiene caratteri non ammessi.`);
+  }
   return result;
 }
 
@@ -54,11 +60,23 @@ export function id(value: unknown, name: string): number {
   return result;
 }
 
-/** A non-negative number of a query, absent meaning the given default. */
-export function queryNumber(value: unknown, name: string, fallback: number): number {
+/**
+ * A number of a query that must be one of a few values ("5" and "5.0" are the same one), absent
+ * meaning the given default; any other is refused.
+ */
+export function queryChoice(
+  query: unknown,
+  name: string,
+  allowed: readonly number[],
+  fallback: number,
+): number {
+  const value = queryText(query, name);
   if (value === undefined || value === "") return fallback;
-  const number = typeof value === "string" && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isFinite(number)) throw badRequest(`Il parametro ${name} non è un numero valido.`);
+  const number = /^\d{1,4}(\.\d{1,4})?$/.test(value) ? Number(value) : Number.NaN;
+  if (Number.isNaN(number)) throw badRequest(`Il parametro ${name} non è un numero valido.`);
+  if (!allowed.includes(number)) {
+    throw badRequest(`Il parametro ${name} ammette solo i valori ${allowed.join(", ")}.`);
+  }
   return number;
 }
 

@@ -4,18 +4,31 @@ import { ApiError } from "./input.ts";
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Failures allowed per account (its e-mail address) and per client address within the window. */
 export const FAILED_LOGIN_LIMITS = { account: 10, address: 30 };
-export type FailedLoginLimits = typeof FAILED_LOGIN_LIMITS;
-/** Counters kept at most; past that the oldest go first, so a flood of new names cannot grow memory. */
+export type FailedLoginLimits = { account: number; address: number; counters?: number };
+/**
+ * Counters kept before unlocked ones start to go, oldest first. A counter is made only for an attempt
+ * that the hashing queue took, so no flood makes them faster than hashes are done (a few a second).
+ */
 const MAX_COUNTERS = 100_000;
 
 /** Failures so far, and attempts still being checked (counted as failures until they end). */
 type Counter = { failures: number; pending: number; until: number };
 
+const tooManyFailures = (wait: number) => {
+  const minutes = Math.max(1, Math.ceil(wait / 60_000));
+  const error = new ApiError(
+    429,
+    `Troppi tentativi di accesso non riusciti: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}.`,
+  );
+  return Object.assign(error, { retryAfterSeconds: Math.ceil(wait / 1000) });
+};
+
 /**
  * Guesses cost a password hash each: after too many failures, logins for that account or from that
  * address are refused at once (429) until the window ends, without hashing. Successful logins are not
  * counted, and one clears its account's failures. Attempts under way count as failures until they
- * end, so more than the account's limit of logins at the very same moment are refused too.
+ * end, so more than the account's limit of logins at the very same moment are refused too. A locked
+ * counter is never dropped before its window ends, whatever else arrives.
  */
 export class FailedLogins {
   private readonly counters = new Map<string, Counter>();
@@ -25,26 +38,23 @@ export class FailedLogins {
     private readonly limits: FailedLoginLimits = FAILED_LOGIN_LIMITS,
   ) {}
 
-  /**
-   * Refuses the attempt when the account or the address has used up its failures, counting the
-   * attempts still under way as failures, so that a burst of parallel guesses gets no more tries.
-   * An attempt let through must end with failed() or succeeded().
-   */
-  begin(account: string, address: string): void {
+  /** Refuses the attempt when the account or the address has used up its failures; makes no counter. */
+  check(account: string, address: string): void {
     const at = this.now().getTime();
     let wait = 0;
     for (const [key, limit] of this.keys(account, address)) {
       const counter = this.live(key, at);
       if (counter && counter.failures + counter.pending >= limit) wait = Math.max(wait, counter.until - at);
     }
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      const error = new ApiError(
-        429,
-        `Troppi tentativi di accesso non riusciti: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}.`,
-      );
-      throw Object.assign(error, { retryAfterSeconds: Math.ceil(wait / 1000) });
-    }
+    if (wait > 0) throw tooManyFailures(wait);
+  }
+
+  /**
+   * Counts an attempt that the hashing queue took as a failure until it ends, so that a burst of
+   * parallel guesses gets no more tries. It must end with failed(), succeeded() or release().
+   */
+  begin(account: string, address: string): void {
+    const at = this.now().getTime();
     for (const [key] of this.keys(account, address)) this.counter(key, at).pending++;
   }
 
@@ -73,13 +83,30 @@ export class FailedLogins {
     }
   }
 
-  /** The live counter of a key, made when missing, moved to the end (the newest) of the map. */
+  clear(): void {
+    this.counters.clear();
+  }
+
+  /** The live counter of a key, made when missing. */
   private counter(key: string, at: number): Counter {
-    const counter = this.live(key, at) ?? { failures: 0, pending: 0, until: at + FAILED_LOGIN_WINDOW_MS };
-    this.counters.delete(key);
-    this.counters.set(key, counter);
-    while (this.counters.size > MAX_COUNTERS) this.counters.delete(this.counters.keys().next().value!);
+    let counter = this.live(key, at);
+    if (!counter) {
+      counter = { failures: 0, pending: 0, until: at + FAILED_LOGIN_WINDOW_MS };
+      this.counters.set(key, counter);
+      if (this.counters.size > (this.limits.counters ?? MAX_COUNTERS)) this.makeRoom(at);
+    }
     return counter;
+  }
+
+  /** Drops ended counters, then the oldest that lock nothing and have nothing under way; never a locked one. */
+  private makeRoom(at: number): void {
+    const most = this.limits.counters ?? MAX_COUNTERS;
+    for (const [key, counter] of this.counters) if (counter.until <= at) this.counters.delete(key);
+    for (const [key, counter] of this.counters) {
+      if (this.counters.size <= most) return;
+      const limit = key.startsWith("account ") ? this.limits.account : this.limits.address;
+      if (counter.pending === 0 && counter.failures < limit) this.counters.delete(key);
+    }
   }
 
   private keys(account: string, address: string): [string, number][] {
@@ -96,5 +123,45 @@ export class FailedLogins {
       return undefined;
     }
     return counter;
+  }
+}
+
+/** Events per key over a window that starts at the first one (successful logins, signups). */
+export class WindowCounts {
+  private readonly counts = new Map<string, { count: number; until: number }>();
+
+  constructor(
+    private readonly now: () => Date,
+    private readonly windowMs: number,
+    private readonly limit: number,
+    private readonly refusal: (waitSeconds: number) => ApiError,
+  ) {}
+
+  /** Refuses (429 with Retry-After) when the key has had its events of the window. */
+  check(key: string): void {
+    const at = this.now().getTime();
+    const entry = this.counts.get(key);
+    if (!entry || entry.until <= at || entry.count < this.limit) return;
+    const wait = Math.ceil((entry.until - at) / 1000);
+    throw Object.assign(this.refusal(wait), { retryAfterSeconds: wait });
+  }
+
+  add(key: string): void {
+    const at = this.now().getTime();
+    let entry = this.counts.get(key);
+    if (!entry || entry.until <= at) {
+      entry = { count: 0, until: at + this.windowMs };
+      this.counts.delete(key);
+      this.counts.set(key, entry);
+      // Only ended windows go: entries are made after a hash, a few a second at most.
+      if (this.counts.size > MAX_COUNTERS) {
+        for (const [name, old] of this.counts) if (old.until <= at) this.counts.delete(name);
+      }
+    }
+    entry.count++;
+  }
+
+  clear(): void {
+    this.counts.clear();
   }
 }

@@ -12,6 +12,11 @@ export type PendingCoupon = {
 
 /** Approval publishes the coupon: its discount starts growing now, over the publication period. */
 export function approveCoupon(db: Db, couponId: number, now: Date): "approved" | "already" | "unknown" {
+  // Read, then written: immediate, so that a service writing at the same time waits rather than fails.
+  return db.transaction(() => approveInTransaction(db, couponId, now)).immediate();
+}
+
+function approveInTransaction(db: Db, couponId: number, now: Date): "approved" | "already" | "unknown" {
   const coupon = db.prepare("SELECT approved FROM coupons WHERE id = ?").get(couponId) as
     | { approved: number }
     | undefined;
@@ -37,6 +42,10 @@ export function pendingCoupons(db: Db): PendingCoupon[] {
 
 /** Marks a purchase code as used at the shop, which lifts the shop block for that customer. */
 export function redeemPurchase(db: Db, code: string, now: Date): "redeemed" | "already" | "unknown" {
+  return db.transaction(() => redeemInTransaction(db, code, now)).immediate();
+}
+
+function redeemInTransaction(db: Db, code: string, now: Date): "redeemed" | "already" | "unknown" {
   const purchase = db
     .prepare("SELECT redeemed_at FROM purchases WHERE code = ?")
     .get(code.trim().toUpperCase()) as { redeemed_at: string | null } | undefined;

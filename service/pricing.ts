@@ -49,16 +49,16 @@ export function currentPriceCents(coupon: PricedCoupon, now: Date): number {
 export const euros = (cents: number): number => cents / 100;
 
 /**
- * Reads a price typed by a person ("12", "4.5", " 7.50 ") into cents; null when it is not a price,
- * "fraction" when it is not a whole number of cents ("0.005" would otherwise become 1 cent).
+ * Reads a price into cents: a plain decimal number with a point ("12", "4.5", "7.50"), nothing
+ * around it, no sign, no exponent; null when it is not one, "fraction" when it is not a whole
+ * number of cents ("0.005" would otherwise become 1 cent).
  */
 export function parsePriceCents(value: string | number): number | "fraction" | null {
   let number = value;
   if (typeof number === "string") {
-    const text = number.trim();
-    // Plain decimals only: Number() would also read "0x10" or "" as numbers.
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-    number = Number(text);
+    // Number() would also read "0x10", "1e3", "+5" or " 7.50 " as numbers.
+    if (!/^\d+(\.\d+)?$/.test(number)) return null;
+    number = Number(number);
   }
   if (!Number.isFinite(number)) return null;
   const cents = Math.round(number * 100);

@@ -16,32 +16,122 @@ const maxmem = 2 * 128 * MAX_N * COST.r;
 export const HASHING_SLOTS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
 /** Hashes that may wait for a slot; beyond them a request is turned away at once. */
 export const HASHING_QUEUE = 32;
+/** Hashes one client address may have under way or waiting: no client fills the queue alone. */
+export const HASHING_PER_ADDRESS = 4;
 const BUSY = "Il servizio è occupato: riprova tra qualche secondo.";
-
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= HASHING_SLOTS) {
-    if (waiting.length >= HASHING_QUEUE) throw new ApiError(503, BUSY);
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else {
-    running++;
-  }
-  try {
-    return await work();
-  } finally {
-    // The slot passes straight to the next in line, or is given back.
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+const ADDRESS_BUSY = "Troppe richieste di accesso da questo indirizzo: riprova tra qualche secondo.";
 
 type Cost = { N: number; r: number; p: number };
 
-function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
-  return inSlot(
+/** Who asks for a hash: the client address, and the account when there is one. */
+export type Asker = { address: string; account?: string };
+
+type Job = { asker: Asker; start: () => void };
+
+/**
+ * The hashes of one service, shared fairly: each client address has a small share of the queue,
+ * an account hashes one password at a time, and a free slot goes to the waiting hash whose address
+ * has the fewest running, so a client that floods the queue delays the others by about one hash.
+ */
+export class HashingQueue {
+  private readonly running = new Map<string, number>();
+  private readonly admitted = new Map<string, number>();
+  private readonly accountsHashing = new Set<string>();
+  private readonly waiting: Job[] = [];
+  private readonly lastStart = new Map<string, number>();
+  private busySlots = 0;
+  private starts = 0;
+
+  constructor(
+    readonly cost: Cost = COST,
+    private readonly limits = { slots: HASHING_SLOTS, queue: HASHING_QUEUE, perAddress: HASHING_PER_ADDRESS },
+  ) {}
+
+  /**
+   * Takes a hash into the queue or refuses it at once (503 when the queue is full, 429 past the
+   * address's share); a hash taken must be run with run() exactly once.
+   */
+  admit(asker: Asker): Ticket {
+    if (this.waiting.length >= this.limits.queue) throw new ApiError(503, BUSY);
+    if ((this.admitted.get(asker.address) ?? 0) >= this.limits.perAddress) {
+      throw Object.assign(new ApiError(429, ADDRESS_BUSY), { retryAfterSeconds: 2 });
+    }
+    add(this.admitted, asker.address, 1);
+    let used = false;
+    return {
+      run: <T>(work: () => Promise<T>) => {
+        if (used) throw new Error("a hashing ticket runs once");
+        used = true;
+        return this.inSlot(asker, work);
+      },
+    };
+  }
+
+  private async inSlot<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
+    await new Promise<void>((start) => {
+      this.waiting.push({ asker, start });
+      this.next();
+    });
+    try {
+      return await work();
+    } finally {
+      this.busySlots--;
+      add(this.running, asker.address, -1);
+      add(this.admitted, asker.address, -1);
+      if (!this.admitted.has(asker.address)) this.lastStart.delete(asker.address);
+      if (asker.account !== undefined) this.accountsHashing.delete(asker.account);
+      this.next();
+    }
+  }
+
+  /**
+   * Starts waiting hashes while slots are free: the address with the fewest running first, among
+   * equals the one whose last hash started longest ago (a new address before all), then the oldest.
+   */
+  private next(): void {
+    while (this.busySlots < this.limits.slots) {
+      let chosen = -1;
+      let best: [number, number] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+      this.waiting.forEach(({ asker }, index) => {
+        if (asker.account !== undefined && this.accountsHashing.has(asker.account)) return;
+        const rank: [number, number] = [
+          this.running.get(asker.address) ?? 0,
+          this.lastStart.get(asker.address) ?? -1,
+        ];
+        if (rank[0] < best[0] || (rank[0] === best[0] && rank[1] < best[1])) {
+          best = rank;
+          chosen = index;
+        }
+      });
+      if (chosen === -1) return;
+      const [job] = this.waiting.splice(chosen, 1);
+      const { asker, start } = job!;
+      this.busySlots++;
+      add(this.running, asker.address, 1);
+      this.lastStart.set(asker.address, this.starts++);
+      if (asker.account !== undefined) this.accountsHashing.add(asker.account);
+      start();
+    }
+  }
+}
+
+export type Ticket = { run: <T>(work: () => Promise<T>) => Promise<T> };
+
+function add(counts: Map<string, number>, key: string, step: number): void {
+  const value = (counts.get(key) ?? 0) + step;
+  if (value > 0) counts.set(key, value);
+  else counts.delete(key);
+}
+
+/** For work outside requests (the seed): a queue of its own at today's cost. */
+const local = new HashingQueue(COST, {
+  slots: HASHING_SLOTS,
+  queue: Number.POSITIVE_INFINITY,
+  perAddress: Number.POSITIVE_INFINITY,
+});
+
+function derive(password: string, salt: Buffer, cost: Cost, ticket: Ticket): Promise<Buffer> {
+  return ticket.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize("NFC"), salt, KEY_LENGTH, { ...cost, maxmem }, (error, key) =>
@@ -52,10 +142,14 @@ function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
 }
 
 /** An scrypt hash with its own salt and cost, as one text: `scrypt$N$r$p$salt$key`. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  ticket: Ticket = local.admit({ address: "local" }),
+  cost: Cost = COST,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = await derive(password, salt, cost, ticket);
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
 /** The cost a stored hash names, when it is one this service would compute. */
@@ -68,24 +162,34 @@ function storedCost(n: string | undefined, r: string | undefined, p: string | un
   return cost;
 }
 
-/** Whether the password matches, and whether its hash is of a lower cost than today's (to renew). */
+/** Whether the password matches, and whether its hash is of a lower cost than the given one (to renew). */
 export async function verifyPassword(
   password: string,
   stored: string,
+  ticket: Ticket,
+  current: Cost = COST,
 ): Promise<{ matches: boolean; renew: boolean }> {
   const [scheme, n, r, p, salt, key] = stored.split("$");
   const cost = storedCost(n, r, p);
-  if (scheme !== "scrypt" || !salt || !key || !cost) return { matches: false, renew: false };
+  if (scheme !== "scrypt" || !salt || !key || !cost) {
+    // Nothing to compare with; the ticket is still spent, so that the queue's counts stay true.
+    await ticket.run(async () => undefined);
+    return { matches: false, renew: false };
+  }
   const expected = Buffer.from(key, "base64");
-  const actual = await derive(password, Buffer.from(salt, "base64"), cost);
+  const actual = await derive(password, Buffer.from(salt, "base64"), cost, ticket);
   const matches = actual.length === expected.length && timingSafeEqual(actual, expected);
-  return { matches, renew: matches && cost.N < COST.N };
+  return { matches, renew: matches && cost.N < current.N };
 }
 
 /** A hash to compare against when the account does not exist, so that both paths cost the same. */
-let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString("hex"));
+const decoys = new Map<number, Promise<string>>();
+export function decoyHash(cost: Cost = COST): Promise<string> {
+  let decoy = decoys.get(cost.N);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(16).toString("hex"), local.admit({ address: "local" }), cost);
+    decoys.set(cost.N, decoy);
+  }
   return decoy;
 }
 

@@ -36,6 +36,7 @@ export function offerTestReset(
 ): void {
   app.post("/__test/reset", async () => {
     wipe(db);
+    app.clearLimits();
     await seedIfEmpty(db, uploadsDir, seed());
     return { reset: true };
   });

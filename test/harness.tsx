@@ -3,7 +3,8 @@
  * in place before the first screen is built, and `idle()` waits until nothing is left to run.
  */
 import { setImmediate as nextTurn } from "node:timers";
-import { act, render } from "@testing-library/preact";
+import { act, render, within } from "@testing-library/preact";
+import { expect } from "vitest";
 import { catalogue as appCatalogue } from "../src/app/catalogue.ts";
 import { replacesStep, screenForStep } from "../src/app/history-steps.ts";
 import type { ScreenName } from "../src/market/screens.ts";
@@ -145,4 +146,16 @@ export function testRuntime(name: ScreenName = "index", options: { connectivity?
     { connectivity: options.connectivity ?? true, onScreenChange: (next) => changes.push(next) },
   );
   return { ...test, session, rt, changes };
+}
+
+/** The cards of the coupon area in their order, each as the text its button shows (behind an open alert too). */
+export function couponCards(): string[] {
+  const area = document.getElementById("coupon-area");
+  const cards = area ? within(area).queryAllByRole("button", { hidden: true }) : [];
+  return cards.map((card) => card.textContent ?? "");
+}
+
+/** What `couponCards()` gives for cards that show these titles, in this order. */
+export function cardsTitled(...titles: string[]) {
+  return titles.map((title) => expect.stringContaining(title));
 }

@@ -11,8 +11,7 @@ import { issueToken } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
 import { ApiError, asFields, badRequest, type Fields, optionalId, text } from "../input.ts";
-import { FailedLogins } from "../login-limits.ts";
-import { decoyHash, hashPassword, newCode, verifyPassword } from "../secrets.ts";
+import { type Asker, decoyHash, hashPassword, newCode, type Ticket, verifyPassword } from "../secrets.ts";
 
 const WRONG_LOGIN = "Email o password non corretti.";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -25,13 +24,18 @@ function credentials(body: unknown) {
   };
 }
 
-/** Checks a password against an account, spending the same time when there is no account. */
-async function passwordMatches(account: { password_hash: string } | undefined, password: string) {
-  const { matches, renew } = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-  return { matches: account !== undefined && matches, renew };
-}
+export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }: Context): void {
+  /** Checks a password against an account, spending the same time when there is no account. */
+  async function passwordMatches(
+    account: { password_hash: string } | undefined,
+    password: string,
+    ticket: Ticket,
+  ) {
+    const stored = account?.password_hash ?? (await decoyHash(hashing.cost));
+    const { matches, renew } = await verifyPassword(password, stored, ticket, hashing.cost);
+    return { matches: account !== undefined && matches, renew };
+  }
 
-export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits }: Context): void {
   const cityByName = (name: string) => {
     const city = db.prepare("SELECT id FROM cities WHERE name_key = ?").get(nameKey(name)) as
       | { id: number }
@@ -63,9 +67,13 @@ export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits
     return categoryId;
   };
 
-  const failedLogins = new FailedLogins(now, failedLoginLimits);
+  const { failedLogins, logins, signups } = guards;
 
-  /** The account behind a login, or 401; failures are counted per account and per client address. */
+  /**
+   * The account behind a login, or 401; failures are counted per account and per client address,
+   * successes per account. Every refusal comes before the hash, and only a hash that the queue took
+   * makes counters.
+   */
   async function logIn<T extends { id: number; password_hash: string }>(
     request: FastifyRequest,
     kind: "customers" | "shops",
@@ -73,11 +81,14 @@ export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits
   ): Promise<T> {
     const { email, password } = credentials(request.body);
     const account = `${kind} ${nameKey(email)}`;
+    failedLogins.check(account, request.ip);
+    logins.check(account);
+    const ticket = hashing.admit({ address: request.ip, account });
     failedLogins.begin(account, request.ip);
     const found = find(email);
     let outcome: { matches: boolean; renew: boolean };
     try {
-      outcome = await passwordMatches(found, password);
+      outcome = await passwordMatches(found, password, ticket);
     } catch (error) {
       // Not checked (the service was busy): neither a failure nor a success.
       failedLogins.release(account, request.ip);
@@ -89,15 +100,37 @@ export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits
       throw new ApiError(401, WRONG_LOGIN);
     }
     failedLogins.succeeded(account, request.ip);
-    if (renew) {
-      // A hash of an earlier, lower cost is replaced while the password is at hand.
-      db.prepare(`UPDATE ${kind} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(
-        await hashPassword(password),
-        found.id,
-        found.password_hash,
-      );
-    }
+    logins.add(account);
+    if (renew) await renewHash(kind, found, password, { address: request.ip, account });
     return found;
+  }
+
+  /** A hash of an earlier, lower cost is replaced while the password is at hand, when the queue has room. */
+  async function renewHash(
+    kind: "customers" | "shops",
+    found: { id: number; password_hash: string },
+    password: string,
+    asker: Asker,
+  ) {
+    let ticket: Ticket;
+    try {
+      ticket = hashing.admit(asker);
+    } catch {
+      return;
+    }
+    db.prepare(`UPDATE ${kind} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(
+      await hashPassword(password, ticket, hashing.cost),
+      found.id,
+      found.password_hash,
+    );
+  }
+
+  /** A new account's hash: bounded per client address, and in the address's share of the queue. */
+  function signupHash(request: FastifyRequest, email: string, secret: string): Promise<string> {
+    signups.check(request.ip);
+    const ticket = hashing.admit({ address: request.ip, account: `signup ${nameKey(email)}` });
+    signups.add(request.ip);
+    return hashPassword(secret, ticket, hashing.cost);
   }
 
   app.post("/api/v1/login", async (request) => {
@@ -120,31 +153,33 @@ export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits
     const street = text(fields, "street", { max: 200, required: "Inserisci la via." });
     const number = text(fields, "street_number", { max: 20, required: "Inserisci il numero civico." });
     if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
-    const hash = await hashPassword(secret);
+    const hash = await signupHash(request, address, secret);
     const at = now();
-    const created = db.transaction(() => {
-      // Checked again inside the transaction: the hash took time and another signup may have come first.
-      if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO customers (name, surname, email, email_key, password_hash, money_cents, street,
+    const created = db
+      .transaction(() => {
+        // Checked again inside the transaction: the hash took time and another signup may have come first.
+        if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO customers (name, surname, email, email_key, password_hash, money_cents, street,
              street_number, city_id, promo_code, created_at)
            VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          name,
-          surname,
-          address,
-          nameKey(address),
-          hash,
-          street,
-          number,
-          cityId,
-          newCode(8),
-          at.toISOString(),
-        );
-      return Number(lastInsertRowid);
-    })();
+          )
+          .run(
+            name,
+            surname,
+            address,
+            nameKey(address),
+            hash,
+            street,
+            number,
+            cityId,
+            newCode(8),
+            at.toISOString(),
+          );
+        return Number(lastInsertRowid);
+      })
+      .immediate();
     const customer = customerById(db, created)!;
     return reply.code(201).send(customerAccount(customer, issueToken(db, "customer", created, at)));
   });
@@ -170,33 +205,35 @@ export function accountRoutes(app: FastifyInstance, { db, now, failedLoginLimits
     const street = text(fields, "via", { max: 200, required: "Inserisci la via." });
     const number = text(fields, "street_number", { max: 20, required: "Inserisci il numero civico." });
     if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
-    const hash = await hashPassword(secret);
+    const hash = await signupHash(request, address, secret);
     const at = now();
-    const created = db.transaction(() => {
-      if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO shops (name, email, email_key, password_hash, description, phone, vat_number, web_site,
+    const created = db
+      .transaction(() => {
+        if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO shops (name, email, email_key, password_hash, description, phone, vat_number, web_site,
              street, street_number, city_id, distance_km, category_1, category_2, category_3, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-        )
-        .run(
-          name,
-          address,
-          nameKey(address),
-          hash,
-          description,
-          phone,
-          vat,
-          site,
-          street,
-          number,
-          cityId,
-          ...categories,
-          at.toISOString(),
-        );
-      return Number(lastInsertRowid);
-    })();
+          )
+          .run(
+            name,
+            address,
+            nameKey(address),
+            hash,
+            description,
+            phone,
+            vat,
+            site,
+            street,
+            number,
+            cityId,
+            ...categories,
+            at.toISOString(),
+          );
+        return Number(lastInsertRowid);
+      })
+      .immediate();
     const shop = shopById(db, created)!;
     return reply.code(201).send(shopAccount(shop, issueToken(db, "shop", created, at)));
   });

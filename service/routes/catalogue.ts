@@ -4,13 +4,21 @@ import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
 import { HomeLists, type ListFilter } from "../home-lists.ts";
 import { sendBuilt, sendCacheable, sendRevalidated } from "../http.ts";
-import { badRequest, id, notFound, queryNumber, queryText } from "../input.ts";
+import { badRequest, id, notFound, queryChoice, queryText } from "../input.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
+import { PHOTO_WINDOW_MS } from "./shops.ts";
 
 const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
 const SHOWCASE = 20;
+/**
+ * The bounds the app's filters send (the price buttons, the distance choices and their defaults).
+ * Every filtered reply is built and kept per filter, so only these are taken: any other value would
+ * make each request a build of its own.
+ */
+const PRICE_BOUNDS = [0, 3, 8, 1000];
+const DISTANCE_BOUNDS = [0, 5, 10, 20, 50];
 
-export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): void {
+export function catalogueRoutes(app: FastifyInstance, { db, now, autoApprove, quotas }: Context): void {
   const coupons = (where: string, params: unknown[], order = "c.publish_start DESC, c.id DESC") =>
     couponRecords(
       db,
@@ -29,7 +37,22 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     (db.prepare("SELECT level FROM categories WHERE id = ?").get(categoryId) as { level: number } | undefined)
       ?.level;
 
-  const homeLists = new HomeLists(db, now);
+  // Coupons approved at once take photos without a token until customers have been shown them: the
+  // lists are where a stranger would learn a coupon's number.
+  const homeLists = new HomeLists(db, now, autoApprove ? PHOTO_WINDOW_MS : 0);
+  const markShown = db.prepare("INSERT OR IGNORE INTO coupons_shown (coupon_id, shown_at) VALUES (?, ?)");
+  const shown = (ids: readonly number[]) => {
+    if (ids.length === 0) return;
+    const at = now().toISOString();
+    db.transaction(() => {
+      for (const couponId of ids) markShown.run(couponId, at);
+    })();
+  };
+  const listed = async (filter: ListFilter) => {
+    const built = await homeLists.reply(filter);
+    shown(built.fresh);
+    return built;
+  };
 
   /** A category and everything below it. */
   const categoryTree = (categoryId: number) =>
@@ -52,13 +75,16 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
       if (categoryLevel(categoryId) === undefined) throw notFound("Categoria non trovata.");
     }
     const city = queryText(query, "city");
-    const minPrice = queryNumber(queryText(query, "start_price"), "start_price", 0);
-    const maxPrice = queryNumber(queryText(query, "end_price"), "end_price", Number.POSITIVE_INFINITY);
-    const minKm = queryNumber(queryText(query, "distance_min"), "distance_min", 0);
-    const maxKm = queryNumber(queryText(query, "distance_max"), "distance_max", Number.POSITIVE_INFINITY);
+    const minPrice = queryChoice(query, "start_price", PRICE_BOUNDS, 0);
+    const maxPrice = queryChoice(query, "end_price", PRICE_BOUNDS, Number.POSITIVE_INFINITY);
+    const minKm = queryChoice(query, "distance_min", DISTANCE_BOUNDS, 0);
+    const maxKm = queryChoice(query, "distance_max", DISTANCE_BOUNDS, Number.POSITIVE_INFINITY);
     if (minPrice > maxPrice) throw badRequest("L'intervallo di prezzo non è valido.");
     if (minKm > maxKm) throw badRequest("L'intervallo di distanza non è valido.");
     const maxSale = queryText(query, "max_sale");
+    if (maxSale !== undefined && !["", "0", "1"].includes(maxSale)) {
+      throw badRequest("Il parametro max_sale non è valido.");
+    }
     return {
       cityId: city === undefined || city === "" ? undefined : cityById(city),
       categoryIds: categoryId === undefined ? undefined : categoryTree(categoryId),
@@ -76,7 +102,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
       return sendBuilt(
         request,
         reply,
-        await homeLists.reply({
+        await listed({
           minPriceCents: 0,
           maxPriceCents: Number.POSITIVE_INFINITY,
           minKm: 0,
@@ -87,7 +113,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     }
     // A filtered search is a customer's: it carries the token.
     accountOf(db, "customer", queryText(query, "api_token"));
-    return sendBuilt(request, reply, await homeLists.reply(filterOf(query)), "private");
+    return sendBuilt(request, reply, await listed(filterOf(query)), "private");
   });
 
   app.get("/api/v1/coupon/:id", (request, reply) => {
@@ -97,25 +123,44 @@ export function catalogueRoutes(app: FastifyInstance, { db, now }: Context): voi
     return sendRevalidated(request, reply, coupon);
   });
 
-  app.get("/api/v1/single_coupons", (request, reply) =>
+  app.get("/api/v1/single_coupons", (request, reply) => {
+    const showcase = coupons(
+      `${ON_SALE} AND c.kind != 'win'`,
+      [],
+      `c.publish_start DESC, c.id DESC LIMIT ${SHOWCASE}`,
+    );
+    if (autoApprove) {
+      const since = now().getTime() - PHOTO_WINDOW_MS;
+      const rows = db
+        .prepare(`SELECT id FROM coupons WHERE id IN (SELECT value FROM json_each(?)) AND created_at > ?`)
+        .all(JSON.stringify(showcase.map((coupon) => coupon.id)), new Date(since).toISOString()) as {
+        id: number;
+      }[];
+      shown(rows.map((row) => row.id));
+    }
+    return sendRevalidated(request, reply, showcase);
+  });
+
+  // Win coupons are the marketplace's own, but the won ones pile up: each list holds the first entries.
+  app.get("/api/v1/win_general", (request, reply) =>
     sendRevalidated(
       request,
       reply,
-      coupons(`${ON_SALE} AND c.kind != 'win'`, [], `c.publish_start DESC, c.id DESC LIMIT ${SHOWCASE}`),
+      coupons(`${ON_SALE} AND c.kind = 'win'`, [quotas.listEntries], "c.id LIMIT ?"),
     ),
-  );
-
-  app.get("/api/v1/win_general", (request, reply) =>
-    sendRevalidated(request, reply, coupons(`${ON_SALE} AND c.kind = 'win'`, [], "c.id")),
   );
 
   app.get("/api/v1/win", (request, reply) => {
     const cityId = cityById(queryText(request.query, "city"));
-    const current = coupons(`${ON_SALE} AND c.kind = 'win' AND s.city_id = ?`, [cityId], "c.id");
+    const current = coupons(
+      `${ON_SALE} AND c.kind = 'win' AND s.city_id = ?`,
+      [cityId, quotas.listEntries],
+      "c.id LIMIT ?",
+    );
     const sold = coupons(
       "c.approved = 1 AND c.sold_date IS NOT NULL AND c.kind = 'win' AND s.city_id = ?",
-      [cityId],
-      "c.sold_date DESC, c.id",
+      [cityId, quotas.listEntries],
+      "c.sold_date DESC, c.id LIMIT ?",
     );
     return sendRevalidated(request, reply, [current, sold]);
   });

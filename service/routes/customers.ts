@@ -2,14 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { accountOf } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
-import { asFields, badRequest, type Fields, id, notFound, optionalId, text } from "../input.ts";
-import { euros } from "../pricing.ts";
+import { ApiError, asFields, badRequest, type Fields, id, notFound, optionalId, text } from "../input.ts";
+import { DAY_MS, euros } from "../pricing.ts";
 import { blockedFromShop, buyCoupon, DAILY_LIMIT, purchasesToday } from "../purchases.ts";
 import { address, COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
 
 const RANGES_KM = { min: 1, max: 100 };
 
-export function customerRoutes(app: FastifyInstance, { db, now }: Context): void {
+export function customerRoutes(app: FastifyInstance, { db, now, quotas }: Context): void {
   const customer = (fields: Fields) => accountOf(db, "customer", fields.api_token);
 
   const shopExists = (shopId: number) => {
@@ -25,18 +25,20 @@ export function customerRoutes(app: FastifyInstance, { db, now }: Context): void
     const fields = asFields(request.body);
     const customerId = customer(fields);
     const shopId = shopExists(id(fields.shop_id, "shop_id"));
-    const added = db.transaction(() => {
-      if (following(customerId, shopId)) {
-        db.prepare("DELETE FROM follows WHERE customer_id = ? AND shop_id = ?").run(customerId, shopId);
-        return false;
-      }
-      db.prepare("INSERT INTO follows (customer_id, shop_id, created_at) VALUES (?, ?, ?)").run(
-        customerId,
-        shopId,
-        now().toISOString(),
-      );
-      return true;
-    })();
+    const added = db
+      .transaction(() => {
+        if (following(customerId, shopId)) {
+          db.prepare("DELETE FROM follows WHERE customer_id = ? AND shop_id = ?").run(customerId, shopId);
+          return false;
+        }
+        db.prepare("INSERT INTO follows (customer_id, shop_id, created_at) VALUES (?, ?, ?)").run(
+          customerId,
+          shopId,
+          now().toISOString(),
+        );
+        return true;
+      })
+      .immediate();
     return { stat: added ? "added" : "removed" };
   });
 
@@ -55,9 +57,9 @@ export function customerRoutes(app: FastifyInstance, { db, now }: Context): void
            EXISTS (SELECT 1 FROM coupons c WHERE c.shop_id = s.id AND c.approved = 1 AND c.sold_date IS NULL)
              AS loaded
          FROM follows f JOIN shops s ON s.id = f.shop_id JOIN cities ci ON ci.id = s.city_id
-         WHERE f.customer_id = ? ORDER BY f.created_at, s.id`,
+         WHERE f.customer_id = ? ORDER BY f.created_at, s.id LIMIT ?`,
       )
-      .all(customerId) as {
+      .all(customerId, quotas.listEntries) as {
       id: number;
       name: string;
       description: string;
@@ -85,9 +87,9 @@ export function customerRoutes(app: FastifyInstance, { db, now }: Context): void
     const purchases = db
       .prepare(
         `SELECT coupon_id, code, price_cents, method, created_at FROM purchases
-         WHERE customer_id = ? ORDER BY created_at DESC, id DESC`,
+         WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(customerId) as {
+      .all(customerId, quotas.listEntries) as {
       coupon_id: number;
       code: string;
       price_cents: number;
@@ -95,8 +97,8 @@ export function customerRoutes(app: FastifyInstance, { db, now }: Context): void
       created_at: string;
     }[];
     const rows = db
-      .prepare(`${COUPON_SELECT} WHERE c.id IN (SELECT coupon_id FROM purchases WHERE customer_id = ?)`)
-      .all(customerId) as CouponRow[];
+      .prepare(`${COUPON_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(purchases.map((purchase) => purchase.coupon_id))) as CouponRow[];
     const coupons = new Map(couponRecords(db, rows, now()).map((coupon) => [coupon.id, coupon]));
     return purchases.map((purchase) => ({
       token: purchase.code,
@@ -152,7 +154,13 @@ export function customerRoutes(app: FastifyInstance, { db, now }: Context): void
       | { id: number }
       | undefined;
     if (!city) throw badRequest("Città non trovata.");
-    const range = typeof fields.range === "string" ? Number(fields.range) : fields.range;
+    // A whole number of km, or its decimal text: Number() would also read "0x5" or "5e0".
+    const range =
+      typeof fields.range === "string"
+        ? /^\d{1,3}$/.test(fields.range)
+          ? Number(fields.range)
+          : Number.NaN
+        : fields.range;
     if (
       typeof range !== "number" ||
       !Number.isInteger(range) ||
@@ -167,12 +175,27 @@ export function customerRoutes(app: FastifyInstance, { db, now }: Context): void
       throw badRequest("La categoria scelta non esiste.");
     }
     const img = text(fields, "img", { max: 1000 });
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO quote_requests (customer_id, title, description, city_id, range_km, category_id, img, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(customerId, title, description, city.id, range, categoryId, img, now().toISOString());
-    return reply.code(201).send({ id: Number(lastInsertRowid) });
+    const at = now();
+    const created = db
+      .transaction(() => {
+        const { sent } = db
+          .prepare("SELECT COUNT(*) AS sent FROM quote_requests WHERE customer_id = ? AND created_at > ?")
+          .get(customerId, new Date(at.getTime() - DAY_MS).toISOString()) as { sent: number };
+        if (sent >= quotas.quotesPerDay) {
+          throw new ApiError(
+            429,
+            `Hai inviato ${quotas.quotesPerDay} richieste di preventivo nelle ultime 24 ore: potrai inviarne altre più tardi.`,
+          );
+        }
+        return db
+          .prepare(
+            `INSERT INTO quote_requests (customer_id, title, description, city_id, range_km, category_id, img, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(customerId, title, description, city.id, range, categoryId, img, at.toISOString())
+          .lastInsertRowid;
+      })
+      .immediate();
+    return reply.code(201).send({ id: Number(created) });
   });
 }

@@ -9,7 +9,7 @@ import { accountOf } from "../auth.ts";
 import type { Context } from "../context.ts";
 import { ApiError, asFields, badRequest, type Fields, id, notFound, text } from "../input.ts";
 import { approveCoupon } from "../moderation.ts";
-import { euros, parsePriceCents } from "../pricing.ts";
+import { DAY_MS, euros, parsePriceCents } from "../pricing.ts";
 
 /** The only names a photo may have, in the order the coupon shows them. */
 export const PHOTO_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
@@ -30,10 +30,25 @@ const isJpeg = (bytes: Buffer) =>
 /** Uploads are written here first, outside the served folders, and moved into place when complete. */
 export const UPLOAD_TEMP_FOLDER = "incoming";
 
-/** Removes what an upload cut short by a crash left behind. */
-export function removeUnfinishedUploads(uploadsDir: string): void {
-  fsSync.rmSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER), { recursive: true, force: true });
-  fsSync.mkdirSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER), { recursive: true });
+/** An upload takes at most the request timeout: anything under `incoming/` older than this was left by a crash. */
+const LEFTOVER_AGE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes what uploads cut short by a crash left behind: only what is old enough, since another
+ * service may share the photo folder and have uploads of its own under way.
+ */
+export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): void {
+  const incoming = path.join(uploadsDir, UPLOAD_TEMP_FOLDER);
+  fsSync.mkdirSync(incoming, { recursive: true });
+  for (const name of fsSync.readdirSync(incoming)) {
+    const inside = path.join(incoming, name);
+    try {
+      if (now - fsSync.statSync(inside).mtimeMs > LEFTOVER_AGE_MS)
+        fsSync.rmSync(inside, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile by the service it belonged to.
+    }
+  }
   // Earlier versions wrote their partial files beside the photos.
   const coupons = path.join(uploadsDir, "coupons");
   for (const folder of fsSync.readdirSync(coupons)) {
@@ -53,8 +68,14 @@ function randomCouponId(): number {
   }
 }
 
-export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoApprove }: Context): void {
+export function shopRoutes(
+  app: FastifyInstance,
+  { db, now, uploadsDir, autoApprove, quotas }: Context,
+): void {
   const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
+  // Each service writes its uploads in a folder of its own, removed when it stops.
+  const incoming = fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
+  app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
 
   app.post("/api/v1/shop_coupon", (request) => {
     const shopId = shop(asFields(request.body));
@@ -62,9 +83,9 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       .prepare(
         `SELECT c.id, c.title, c.description, c.approved, c.sold_date, p.price_cents, p.code, p.created_at
          FROM coupons c LEFT JOIN purchases p ON p.coupon_id = c.id
-         WHERE c.shop_id = ? ORDER BY c.created_at, c.id`,
+         WHERE c.shop_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
       )
-      .all(shopId) as {
+      .all(shopId, quotas.listEntries) as {
       id: number;
       title: string;
       description: string;
@@ -74,8 +95,8 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       code: string | null;
       created_at: string | null;
     }[];
-    // Oldest first: the app shows the list from its end, so the newest coupon comes on top.
-    return coupons.map((coupon) => ({
+    // The newest only, oldest first: the app shows the list from its end, so the newest comes on top.
+    return coupons.reverse().map((coupon) => ({
       id: coupon.id,
       title: coupon.title,
       description: coupon.description,
@@ -105,27 +126,47 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       throw badRequest("La categoria scelta non esiste.");
     }
     const at = now();
-    const couponId = db.transaction(() => {
-      let created = randomCouponId();
-      while (db.prepare("SELECT 1 FROM coupons WHERE id = ?").get(created)) created = randomCouponId();
-      db.prepare(
-        `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+    const couponId = db
+      .transaction(() => {
+        const { pending, recent } = db
+          .prepare(
+            `SELECT COUNT(*) FILTER (WHERE approved = 0) AS pending, COUNT(*) FILTER (WHERE created_at > ?) AS recent
+           FROM coupons WHERE shop_id = ?`,
+          )
+          .get(new Date(at.getTime() - DAY_MS).toISOString(), shopId) as { pending: number; recent: number };
+        if (pending >= quotas.pendingCoupons) {
+          throw new ApiError(
+            409,
+            `Hai già ${quotas.pendingCoupons} coupon in attesa di approvazione: potrai crearne altri quando saranno approvati.`,
+          );
+        }
+        if (recent >= quotas.couponsPerDay) {
+          throw new ApiError(
+            429,
+            `Hai creato ${quotas.couponsPerDay} coupon nelle ultime 24 ore: potrai crearne altri più tardi.`,
+          );
+        }
+        let created = randomCouponId();
+        while (db.prepare("SELECT 1 FROM coupons WHERE id = ?").get(created)) created = randomCouponId();
+        db.prepare(
+          `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
            kind, is_standard, approved, category_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'discount', 0, 0, ?, ?)`,
-      ).run(
-        created,
-        shopId,
-        title,
-        description,
-        price,
-        NEW_COUPON_RATES.start,
-        NEW_COUPON_RATES.end,
-        categoryId,
-        at.toISOString(),
-      );
-      if (autoApprove) approveCoupon(db, created, at);
-      return created;
-    })();
+        ).run(
+          created,
+          shopId,
+          title,
+          description,
+          price,
+          NEW_COUPON_RATES.start,
+          NEW_COUPON_RATES.end,
+          categoryId,
+          at.toISOString(),
+        );
+        if (autoApprove) approveCoupon(db, created, at);
+        return created;
+      })
+      .immediate();
     return reply.code(201).send({ id: couponId });
   });
 
@@ -143,11 +184,23 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
       | undefined;
     if (!coupon) throw notFound("Coupon non trovato.");
     // The app's upload carries no token; when one is sent it must be the coupon's shop's.
-    if (fields.api_token !== undefined && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
+    const byItsShop = fields.api_token !== undefined;
+    if (byItsShop && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
       throw new ApiError(403, "Il coupon appartiene a un altro negozio.");
     }
-    const open = coupon.approved === 0 || (autoApprove && coupon.sold_date === null);
-    if (!open) throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
+    if (coupon.approved === 1) {
+      // Approved at once: unsold, and without its shop's token only while no customer has been shown it.
+      const shown = db.prepare("SELECT 1 FROM coupons_shown WHERE coupon_id = ?").get(couponId) !== undefined;
+      if (!autoApprove || coupon.sold_date !== null) {
+        throw new ApiError(409, "Le foto si caricano solo per un coupon in attesa di approvazione.");
+      }
+      if (shown && !byItsShop) {
+        throw new ApiError(
+          409,
+          "Il coupon è già visibile ai clienti: le sue foto si cambiano solo dal negozio.",
+        );
+      }
+    }
     if (now().getTime() - Date.parse(coupon.created_at) > PHOTO_WINDOW_MS) {
       throw new ApiError(409, "Il tempo per caricare le foto di questo coupon è scaduto.");
     }
@@ -156,7 +209,7 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
 
   /** Streams a file part to a temporary file of its own; the first bytes tell whether it is a JPEG. */
   async function receive(file: MultipartFile["file"]): Promise<{ temp: string; jpeg: boolean }> {
-    const temp = path.join(uploadsDir, UPLOAD_TEMP_FOLDER, `${randomBytes(16).toString("hex")}.part`);
+    const temp = path.join(incoming, `${randomBytes(16).toString("hex")}.part`);
     let head = Buffer.alloc(0);
     file.on("data", (chunk: Buffer) => {
       if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
@@ -179,7 +232,10 @@ export function shopRoutes(app: FastifyInstance, { db, now, uploadsDir, autoAppr
     try {
       for await (const part of request.parts()) {
         if (part.type !== "file") {
-          if (typeof part.value === "string") fields[part.fieldname] = part.value;
+          // A field over its limit arrives cut: refused rather than taken for what is left of it.
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            refusal ??= badRequest("Un campo del caricamento è troppo lungo.");
+          } else if (typeof part.value === "string") fields[part.fieldname] = part.value;
           continue;
         }
         // The fields come first: a photo for no valid slot is read past without being kept.

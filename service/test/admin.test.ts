@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -77,6 +77,33 @@ describe("admin command", () => {
     expect(line).toBe(
       `77\tPizzeria Da Mario\tPizza\\x1b]0;preso\\x07\\r\\x1b[2J\\tgratis\\u{202e}\\\\\t1.00 €\t0 foto\t${line?.split("\t").at(-1)}`,
     );
+  });
+
+  it("ends quietly when its reader stops reading, as `| head` does", async () => {
+    const db = openDatabase(file);
+    const insert = db.prepare(
+      `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+         kind, created_at) VALUES (?, 1, ?, 'x', 100, 10, 50, 'discount', ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) {
+        insert.run(1_000_000 + i, `Coupon in attesa numero ${i}`, new Date().toISOString());
+      }
+    })();
+    db.close();
+    const child = spawn(process.execPath, ["--import", "tsx", "service/admin.ts", "list-pending"], {
+      env: { ...process.env, ZELTRANO_DB: file },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk) => {
+      errors += chunk;
+    });
+    // The first lines, then the pipe is closed.
+    child.stdout.once("data", () => child.stdout.destroy());
+    const code = await new Promise((resolve) => child.on("exit", resolve));
+    expect(errors).toBe("");
+    expect(code).toBe(0);
   });
 
   it("fails on an unknown coupon", () => {

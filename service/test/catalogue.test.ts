@@ -102,6 +102,32 @@ describe("filtered lists", () => {
     );
   });
 
+  it.each([
+    ["a distance the app does not offer", "?distance_min=0&distance_max=1001"],
+    ["a price the app does not offer", "?start_price=2.5&end_price=8"],
+    ["a hexadecimal distance", "?distance_min=0&distance_max=0x5"],
+    ["a distance in exponent form", "?distance_min=0&distance_max=5e0"],
+    ["a negative distance", "?distance_min=-1&distance_max=5"],
+    ["a max_sale that is neither 1 nor 0", "?max_sale=2"],
+  ])("refuse %s, so that no request is a build of its own", async (_name, query) => {
+    expectRefusal(
+      await service.api.get(`/api/v1/coupon${query}&api_token=${encodeURIComponent(token)}`),
+      400,
+    );
+  });
+
+  it("take the same bound written either way as one filter", async () => {
+    const tail = `&city=2&api_token=${encodeURIComponent(token)}`;
+    const plain = await service.api.get(
+      `/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5${tail}`,
+    );
+    const written = await service.api.get(
+      `/api/v1/coupon?start_price=0.0&end_price=1000.00&distance_min=0&distance_max=5.0${tail}`,
+    );
+    expect(written.status).toBe(200);
+    expect(written.headers.get("etag")).toBe(plain.headers.get("etag"));
+  });
+
   it("refuse an unknown city or category", async () => {
     const tail = `&api_token=${encodeURIComponent(token)}`;
     expectRefusal(await service.api.get(`/api/v1/coupon?city=999${tail}`), 404);
@@ -302,10 +328,11 @@ describe("the built app", () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-dist-"));
     fs.mkdirSync(path.join(dist, "assets"));
-    fs.writeFileSync(
-      path.join(dist, "index.html"),
-      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Zeltrano</title>`,
-    );
+    const page = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Zeltrano</title>`;
+    fs.writeFileSync(path.join(dist, "index.html"), page);
+    // The build leaves compressed copies of the page beside it.
+    fs.writeFileSync(path.join(dist, "index.html.br"), zlib.brotliCompressSync(page));
+    fs.writeFileSync(path.join(dist, "index.html.gz"), zlib.gzipSync(page));
     fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js"), "console.log(1)");
     fs.writeFileSync(path.join(dist, "assets", "index-Ab12Cd.js.map"), "{}");
     fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
@@ -338,20 +365,28 @@ describe("the built app", () => {
     expect((await withApp.api.get("/api/v1/single_coupons")).status).toBe(200);
   });
 
-  it("forbids framing, referrers and every device but the camera and the screen-on hold, with the page's own policy", async () => {
-    for (const address of ["/", "/index.html"]) {
-      const { headers } = await withApp.api.get(address);
-      expect(headers.get("content-security-policy")).toBe(`${policy}; frame-ancestors 'none'`);
-      expect(headers.get("x-frame-options")).toBe("DENY");
-      expect(headers.get("referrer-policy")).toBe("no-referrer");
-      const allowed = headers
-        .get("permissions-policy")!
-        .split(", ")
-        .filter((feature) => !feature.endsWith("=()"));
-      expect(allowed).toEqual(["camera=(self)", "screen-wake-lock=(self)"]);
-      expect(headers.get("permissions-policy")).toContain("geolocation=()");
-    }
-  });
+  it.each([
+    ["as a browser asks (brotli)", "gzip, deflate, br, zstd"],
+    ["gzip only", "gzip, deflate"],
+    ["uncompressed", "identity"],
+  ])(
+    "forbids framing, referrers and every device but the camera and the screen-on hold, with the page's own policy, %s",
+    async (_name, encodings) => {
+      for (const address of ["/", "/index.html"]) {
+        const { headers, text } = await withApp.api.get(address, { "accept-encoding": encodings });
+        expect(text).toContain("<title>Zeltrano</title>");
+        expect(headers.get("content-security-policy")).toBe(`${policy}; frame-ancestors 'none'`);
+        expect(headers.get("x-frame-options")).toBe("DENY");
+        expect(headers.get("referrer-policy")).toBe("no-referrer");
+        const allowed = headers
+          .get("permissions-policy")!
+          .split(", ")
+          .filter((feature) => !feature.endsWith("=()"));
+        expect(allowed).toEqual(["camera=(self)", "screen-wake-lock=(self)"]);
+        expect(headers.get("permissions-policy")).toContain("geolocation=()");
+      }
+    },
+  );
 
   it("keeps its source maps to itself, and has the service worker and the manifest revalidated", async () => {
     expectRefusal(await withApp.api.get("/assets/index-Ab12Cd.js.map"), 404);

@@ -67,6 +67,15 @@ describe("quote request", () => {
     img: "",
   };
 
+  it("takes the radius as a number or as its decimal text", async () => {
+    for (const range of [15, "15"]) {
+      expect(
+        (await service.api.post("/api/v1/special_search", { ...body, api_token: token, range })).status,
+      ).toBe(201);
+    }
+    service.db.prepare("DELETE FROM quote_requests").run();
+  });
+
   it("is stored for the customer", async () => {
     const reply = await service.api.post("/api/v1/special_search", { ...body, api_token: token });
     expect(reply.status, reply.text).toBe(201);
@@ -81,6 +90,10 @@ describe("quote request", () => {
     ["an empty description", { description: "" }, "Descrivi il prodotto che cerchi."],
     ["an unknown city", { city: "Atlantide" }, "Città non trovata."],
     ["a radius that is not a number", { range: "lontano" }, "Il raggio di ricerca non è valido."],
+    ["a radius in hexadecimal", { range: "0x5" }, "Il raggio di ricerca non è valido."],
+    ["a radius in exponent form", { range: "5e0" }, "Il raggio di ricerca non è valido."],
+    ["a radius with blanks", { range: " 5" }, "Il raggio di ricerca non è valido."],
+    ["a radius with a fraction", { range: 5.5 }, "Il raggio di ricerca non è valido."],
     ["no third-level category", { third_level_category_id: null }, "Scegli una categoria."],
     ["a category of the second level", { third_level_category_id: "5" }, "La categoria scelta non esiste."],
   ])("refuses %s with an Italian message", async (_name, change, text) => {

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import * as v from "valibot";
@@ -185,3 +186,53 @@ export function spawnService(env: Record<string, string>): ServiceProcess {
     },
   };
 }
+
+/** A POST as the app sends it, from a client address of the loopback network other than 127.0.0.1. */
+export function postFrom(
+  origin: string,
+  localAddress: string,
+  address: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const url = new URL(origin + address);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: "POST",
+        localAddress,
+        agent: false,
+        headers: { "content-length": Buffer.byteLength(text), ...headers },
+      },
+      (response) => {
+        let received = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          received += chunk;
+        });
+        response.on("end", () => {
+          let parsed: unknown;
+          try {
+            parsed = received === "" ? undefined : JSON.parse(received);
+          } catch {
+            parsed = undefined;
+          }
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === "string") replyHeaders.set(name, value);
+          }
+          resolve({ status: response.statusCode!, headers: replyHeaders, body: parsed, text: received });
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(text);
+  });
+}
+
+/** A cheap scrypt cost for tests whose hashes are not what they measure. */
+export const LOW_COST = { N: 2 ** 14, r: 8, p: 1 };

@@ -170,6 +170,22 @@ describe("request bodies", () => {
     expectRefusal(quote, 400);
   });
 
+  it("refuse half of a surrogate pair in a stored text, and take a whole pair", async () => {
+    const quote = (text: string) =>
+      service.api.post("/api/v1/special_search", {
+        api_token: customerToken,
+        text,
+        description: "da corsa",
+        city: "Venezia",
+        range: 10,
+        third_level_category_id: 13,
+      });
+    expect(expectRefusal(await quote("Bici \udc00"), 400)).toBe(
+      "Il campo text contiene caratteri non ammessi.",
+    );
+    expect((await quote("Bici \ud83d\udeb2")).status).toBe(201);
+  });
+
   it("refuse members of the wrong type in a login", async () => {
     expectRefusal(await service.api.post("/api/v1/login", { email: { $ne: "" }, password: "x" }), 400);
   });
@@ -189,6 +205,60 @@ describe("addresses", () => {
   it("replies to POST requests are never stored by a cache", async () => {
     const reply = await service.api.post("/api/v1/login", { email: demo.customer, password: demo.password });
     expect(reply.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("a reply to an address that carries a token is never stored, refused or not", async () => {
+    const query = "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&city=2";
+    const listed = await service.api.get(`${query}&api_token=${encodeURIComponent(customerToken)}`);
+    expect(listed.status).toBe(200);
+    expect(listed.headers.get("cache-control")).toBe("no-store");
+    const refused = await service.api.get(`${query}&api_token=stranger`);
+    expect(refused.headers.get("cache-control")).toBe("no-store");
+    // The guest's list, without a token, is still revalidated.
+    expect((await service.api.get("/api/v1/coupon")).headers.get("cache-control")).toBe("no-cache");
+  });
+});
+
+describe("requests from other sites", () => {
+  let withOrigins: LocalService;
+  beforeAll(async () => {
+    withOrigins = await startLocal({ appOrigins: ["https://app.example.it"] });
+  });
+  afterAll(() => withOrigins.close());
+
+  const login = { email: demo.customer, password: "sbagliata" };
+
+  it.each([
+    ["another site", "https://evil.example.com"],
+    ["a sandboxed page", "null"],
+    ["the service's host on another port", "http://127.0.0.1:1"],
+  ])(
+    "are refused when they change something, from %s, before any password is checked",
+    async (_name, origin) => {
+      const reply = await withOrigins.api.post("/api/v1/login", login, {
+        Origin: origin,
+        "content-type": "text/plain;charset=UTF-8",
+      });
+      expect(expectRefusal(reply, 403)).toBe("Richiesta non consentita da un altro sito.");
+      const upload = await fetch(`${withOrigins.api.origin}/api/v1/upload_image`, {
+        method: "POST",
+        body: new FormData(),
+        headers: { Origin: origin },
+      });
+      expect(upload.status).toBe(403);
+    },
+  );
+
+  it("are answered from the service's own origin, an app origin, or without an Origin", async () => {
+    const own = withOrigins.api.origin;
+    const origins: Record<string, string>[] = [{ Origin: own }, { Origin: "https://app.example.it" }, {}];
+    for (const headers of origins) {
+      expectRefusal(await withOrigins.api.post("/api/v1/login", login, headers), 401);
+    }
+    // Reading stays open to every page; what it may read is the CORS rules' business.
+    expect(
+      (await withOrigins.api.get("/api/v1/single_coupons", { Origin: "https://evil.example.com" })).status,
+    ).toBe(200);
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,8 @@ import {
   HomeListsSchema,
   ShopCouponsSchema,
 } from "../../src/market/records.ts";
+import { buildService } from "../app.ts";
+import { openDatabase } from "../db.ts";
 import { approveCoupon, pendingCoupons } from "../moderation.ts";
 import {
   demo,
@@ -87,7 +90,12 @@ describe("a new coupon", () => {
     ["a negative price", { start_price: "-3" }],
     ["a hexadecimal price", { start_price: "0x10" }],
     ["a price that is not whole cents", { start_price: "0.005" }],
+    ["a price in exponent form", { start_price: "1e3" }],
+    ["a price with a plus sign", { start_price: "+5" }],
+    ["a price with blanks around it", { start_price: " 7.50 " }],
+    ["a price without digits before the point", { start_price: ".5" }],
     ["a NUL in the title", { title: "Pizza\u0000 gratis" }],
+    ["half of a surrogate pair in the title", { title: "Pizza \ud83c gratis" }],
     ["an empty title", { title: "" }],
     ["a category of the second level", { third_level_category: "5" }],
     ["no category", { third_level_category: null }],
@@ -184,6 +192,18 @@ describe("photo upload", () => {
       expectRefusal(await service.api.upload(fields, { bytes: JPEG }), 403);
     });
 
+    it("a field over its limit, rather than taking what is left of it", async () => {
+      const couponId = await createCoupon();
+      const reply = await service.api.upload(
+        { coupon: `${couponId}${" ".repeat(1500)}`, img: "main.jpg" },
+        { bytes: JPEG },
+      );
+      expect(expectRefusal(reply, 400)).toBe("Un campo del caricamento è troppo lungo.");
+      expect(fs.existsSync(path.join(service.uploadsDir, "coupons", String(couponId), "main.jpg"))).toBe(
+        false,
+      );
+    });
+
     it("a body that is not multipart", async () => {
       expectRefusal(
         await service.api.post("/api/v1/upload_image", { coupon: String(target), img: "main.jpg" }),
@@ -212,7 +232,8 @@ describe("photo uploads under attack", () => {
     const kept = fs.readFileSync(photoOf(couponId));
     expect(uploads.some((bytes) => Buffer.from(bytes).equals(kept))).toBe(true);
     expect(fs.readdirSync(path.dirname(photoOf(couponId)))).toEqual(["main.jpg"]);
-    expect(fs.readdirSync(path.join(service.uploadsDir, "incoming"))).toEqual([]);
+    const left = fs.readdirSync(path.join(service.uploadsDir, "incoming"), { recursive: true });
+    expect(left.filter((name) => String(name).endsWith(".part"))).toEqual([]);
   });
 
   it("a sweep of coupon numbers by a stranger changes no photo", async () => {
@@ -255,6 +276,9 @@ describe("photo uploads under attack", () => {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, JPEG);
     }
+    // Left by a crash an hour ago: uploads under way are younger than that.
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    fs.utimesSync(incoming, hourAgo, hourAgo);
     const restarted = await startLocal({ uploadsDir });
     try {
       expect(fs.existsSync(legacy)).toBe(false);
@@ -269,6 +293,56 @@ describe("photo uploads under attack", () => {
   });
 });
 
+describe("two services on one photo folder", () => {
+  it("a start of the second leaves the first one's upload under way whole", async () => {
+    const couponId = await createCoupon();
+    const boundary = "zeltranoboundary";
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="coupon"\r\n\r\n${couponId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="img"\r\n\r\nmain.jpg\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    const photo = Buffer.concat([Buffer.from(JPEG), Buffer.alloc(200_000, 7)]);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const url = new URL(service.api.origin);
+    const reply = new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: "/api/v1/upload_image",
+          method: "POST",
+          headers: {
+            "content-type": `multipart/form-data; boundary=${boundary}`,
+            "content-length": head.length + photo.length + tail.length,
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(response.statusCode!));
+        },
+      );
+      request.on("error", reject);
+      request.write(head);
+      request.write(photo.subarray(0, 100_000));
+      // Half the photo is on its way when the second service starts on the same folder.
+      setTimeout(async () => {
+        const db = openDatabase(":memory:");
+        const second = await buildService({ db, uploadsDir: service.uploadsDir });
+        await second.close();
+        db.close();
+        request.end(Buffer.concat([photo.subarray(100_000), tail]));
+      }, 300);
+    });
+    expect(await reply).toBe(201);
+    const served = await fetch(`${service.api.origin}/uploads/coupons/${couponId}/main.jpg`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+  });
+});
+
+/** JPEG bytes other than JPEG's own: what a stranger would put in. */
+const PNG_AS_JPEG = Uint8Array.from([...JPEG.slice(0, 4), 0x42, 0x42, ...JPEG.slice(6)]);
+
 describe("with coupons approved at once", () => {
   let demoService: LocalService;
   let token: string;
@@ -277,6 +351,40 @@ describe("with coupons approved at once", () => {
     token = (await loginShop(demoService.api)).api_token;
   });
   afterAll(() => demoService.close());
+
+  it("once customers have been shown a coupon, its photos change only with its shop's token", async () => {
+    const id = await createCoupon(demoService, token);
+    expect(
+      (await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: JPEG })).status,
+    ).toBe(201);
+    // A guest's list names it: from now on its number is known to anyone.
+    const [, discount] = expectRecord(HomeListsSchema, (await demoService.api.get("/api/v1/coupon")).body);
+    expect(discount.map((coupon) => coupon.id)).toContain(id);
+    expect(
+      expectRefusal(
+        await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: PNG_AS_JPEG }),
+        409,
+      ),
+    ).toBe("Il coupon è già visibile ai clienti: le sue foto si cambiano solo dal negozio.");
+    expect(fs.readFileSync(path.join(demoService.uploadsDir, "coupons", String(id), "main.jpg"))).toEqual(
+      Buffer.from(JPEG),
+    );
+    const own = await demoService.api.upload(
+      { coupon: String(id), img: "photo_1.jpg", api_token: token },
+      { bytes: JPEG },
+    );
+    expect(own.status, own.text).toBe(201);
+  });
+
+  it("a coupon in the showcase is shown too", async () => {
+    const id = await createCoupon(demoService, token);
+    const showcase = (await demoService.api.get("/api/v1/single_coupons")).body as { id: number }[];
+    expect(showcase.map((coupon) => coupon.id)).toContain(id);
+    expectRefusal(
+      await demoService.api.upload({ coupon: String(id), img: "main.jpg" }, { bytes: JPEG }),
+      409,
+    );
+  });
 
   it("a new coupon is listed at once and takes the photos sent right after it", async () => {
     const id = await createCoupon(demoService, token);

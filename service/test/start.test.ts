@@ -1,9 +1,12 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawnService } from "./helpers.ts";
+import { buildService } from "../app.ts";
+import { openDatabase } from "../db.ts";
+import { seedIfEmpty } from "../seed.ts";
+import { client, demo, LOW_COST, loginCustomer, loginShop, spawnService } from "./helpers.ts";
 
 let root: string;
 
@@ -48,6 +51,73 @@ describe("the service", () => {
       expect(services.map((service) => service.output()).join("")).toContain("(demo data seeded)");
     } finally {
       for (const service of services) expect(await service.stop()).toBe(0);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("beside another writer of the same database file", () => {
+  /** Another process (a second service, the admin command) that holds the write lock most of the time. */
+  const writer = `
+    const Database = require("better-sqlite3");
+    const db = new Database(process.argv[1]);
+    db.pragma("busy_timeout = 5000");
+    const hold = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+    for (const end = Date.now() + 4000; Date.now() < end; ) {
+      db.exec("BEGIN IMMEDIATE");
+      db.prepare("UPDATE cities SET name = name WHERE id = 1").run();
+      hold(60);
+      db.exec("COMMIT");
+      hold(5);
+    }
+
+  `;
+
+  it("follows, coupon creations and signups wait for it rather than fail", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-shared-"));
+    const file = path.join(folder, "zeltrano.db");
+    const db = openDatabase(file);
+    await seedIfEmpty(db, path.join(folder, "uploads"), { now: new Date(), demoPassword: demo.password });
+    const app = await buildService({ db, uploadsDir: path.join(folder, "uploads"), hashCost: LOW_COST });
+    const api = client(await app.listen({ host: "127.0.0.1", port: 0 }));
+    const other = spawn(process.execPath, ["-e", writer, file], { stdio: ["ignore", "ignore", "inherit"] });
+    const ended = new Promise((resolve) => other.on("exit", resolve));
+    try {
+      const customer = await loginCustomer(api);
+      const shop = await loginShop(api);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const replies = [];
+      for (let i = 0; i < 12; i++) {
+        replies.push(
+          await api.post("/api/v1/follow", { api_token: customer.api_token, shop_id: String((i % 5) + 2) }),
+        );
+        replies.push(
+          await api.post("/api/v1/upload_coupon_new", {
+            api_token: shop.api_token,
+            title: `Coupon ${i}`,
+            description: "Descrizione",
+            start_price: "5",
+            third_level_category: "13",
+          }),
+        );
+      }
+      replies.push(
+        await api.post("/api/v1/signup", {
+          name: "",
+          surname: "",
+          email: "accanto@example.it",
+          password: "segreta1",
+          city: "Venezia",
+          street: "Calle Larga",
+          street_number: "1",
+        }),
+      );
+      expect(replies.filter((reply) => reply.status >= 500).map((reply) => reply.text)).toEqual([]);
+    } finally {
+      other.kill();
+      await ended;
+      await app.close();
+      db.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });

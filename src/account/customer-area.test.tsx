@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { purchase } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
 import { decodeQrSvg } from "../../test/qr.ts";
@@ -7,6 +7,7 @@ import { decodeQrSvg } from "../../test/qr.ts";
 afterEach(cleanup);
 
 const CUSTOMER = { shop: "0", api_token: "tok-customer" };
+const LOGGED_CUSTOMER = { ...CUSTOMER, id: "5" };
 
 function decodeQr(svg: Element): string | null {
   return decodeQrSvg(svg.getAttribute("viewBox") ?? "", svg.querySelector("path")?.getAttribute("d") ?? "");
@@ -82,15 +83,15 @@ describe("miei-coupon-user", () => {
     });
     await idle();
     await waitFor(() => expect(document.querySelector(".purchase-qr")).not.toBeNull());
-    for (const close of ["Close", "tap", "Escape"]) {
+    for (const close of ["Chiudi", "tap", "Escape"]) {
       fireEvent.click(screen.getByRole("heading", { name: "Pizza e bibita" }));
       await idle();
       const view = screen.getByRole("dialog", { name: "Codice MARIO4F7KQ" });
       expect(decodeQr(view.querySelector(".code-view-qr")!)).toBe("MARIO4F7KQ");
-      expect(within(view).getByRole("button", { name: "Close" })).toHaveFocus();
+      expect(within(view).getByRole("button", { name: "Chiudi" })).toHaveFocus();
       expect(app.wake.held).toBe(1);
       if (close === "Escape") fireEvent.keyDown(view, { key: "Escape" });
-      else fireEvent.click(close === "Close" ? within(view).getByRole("button", { name: "Close" }) : view);
+      else fireEvent.click(close === "Chiudi" ? within(view).getByRole("button", { name: "Chiudi" }) : view);
       await idle();
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(app.wake.held).toBe(0);
@@ -130,6 +131,121 @@ describe("miei-coupon-user", () => {
     });
     await idle();
     expect(failed.screenName()).toBe("offline");
+  });
+});
+
+describe("miei-coupon-user without a network", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The stored text of a list kept at a visit on 3 March 2027, 9:05 on the phone's clock. */
+  const kept = (customer = "5", purchases = [purchase("MARIO4F7KQ")]) =>
+    JSON.stringify({ customer, saved_at: new Date(2027, 2, 3, 9, 5).getTime(), purchases });
+
+  const blockTexts = () =>
+    [...document.querySelectorAll("#coupon-area .purchase-block")].map((b) =>
+      [...b.querySelectorAll("h2, span")].map((e) => e.textContent),
+    );
+
+  it("keeps the last list in the protected store and shows it, codes, QR codes and its time, when no reply comes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 25, 15, 30, 42));
+    const app = renderApp({
+      first: "miei-coupon-user",
+      session: LOGGED_CUSTOMER,
+      replies: (s) =>
+        s.on("POST", "/api/v1/purchase", {
+          json: [purchase("MARIO4F7KQ", "<i>Pizza</i>"), purchase("AURORA8C2M", "Massaggio")],
+        }),
+    });
+    await idle();
+    const online = blockTexts();
+    expect(app.secrets.keys()).toContain("offline_purchases");
+    expect(JSON.stringify(app.store.keys().map((key) => app.store.get(key)))).not.toMatch(/MARIO4F7KQ/);
+    expect(screen.queryByText(/Senza connessione/)).toBeNull();
+
+    vi.setSystemTime(new Date(2026, 11, 26, 8, 0));
+    app.service.on("POST", "/api/v1/purchase", "no-reply");
+    app.rt.go("miei-coupon-user");
+    await idle();
+    expect(app.built).toHaveLength(2);
+    expect(app.screenName()).toBe("miei-coupon-user");
+    expect(app.loaderShown()).toBe(false);
+    expect(screen.getByText("Senza connessione: coupon aggiornati al 25/12/2026 15:30")).toBeInTheDocument();
+    expect(blockTexts()).toEqual(online);
+    await waitFor(() => expect(document.querySelectorAll(".purchase-qr")).toHaveLength(2));
+    expect([...document.querySelectorAll(".purchase-qr")].map(decodeQr)).toEqual([
+      "MARIO4F7KQ",
+      "AURORA8C2M",
+    ]);
+    fireEvent.click(screen.getByRole("heading", { name: "Massaggio" }));
+    await idle();
+    const view = screen.getByRole("dialog", { name: "Codice AURORA8C2M" });
+    expect(decodeQr(view.querySelector(".code-view-qr")!)).toBe("AURORA8C2M");
+    expect(app.wake.held).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, "no-reply" | { status: number; body: string }]>([
+    ["no list was kept", LOGGED_CUSTOMER, "no-reply"],
+    [
+      "the service failed, though a list is kept",
+      { ...LOGGED_CUSTOMER, offline_purchases: kept() },
+      {
+        status: 500,
+        body: "",
+      },
+    ],
+    [
+      "the service's reply is unreadable, though a list is kept",
+      { ...LOGGED_CUSTOMER, offline_purchases: kept() },
+      {
+        status: 200,
+        body: '[{"token":1}]',
+      },
+    ],
+    ["the kept list is another customer's", { ...LOGGED_CUSTOMER, offline_purchases: kept("6") }, "no-reply"],
+    ["the kept text is damaged", { ...LOGGED_CUSTOMER, offline_purchases: "{" }, "no-reply"],
+  ])("goes offline when %s", async (_case, session, reply) => {
+    const app = renderApp({
+      first: "miei-coupon-user",
+      session,
+      replies: (s) => s.on("POST", "/api/v1/purchase", reply),
+    });
+    await idle();
+    expect(app.screenName()).toBe("offline");
+    expect(app.loaderShown()).toBe(false);
+  });
+
+  it("keeps nothing after an empty reply: an older list does not stand in for it", async () => {
+    const app = renderApp({
+      first: "miei-coupon-user",
+      session: { ...LOGGED_CUSTOMER, offline_purchases: kept() },
+      replies: (s) => s.on("POST", "/api/v1/purchase", { json: [] }),
+    });
+    await idle();
+    expect(app.secrets.keys()).not.toContain("offline_purchases");
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ["a logged-in customer with kept codes", { ...LOGGED_CUSTOMER, offline_purchases: kept() }, true],
+    ["a logged-in customer without", LOGGED_CUSTOMER, false],
+    ["a guest left with a kept list", { shop: "0", id: "5", offline_purchases: kept() }, false],
+    ["a shop", { shop: "1", id: "5", api_shop_token: "tok-shop", offline_purchases: kept() }, false],
+  ])("offline offers I miei coupon beside Riprova to %s: %s", async (_case, session, offered) => {
+    const app = renderApp({
+      first: "offline",
+      session,
+      replies: (s) => s.on("POST", "/api/v1/purchase", "no-reply"),
+    });
+    await idle();
+    expect(screen.getByRole("button", { name: "Riprova" })).toBeInTheDocument();
+    const mine = screen.queryByRole("button", { name: "I miei coupon" });
+    expect(mine !== null).toBe(offered);
+    if (!mine) return;
+    fireEvent.click(mine);
+    await idle();
+    expect(app.screenName()).toBe("miei-coupon-user");
+    expect(screen.getByText("Senza connessione: coupon aggiornati al 03/03/2027 09:05")).toBeInTheDocument();
+    expect(blockTexts().map((texts) => texts.at(-1))).toEqual(["MARIO4F7KQ"]);
   });
 });
 

@@ -23,7 +23,7 @@ function LegalText({ id, text }: { id: LegalDocument; text: string }) {
     .map((paragraph) => paragraph.trim())
     .filter((paragraph) => paragraph !== "");
   return (
-    <article id={id} class="legal-text">
+    <article id={`${id}-text`} class="legal-text">
       {paragraphs.map((paragraph, index) =>
         /^[0-9]+\.\s/.test(paragraph) && !paragraph.includes("\n") ? (
           <h3 key={index}>{paragraph}</h3>
@@ -52,6 +52,7 @@ export async function openLegal(rt: ScreenRuntime, document: LegalDocument): Pro
     body: <LegalText id={document} text={text} />,
     buttons: [{ label: "Close" }],
     closeMark: true,
+    elementId: document,
   });
 }
 

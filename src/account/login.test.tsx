@@ -116,6 +116,21 @@ describe("login screen", () => {
     },
   );
 
+  it.each([
+    ["after a logout", {}, 1],
+    ["over another shop's stored login", { shop: "1", id: "9", image_0: "pic-9" }, 1],
+    ["over a customer of the same number", { shop: "0", id: "8" }, 1],
+    ["over the same shop's stored login", { shop: "1", id: "8", image_0: "pic-8" }, 0],
+  ])("a shop login %s removes the camera's pictures of another account", async (_case, session, removed) => {
+    const app = openLogin(session);
+    app.service.on("POST", "/api/v1/login_shop", { json: shopAccount() });
+    await idle();
+    fireEvent.click(screen.getByLabelText("Negozio"));
+    await app.press();
+    expect(app.left()).toBe("index-shop");
+    expect(app.camera.discarded).toBe(removed);
+  });
+
   it("writes the profile and hides the loader before the city look-up, the rest after it", async () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { json: customerAccount() });

@@ -6,7 +6,12 @@ import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { type FailedReply, request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
-import { customerProfileEntries, customerSearchEntries, shopLoginEntries } from "./stored-login.ts";
+import {
+  customerProfileEntries,
+  customerSearchEntries,
+  shopLoginEntries,
+  startLogin,
+} from "./stored-login.ts";
 import "./login.css";
 
 export interface LoginForm {
@@ -39,7 +44,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
     const reply = await request(rt, endpoints.login, { body });
     if (!reply.ok) return unreadableAccount(rt, reply);
     rt.hideLoader();
-    session.setAll(customerProfileEntries(reply.value));
+    await startLogin(rt, customerProfileEntries(reply.value));
     const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
     session.setAll(customerSearchEntries(reply.value, cityId));
     rt.go("index-logged");
@@ -48,7 +53,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   const reply = await request(rt, endpoints.shopLogin, { body });
   if (!reply.ok) return unreadableAccount(rt, reply);
   rt.hideLoader();
-  session.setAll(shopLoginEntries(reply.value));
+  await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index-shop");
 }
 

@@ -1,14 +1,16 @@
 /**
  * `miei-coupon-user`: the customer's purchases with their codes. Each code comes with its QR code,
- * and a tap shows it large on a white screen that stays on, for the shop to scan.
+ * and a tap shows it large on a white screen that stays on, for the shop to scan. Without a network
+ * the list last fetched is shown, with the time it was fetched.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { valueText } from "../market/format.ts";
+import { keepPurchases, keptPurchases, keptPurchasesLine } from "../market/offline-purchases.ts";
 import type { Purchase } from "../market/records.ts";
 import type { Unsubscribe } from "../platform/types.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
-import { request } from "../runtime/service-client.ts";
+import { goOffline, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import type { QrDrawing } from "./purchase-qr.ts";
 import "./customer-area.css";
@@ -90,7 +92,7 @@ function PurchaseBlock({
   );
 }
 
-/** The code large with its QR code across the width, on white; a tap anywhere, "Close" or Escape closes it. */
+/** The code large with its QR code across the width, on white; a tap anywhere, "Chiudi" or Escape closes it. */
 function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => closeButton.current?.focus(), []);
@@ -116,7 +118,7 @@ function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; 
           onClose();
         }}
       >
-        Close
+        Chiudi
       </button>
     </div>
   );
@@ -124,6 +126,7 @@ function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; 
 
 export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   const [purchases, setPurchases] = useState<readonly Purchase[]>([]);
+  const [keptAt, setKeptAt] = useState<Date | null>(null);
   const [shown, setShown] = useState<{ code: string; release: Unsubscribe } | null>(null);
   const draw = useQrDrawer();
 
@@ -133,8 +136,20 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
       const reply = await request(rt, endpoints.purchases, {
         body: { api_token: rt.session.get("api_token") ?? "" },
       });
-      if (!reply.ok) return;
-      setPurchases(reply.value);
+      if (reply.ok) {
+        keepPurchases(rt.session, reply.value);
+        setPurchases(reply.value);
+        rt.hideLoader();
+        return;
+      }
+      // No reply at all is a missing network; a reply, even a broken one, is the service's failure.
+      const kept = reply.failed.status === null ? keptPurchases(rt.session) : undefined;
+      if (!kept) {
+        goOffline(rt);
+        return;
+      }
+      setKeptAt(kept.savedAt);
+      setPurchases(kept.purchases);
       rt.hideLoader();
     },
   });
@@ -147,6 +162,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
 
   return (
     <CustomerLayout rt={rt}>
+      {keptAt && <p class="kept-purchases-line">{keptPurchasesLine(keptAt)}</p>}
       <div id="coupon-area" class="purchases">
         {purchases.map((purchase, index) => (
           <PurchaseBlock

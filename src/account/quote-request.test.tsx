@@ -97,8 +97,8 @@ describe("preventivo", () => {
     ]);
   });
 
-  it("shows the service's refusal and keeps every value", async () => {
-    const app = openQuote({ status: 400, body: '{"errors":"Scegli una categoria."}' });
+  it.each([400, 200])("shows the service's refusal under status %i and keeps every value", async (status) => {
+    const app = openQuote({ status, body: '{"errors":"Scegli una categoria."}' });
     await idle();
     fireEvent.input(screen.getByLabelText("titolo"), { target: { value: "Divano" } });
     fireEvent.click(screen.getByLabelText("25 km"));

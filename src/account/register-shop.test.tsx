@@ -164,7 +164,8 @@ describe("shop registration", () => {
     await idle();
     fireEvent.click(screen.getByRole("button", { name: "CONTRATTO DI UTILIZZO PER COMMERCIANTI" }));
     const dialog = await screen.findByRole("dialog", { name: "CONTRATTO DI UTILIZZO PER COMMERCIANTI" });
-    expect(dialog.querySelector("#deal")?.textContent).toContain("Commerciante");
+    expect(document.getElementById("deal")).toBe(dialog);
+    expect(dialog.querySelector("#deal-text")?.textContent).toContain("Commerciante");
     expect(document.getElementById("deal-check")).not.toBeChecked();
     fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
     await idle();

@@ -11,7 +11,7 @@ import { unreadableAccount } from "./login.tsx";
 import { UNREADABLE_SIGNUP } from "./register.tsx";
 import { type ShopForm, shopRefusal, shopSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
-import { shopLoginEntries } from "./stored-login.ts";
+import { shopLoginEntries, startLogin } from "./stored-login.ts";
 import "./registration.css";
 
 export async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {
@@ -27,7 +27,7 @@ export async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Pro
   const reply = await request(rt, endpoints.shopSignup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
   rt.hideLoader();
-  rt.session.setAll(shopLoginEntries(reply.value));
+  await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index");
 }
 

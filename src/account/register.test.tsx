@@ -171,7 +171,9 @@ describe("legal dialogs of the customer registration", () => {
       app.tick("privacy-check");
       fireEvent.click(screen.getByRole("button", { name: button }));
       const dialog = await screen.findByRole("dialog", { name: title });
-      expect(dialog.querySelector(`#${id}`)?.textContent?.length).toBeGreaterThan(500);
+      // The dialog itself carries the document's name.
+      expect(document.getElementById(id)).toBe(dialog);
+      expect(dialog.querySelector(`#${id}-text`)?.textContent?.length).toBeGreaterThan(500);
       expect(document.getElementById("term-check")).not.toBeChecked();
       expect(document.getElementById("privacy-check")).toBeChecked();
       fireEvent.click(within(dialog).getByRole("button", { name: close }));

@@ -10,7 +10,7 @@ import { ConsentRow } from "./legal.tsx";
 import { unreadableAccount } from "./login.tsx";
 import { type CustomerForm, customerRefusal, customerSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
-import { customerProfileEntries, customerSearchEntries } from "./stored-login.ts";
+import { customerProfileEntries, customerSearchEntries, startLogin } from "./stored-login.ts";
 import "./registration.css";
 
 export const UNREADABLE_SIGNUP =
@@ -34,7 +34,7 @@ export async function registerCustomer(rt: ScreenRuntime, read: () => CustomerFo
   rt.showLoader();
   const reply = await request(rt, endpoints.signup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
-  rt.session.setAll(customerProfileEntries(reply.value));
+  await startLogin(rt, customerProfileEntries(reply.value));
   const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
   rt.session.setAll(customerSearchEntries(reply.value, cityId));
   rt.hideLoader();

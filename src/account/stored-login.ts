@@ -1,6 +1,7 @@
 /** The stored-login tables that a customer or shop login (and the registrations) write, in their order. */
 import { decimalText, valueText } from "../market/format.ts";
 import type { CustomerLogin, ShopLogin } from "../market/records.ts";
+import type { ScreenRuntime } from "../runtime/runtime.ts";
 import type { SessionKey } from "../runtime/session-store.ts";
 
 export type SessionEntries = (readonly [SessionKey, string])[];
@@ -51,4 +52,17 @@ export function shopLoginEntries(account: ShopLogin): SessionEntries {
     ["descrizione", account.description],
     ["city", account.address.city.name],
   ];
+}
+
+/**
+ * Writes the first keys of a login. The camera's pictures of another account's draft stay on no
+ * phone that a different login now uses; the same account logging in again keeps its draft.
+ */
+export async function startLogin(rt: ScreenRuntime, entries: SessionEntries): Promise<void> {
+  const written = new Map(entries);
+  const { session } = rt;
+  if (session.get("shop") !== written.get("shop") || session.get("id") !== written.get("id")) {
+    await rt.discardPictures();
+  }
+  session.setAll(entries);
 }

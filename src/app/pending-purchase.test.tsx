@@ -4,6 +4,7 @@ import { idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { PENDING_AT_LOGOUT_TITLE } from "../market/navigation.ts";
+import { showHandedNotice } from "../market/notice.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { request } from "../runtime/service-client.ts";
@@ -20,7 +21,12 @@ function StartScreen({ rt }: ScreenProps) {
 
 /** A home that sends its first request at start, so the order can be seen. */
 function HomeScreen({ rt }: ScreenProps) {
-  useScreen(rt, { startup: async () => void (await request(rt, endpoints.homeLists)) });
+  useScreen(rt, {
+    startup: async () => {
+      showHandedNotice(rt);
+      await request(rt, endpoints.homeLists);
+    },
+  });
   return <CustomerLayout rt={rt} />;
 }
 
@@ -83,6 +89,46 @@ describe("a paid purchase kept since a failed request", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
+  it.each<[string, Reply]>([
+    ["sold meanwhile", { status: 409, body: '{"errors":"Questo coupon è già stato venduto."}' }],
+    [
+      "at the daily limit",
+      { status: 403, body: '{"errors":"Hai raggiunto il limite di 3 acquisti al giorno!"}' },
+    ],
+  ])(
+    "refused for good (%s), is told once on the home with its payment id and dropped",
+    async (_case, refusal) => {
+      const kept = JSON.stringify([pending("1", "31", "PAY-1"), pending("1", "32", "PAY-2")]);
+      const app = start({ ...LOGIN, pending_purchases: kept }, (body) =>
+        body.includes('"31"') ? refusal : { status: 503, body: "" },
+      );
+      await idle();
+      expect(app.screenName()).toBe("index-logged");
+      const reason = JSON.parse((refusal as { body: string }).body).errors;
+      expect(screen.getByRole("alertdialog")).toHaveTextContent(
+        `Acquisto non registrato: ${reason} Il pagamento è stato fatto: per il rimborso rivolgiti al negozio o a PayPal e conserva questo codice di pagamento: PAY-1`,
+      );
+      expect(screen.getByRole("alertdialog")).not.toHaveTextContent("PAY-2");
+      // The one that failed for now stays kept; the refused one is gone, and so is the message once shown.
+      expect(app.store.entries.get("pending_purchases")).toBe(JSON.stringify([pending("1", "32", "PAY-2")]));
+      expect(app.store.entries.has("notice")).toBe(false);
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ["a refusal of the token", { status: 401, body: '{"errors":"Token non valido."}' }],
+    ["a 4xx without the service's text", { status: 404, body: "<html>Not found</html>" }],
+    ["a server error with a text", { status: 500, body: '{"errors":"Errore interno."}' }],
+    ["a rate limit", { status: 429, body: '{"errors":"Troppe richieste."}' }],
+  ])("stays kept and untold after %s", async (_case, reply) => {
+    const kept = JSON.stringify([pending("1", "31", "PAY-1")]);
+    const app = start({ ...LOGIN, pending_purchases: kept }, reply);
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.store.entries.get("pending_purchases")).toBe(kept);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
   it.each([
     ["another customer's", { ...LOGIN, id: "2" }],
     ["a guest's", {}],
@@ -141,6 +187,19 @@ describe("logout with a paid purchase not yet recorded", () => {
     expect(app.screenName()).toBe("index-logged");
     expect(app.store.entries.has("pending_purchases")).toBe(true);
     expect(app.secrets.entries.get("api_token")).toBe("tok/1");
+  });
+
+  it("tells the customer of a purchase refused for good before logging out, and keeps nothing of it", async () => {
+    const app = await atHome({ status: 409, body: '{"errors":"Questo coupon è già stato venduto."}' });
+    expect(app.screenName()).toBe("index-logged");
+    const alert = screen.getByRole("alertdialog");
+    expect(alert).toHaveTextContent("Acquisto non registrato: Questo coupon è già stato venduto.");
+    expect(alert).toHaveTextContent("conserva questo codice di pagamento: PAY-9");
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    await idle();
+    expect(app.screenName()).toBe("index");
+    expect(app.store.entries.size).toBe(0);
+    expect(app.secrets.entries.size).toBe(0);
   });
 
   it("leaves nothing of it in the store when the customer chooses to log out all the same", async () => {

@@ -90,11 +90,14 @@ describe("routing of a stored login", () => {
 });
 
 describe("start sequence", () => {
-  it("locks portrait, sends the showcase request and then goes to the stored login's home", async () => {
-    const app = await start("index", customerLogin);
+  it.each<[string, Record<string, string>, ScreenName]>([
+    ["goes on to a stored login's home", customerLogin, "index-logged"],
+    ["stays on index as a guest", {}, "index"],
+  ])("locks portrait, sends the showcase request once and %s", async (_case, session, expected) => {
+    const app = await start("index", session);
     expect(app.orientation.locked).toBe(true);
     expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(1);
-    expect(app.screenName()).toBe("index-logged");
+    expect(app.screenName()).toBe(expected);
   });
 
   it("ends on offline when the showcase request of a stored login fails", async () => {
@@ -105,11 +108,6 @@ describe("start sequence", () => {
     });
     await idle();
     expect(app.screenName()).toBe("offline");
-  });
-
-  it("stays on index as a guest", async () => {
-    const app = await start("index");
-    expect(app.screenName()).toBe("index");
   });
 
   it("counts an offline event that came before device-ready for the start-up requests", async () => {
@@ -212,25 +210,17 @@ describe("navigation", () => {
     ]);
   });
 
-  it.each<[ScreenName, string]>([
-    ["index-shop", "index-shop"],
-    ["add-coupon", "add-coupon"],
-  ])("the shop headers lead home and to the new coupon form (%s)", async (first) => {
-    const app = await start(first, { shop: "1", id: "2", api_shop_token: "t" });
-    const target = first === "index-shop" ? /aggiungi/ : "home";
-    fireEvent.click(screen.getByRole("button", { name: target }));
+  const shopLogin = { shop: "1", id: "2", api_shop_token: "t" };
+  it.each<[string, ScreenName, Record<string, string>, string | RegExp, ScreenName]>([
+    ["the shop home's aggiungi", "index-shop", shopLogin, /aggiungi/, "add-coupon"],
+    ["the new coupon form's home", "add-coupon", shopLogin, "home", "index-shop"],
+    ["the guest header's accedi", "register", {}, "accedi", "login"],
+    ["the guest header's logo", "login", {}, "Zeltrano", "index"],
+  ])("%s on %s leads to %s", async (_control, first, session, name, target) => {
+    const app = await start(first, session);
+    fireEvent.click(screen.getByRole("button", { name }));
     await idle();
-    expect(app.screenName()).toBe(first === "index-shop" ? "add-coupon" : "index-shop");
-  });
-
-  it("the guest header's logo leads to index and accedi to login", async () => {
-    const app = await start("register");
-    fireEvent.click(screen.getByRole("button", { name: "accedi" }));
-    await idle();
-    expect(app.screenName()).toBe("login");
-    fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
-    await idle();
-    expect(app.screenName()).toBe("index");
+    expect(app.screenName()).toBe(target);
   });
 
   it.each<ScreenName>(["login", "register", "register-shop", "offline"])(
@@ -417,6 +407,13 @@ describe("the back button", () => {
       [],
       ["left the app"],
     ],
+    [
+      "the guest's own screens stay reachable by back",
+      "index",
+      {},
+      ["login", "register"],
+      ["login", "index", "left the app"],
+    ],
   ])("%s", async (_road, first, session, screens, backs) => {
     const app = await start(first, session);
     await walk(app, screens);
@@ -439,22 +436,6 @@ describe("the back button", () => {
     await idle();
     expect(await back(app)).toBe(expected);
     expect(app.history.entries[app.history.at]).toBe(expected);
-  });
-
-  it.each<[string, ScreenName, Record<string, string>, ScreenName[], (string | null)[]]>([
-    [
-      "the guest's own screens stay reachable by back",
-      "index",
-      {},
-      ["login", "register"],
-      ["login", "index", "left the app"],
-    ],
-  ])("%s", async (_road, first, session, screens, backs) => {
-    const app = await start(first, session);
-    await walk(app, screens);
-    const seen = [];
-    for (const _ of backs) seen.push(await back(app));
-    expect(seen).toEqual(backs);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { cardsTitled, couponCards, idle, renderApp } from "../../test/harness.tsx";
 import type { LoggedRequest, Reply } from "../../test/test-double.ts";
 import type { Coupon } from "../market/records.ts";
 import type { SessionKey } from "../runtime/session-store.ts";
@@ -65,8 +65,6 @@ async function openHome(options: Options = {}) {
   return app;
 }
 
-const titles = () =>
-  [...document.querySelectorAll("#coupon-area .card-title")].map((element) => element.textContent);
 const lastPath = (app: { service: { requests: LoggedRequest[] } }) => app.service.requests.at(-1)?.path;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
 
@@ -100,7 +98,7 @@ describe("customer home start-up", () => {
       "GET /api/v1/first_level_categories",
       "GET /api/v1/win?city=2",
     ]);
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     expect(app.loaderShown()).toBe(false);
     const options = (id: string) => [...select(id).options].map((o) => [o.textContent, o.value]);
     expect(options("select-category")).toEqual([
@@ -126,13 +124,13 @@ describe("customer home start-up", () => {
     });
     expect(select("select-category").value).toBe("null");
     expect(select("select-distance").value).toBe("null");
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     // The stored choice still counts for the next filter.
     await press("da 0 a 3€");
     expect(lastPath(app)).toBe(
       "/api/v1/coupon?start_price=0&end_price=3&category=venduti&distance_min=0&distance_max=50&api_token=tok&city=2",
     );
-    expect(titles()).toEqual(["F venduto"]);
+    expect(couponCards()).toEqual(cardsTitled("F venduto"));
   });
 
   it.each<[string, string]>([
@@ -197,7 +195,7 @@ describe("filters", () => {
     await act();
     expect(app.service.requests.map((r) => r.path)).toEqual([`/api/v1/coupon?${query}`]);
     for (const [key, value] of Object.entries(stored)) expect(app.session.get(key as SessionKey)).toBe(value);
-    expect(titles()).toEqual(shown);
+    expect(couponCards()).toEqual(cardsTitled(...shown));
     expect(app.loaderShown()).toBe(false);
   });
 
@@ -208,14 +206,14 @@ describe("filters", () => {
     await choose("select-distance", "null");
     expect(app.service.requests).toHaveLength(1);
     expect(app.session.get("category")).toBe("&category=venduti");
-    expect(titles()).toEqual(["F venduto"]);
+    expect(couponCards()).toEqual(cardsTitled("F venduto"));
   });
 
   it("shows the classic coupons without touching the filters", async () => {
     const app = await openHome({ session: { price: "start_price=3&end_price=8" } });
     await press("classic");
     expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/coupon"]);
-    expect(titles()).toEqual(["H classico"]);
+    expect(couponCards()).toEqual(cardsTitled("H classico"));
     expect(document.getElementById("coupon-area")!.dataset.variant).toBe("classic");
     expect([app.session.get("price"), app.session.get("distance"), app.session.get("category")]).toEqual([
       "start_price=3&end_price=8",
@@ -247,7 +245,7 @@ describe("filters", () => {
       await press("Ok");
     }
     expect(app.service.requests).toEqual([]);
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     // Stopped before the defaults: the empty distance is not filled in.
     expect(app.session.get("distance")).toBe("");
   });
@@ -304,7 +302,7 @@ describe("city search", () => {
     expect(app.session.get("original_city_id")).toBe("2");
     expect(panel().hidden).toBe(true);
     expect(errorLine()).toBe("");
-    expect(titles()).toEqual(["F uno", "F due"]);
+    expect(couponCards()).toEqual(cardsTitled("F uno", "F due"));
   });
 
   it.each<[string, Reply]>([
@@ -318,7 +316,7 @@ describe("city search", () => {
     expect(panel().hidden).toBe(false);
     expect(app.session.get("city_id")).toBe("5");
     expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(0);
-    expect(titles()).toEqual(["H uno", "H due"]);
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     expect(app.screenName()).toBe("index-logged");
   });
 
@@ -416,6 +414,8 @@ describe("a long list", () => {
     );
   const range = (first: number, last: number) =>
     Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  // The title runs on into the discount's first label: "C1%25" is card 1, never card 10.
+  const titled = (numbers: number[]) => cardsTitled(...numbers.map((n) => `C${n}%`));
 
   it("has in the page only the rows near the screen, in reply order, each telling its place", async () => {
     const layout = rowsOf250();
@@ -425,14 +425,14 @@ describe("a long list", () => {
       });
       // Rows 0 to 3 seen on an 800 px screen, and two more below.
       expect(places()).toEqual(range(1, 12));
-      expect(titles()).toEqual(range(1, 12).map((n) => `C${n}`));
+      expect(couponCards()).toEqual(titled(range(1, 12)));
       const list = screen.getByRole("list", { name: "Coupon" });
       expect(within(list).getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "5000");
 
       await act(() => app.viewport.scrollTo(2000 * ROW));
       // Rows 2000 to 2003 seen, two either side: the cards of list 1 follow those of list 0.
       expect(places()).toEqual(range(3997, 4012));
-      expect(titles()).toEqual(range(3997, 4012).map((n) => `C${n}`));
+      expect(couponCards()).toEqual(titled(range(3997, 4012)));
       // Each card at its place in the room of the whole list.
       expect(list.style.height).toBe(`${2500 * ROW}px`);
       const tops = [...list.querySelectorAll("li")].map((item) => (item as HTMLElement).style.top);
@@ -478,7 +478,7 @@ describe("a long list", () => {
     const bad = homeLists(numbered(1, 3000), numbered(3001, 2000));
     (bad[0]![2999] as { distance: unknown }).distance = "3";
     const app = await openHome({ coupons: (r) => ({ json: r.path.includes("?") ? bad : good }) });
-    expect(titles()[0]).toBe("C1");
+    expect(couponCards()[0]).toEqual(titled([1])[0]);
     await press("da 0 a 3€");
     expect(app.screenName()).toBe("offline");
     expect(document.querySelector(".coupon-card")).toBeNull();

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { cardsTitled, couponCards, idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
 import { LOGIN_REQUIRED } from "../ui/headers.tsx";
 
@@ -39,7 +39,6 @@ function start(
 }
 
 const area = () => document.getElementById("coupon-area")!;
-const titles = () => [...area().querySelectorAll(".card-title")].map((t) => t.textContent);
 const caption = () => document.getElementById("win-bottom")!.textContent;
 const banner = () => document.querySelector(".win-banner")?.getAttribute("src") ?? null;
 const alerts = () => screen.queryAllByRole("alertdialog").map((d) => d.querySelector("p")!.textContent);
@@ -63,7 +62,7 @@ describe("guest start", () => {
       "/api/v1/single_coupons",
       "/api/v1/win_general",
     ]);
-    expect(titles()).toEqual(["Primo", "Secondo"]);
+    expect(couponCards()).toEqual(cardsTitled("Primo", "Secondo"));
     expect(within(area()).getByText("9.5€")).toBeInTheDocument();
     expect([banner(), caption()]).toEqual(["http://service.test//w1.png", "Bar Win"]);
     expect(document.getElementById("win-top")).toHaveTextContent("WIN COUPON");
@@ -92,7 +91,7 @@ describe("guest start", () => {
     app.service.held[0]!.release({ json: showcase });
     await idle();
     expect(app.loaderShown()).toBe(false);
-    expect(titles()).toEqual(["Primo", "Secondo"]);
+    expect(couponCards()).toEqual(cardsTitled("Primo", "Secondo"));
   });
 
   it("leaves an empty showcase empty, without the empty-list text", async () => {
@@ -106,7 +105,7 @@ describe("guest start", () => {
     await idle();
     expect(app.service.requests).toEqual([]);
     expect(alerts()).toEqual(["Connessione assente", "Connessione assente"]);
-    expect([titles(), banner(), caption()]).toEqual([[], null, ""]);
+    expect([couponCards(), banner(), caption()]).toEqual([[], null, ""]);
     expect(app.loaderShown()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -143,13 +142,13 @@ describe("start with a stored login", () => {
     const app = start({ session: customer, banners: "hold" });
     await idle();
     expect(app.screenName()).toBe("index");
-    expect(titles()).toEqual([]);
+    expect(couponCards()).toEqual([]);
   });
 
   it("draws a guest's showcase while the protected store is still being read", async () => {
     start({ protectedStoreRead: new Promise(() => {}) });
     await idle();
-    expect(titles()).toEqual(showcase.map((c) => c.title));
+    expect(couponCards()).toEqual(cardsTitled(...showcase.map((c) => c.title)));
   });
 
   it("routes a stored login only once the protected store has been read", async () => {
@@ -240,7 +239,7 @@ describe("tap on the win area", () => {
     await vi.advanceTimersByTimeAsync(5000);
     app.service.held[0]!.release({ json: [coupon({ title: "Nuovo" })] });
     await idle();
-    expect(titles()).toEqual(["Nuovo"]);
+    expect(couponCards()).toEqual(cardsTitled("Nuovo"));
     expect(banner()).toBe("http://service.test//w2.png");
     expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(2);
     expect(app.service.sent("GET", "/api/v1/win_general")).toHaveLength(1);
@@ -257,7 +256,7 @@ describe("tap on the win area", () => {
     await tap(winArea());
     expect(alerts()).toEqual(["Connessione assente"]);
     expect(app.service.requests).toHaveLength(2);
-    expect(titles()).toEqual(["Primo", "Secondo"]);
+    expect(couponCards()).toEqual(cardsTitled("Primo", "Secondo"));
   });
 
   it("goes offline when the reload fails", async () => {

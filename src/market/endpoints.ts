@@ -109,11 +109,22 @@ export const endpoints = {
   shopLogin: entry("POST", fixed("login_shop"), "blocking", "show_service_errors", ShopLoginSchema),
   signup: entry("POST", fixed("signup"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopSignup: entry("POST", fixed("signup_shop_new"), "blocking", "show_service_errors", ShopLoginSchema),
-  purchases: entry("POST", fixed("purchase"), "blocking", "go_offline", PurchasesSchema),
+  /**
+   * Its failure goes offline too, but the screen runs it: when no reply came at all, the codes kept
+   * on the phone are shown instead.
+   */
+  purchases: entry("POST", fixed("purchase"), "blocking", "ignored", PurchasesSchema),
   followedShops: entry("POST", fixed("following_shop"), "blocking", "go_offline", FollowedShopsSchema),
   quoteRequest: entry("POST", fixed("special_search"), "blocking", "show_service_errors", null),
   shopCoupons: entry("POST", fixed("shop_coupon"), "blocking", "go_offline", ShopCouponsSchema),
-  createCoupon: entry("POST", fixed("upload_coupon_new"), "non-blocking", "go_offline", CouponCreatedSchema),
+  /** A refusal shows the service's text and the shop stays on its draft; the screen goes offline on any other failure. */
+  createCoupon: entry(
+    "POST",
+    fixed("upload_coupon_new"),
+    "non-blocking",
+    "show_service_errors",
+    CouponCreatedSchema,
+  ),
   /** A multipart upload through the device's file transfer, not a request of the service client. */
   uploadImage: entry("POST", fixed("upload_image"), "non-blocking", "ignored", null),
 } as const;

@@ -15,7 +15,8 @@ function pendingAtLogoutText(paymentIds: string[]): string {
 }
 
 async function leave(rt: ScreenRuntime): Promise<void> {
-  await rt.session.clear();
+  // A shop's draft photos are the shop's data too: none stays on the phone after its login.
+  await Promise.all([rt.session.clear(), rt.discardPictures()]);
   rt.go("index");
 }
 
@@ -28,17 +29,22 @@ async function leave(rt: ScreenRuntime): Promise<void> {
 export async function logout(rt: ScreenRuntime): Promise<void> {
   if (pendingOfCustomer(rt.session).length > 0) {
     rt.showLoader();
-    const settled = await resendPendingPurchases(rt);
+    const { settled, refused } = await resendPendingPurchases(rt);
     rt.hideLoader();
-    if (!settled) {
-      rt.showDialog({
-        kind: "dialog",
-        title: PENDING_AT_LOGOUT_TITLE,
-        body: pendingAtLogoutText(pendingOfCustomer(rt.session).map((p) => p.payment_id)),
-        buttons: [{ label: "Resta collegato" }, { label: "Esci comunque", action: () => leave(rt) }],
-      });
-      return;
-    }
+    const next = settled
+      ? () => leave(rt)
+      : () => {
+          rt.showDialog({
+            kind: "dialog",
+            title: PENDING_AT_LOGOUT_TITLE,
+            body: pendingAtLogoutText(pendingOfCustomer(rt.session).map((p) => p.payment_id)),
+            buttons: [{ label: "Resta collegato" }, { label: "Esci comunque", action: () => leave(rt) }],
+          });
+        };
+    // A refusal is read before anything else happens: leaving would take the alert with the screen.
+    if (refused.length > 0) rt.showAlert(refused.join("\n\n"), next);
+    else await next();
+    return;
   }
   await leave(rt);
 }

@@ -6,7 +6,7 @@
  */
 
 import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { request } from "../runtime/service-client.ts";
+import { type FailedReply, request, serviceErrorText } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
 
@@ -95,12 +95,43 @@ export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Pro
 }
 
 /**
- * Sends again, one after another, the kept purchases of the customer logged in now; each success
- * clears its own. A failure changes nothing and shows nothing. Tells whether none is left.
+ * The service's reason when it refused a purchase for good: a 4xx with its own text (sold
+ * meanwhile, daily limit, blocked shop). A lost token, a timeout or a rate limit may pass, and
+ * anything else (no reply, a 5xx) may go through next time: those give undefined.
  */
-export async function resendPendingPurchases(rt: ScreenRuntime): Promise<boolean> {
+function refusedForGood(failed: FailedReply): string | undefined {
+  const { status } = failed;
+  if (status === null || status < 400 || status > 499 || [401, 408, 429].includes(status)) return undefined;
+  const reason = serviceErrorText(failed.body);
+  return reason === "" ? undefined : reason;
+}
+
+/** What the customer is told of a paid purchase that the service will never record. */
+export function refusedPurchaseText(reason: string, paymentId: string): string {
+  const told = reason.trim();
+  const sentence = /[.!?]$/.test(told) ? told : `${told}.`;
+  return (
+    `Acquisto non registrato: ${sentence} Il pagamento è stato fatto: per il ` +
+    `rimborso rivolgiti al negozio o a PayPal e conserva questo codice di pagamento: ${paymentId}`
+  );
+}
+
+export interface Resent {
+  /** No kept purchase of this customer is left. */
+  settled: boolean;
+  /** For each purchase the service refused for good (and that is now dropped), the text to show once. */
+  refused: string[];
+}
+
+/**
+ * Sends again, one after another, the kept purchases of the customer logged in now; each success
+ * clears its own. A purchase refused for good is dropped and its text handed to the caller, which
+ * must show it; any other failure keeps it and shows nothing.
+ */
+export async function resendPendingPurchases(rt: ScreenRuntime): Promise<Resent> {
   const { session } = rt;
   let left = 0;
+  const refused: string[] = [];
   for (const pending of pendingOfCustomer(session)) {
     const reply = await request(rt, endpoints.resendPurchase, {
       body: {
@@ -109,8 +140,10 @@ export async function resendPendingPurchases(rt: ScreenRuntime): Promise<boolean
         coupon_id: pending.coupon_id,
       },
     });
-    if (reply.ok) drop(session, pending);
+    const reason = reply.ok ? undefined : refusedForGood(reply.failed);
+    if (reason !== undefined) refused.push(refusedPurchaseText(reason, pending.payment_id));
+    if (reply.ok || reason !== undefined) drop(session, pending);
     else left++;
   }
-  return left === 0;
+  return { settled: left === 0, refused };
 }

@@ -1,4 +1,3 @@
-import fc from "fast-check";
 import type * as v from "valibot";
 import { describe, expect, it } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
@@ -29,6 +28,16 @@ import {
 
 const address = { street: "Via Roma", street_number: "12", city: { id: 2, name: "San Donà di Piave" } };
 const full = coupon({ photo_coupons: [photo("/a.png"), photo("/b.png", true)] });
+const customer = {
+  id: 5,
+  name: "Giulia",
+  surname: "Rossi",
+  email: "g@example.it",
+  money: 50,
+  api_token: "tok",
+  address,
+  user_subscription: { random_token: "PROMO" },
+};
 
 /** One valid reply for every schema the client reads. */
 const valid: [string, v.GenericSchema, unknown][] = [
@@ -42,25 +51,12 @@ const valid: [string, v.GenericSchema, unknown][] = [
   ["win screen coupon", WinScreenCouponSchema, full],
   ["categories", CategoriesSchema, [{ id: 1, name: "Ristoranti" }]],
   ["city look-up", CityLookupSchema, { id: 2, name: "San Donà di Piave" }],
-  [
-    "customer account",
-    CustomerAccountSchema,
-    {
-      id: 5,
-      name: "Giulia",
-      surname: "Rossi",
-      email: "g@example.it",
-      money: 50,
-      api_token: "tok",
-      address,
-      user_subscription: { random_token: "PROMO" },
-    },
-  ],
+  ["customer account", CustomerAccountSchema, customer],
   ["shop account", ShopAccountSchema, { id: 8, name: "Bar", api_token: "tok", description: "d", address }],
   ["shop contact", ShopContactSchema, ["a@b.it", "0421 000", "https://bar.example"]],
   ["super banners", SuperBannersSchema, [{ link: "https://x.example", image: "b.png" }]],
-  ["follow reply", FollowReplySchema, { stat: "added" }],
-  ["flag reply", FlagReplySchema, [true]],
+  ["follow", FollowReplySchema, { stat: "added" }],
+  ["flag", FlagReplySchema, [true]],
   ["coupon created", CouponCreatedSchema, { id: 9 }],
   ["purchases", PurchasesSchema, [{ coupon: { title: "t", shop: { name: "n", address } }, token: "T1" }]],
   [
@@ -79,117 +75,202 @@ const valid: [string, v.GenericSchema, unknown][] = [
   ["followed shops", FollowedShopsSchema, [{ shop: { name: "Bar" }, loaded: true }]],
 ];
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+/**
+ * The reply with members no screen reads in every object at every depth, array elements
+ * included: an unknown member, and a `__proto__` member as JSON.parse gives it (an own member).
+ */
+function withUnknownMembers(reply: unknown): unknown {
+  const text = JSON.stringify(reply, (key, value: unknown) =>
+    key !== "unknown_member" && value !== null && typeof value === "object" && !Array.isArray(value)
+      ? { ...value, unknown_member: { deep: [1] } }
+      : value,
+  );
+  return JSON.parse(text.replaceAll('"unknown_member":', '"__proto__":{"polluted":true},"unknown_member":'));
+}
+
 type Path = (string | number)[];
 
-function pathsOf(value: unknown, at: Path = []): Path[] {
-  const paths: Path[] = [at];
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) paths.push(...pathsOf(item, [...at, i]));
-  } else if (value !== null && typeof value === "object") {
+function pathsOf(value: unknown, at: Path = []): string[] {
+  const paths = [at.join(".")];
+  if (value !== null && typeof value === "object") {
     for (const [key, item] of Object.entries(value)) paths.push(...pathsOf(item, [...at, key]));
   }
   return paths;
 }
 
-const WRONG_TYPES: Json[] = [null, "7", 7, true, [], {}, "", -0, 1e308];
-
-type Mutation = { kind: "remove" | "replace" | "proto"; with: Json };
-
-/** A `__proto__` member as JSON.parse gives it: an own member, not the prototype. */
-function withProto(target: unknown, payload: Json): unknown {
-  const member = `"__proto__":${JSON.stringify(payload)}`;
-  if (Array.isArray(target)) return [...target, JSON.parse(`{${member}}`)];
-  if (target === null || typeof target !== "object") return target;
-  const rest = JSON.stringify(target).slice(1);
-  return JSON.parse(`{${member}${rest === "}" ? "" : ","}${rest}`);
-}
-
-/** A deep copy of a JSON value with one change at the path. */
-function mutate(value: unknown, path: Path, mutation: Mutation): unknown {
-  const copy = JSON.parse(JSON.stringify(value));
-  const change = (target: unknown) =>
-    mutation.kind === "proto" ? withProto(target, mutation.with) : mutation.with;
-  if (path.length === 0) return mutation.kind === "remove" ? undefined : change(copy);
-  let parent = copy;
-  for (const step of path.slice(0, -1)) parent = parent[step];
-  const last = path[path.length - 1]!;
-  if (mutation.kind !== "remove") parent[last] = change(parent[last]);
-  else if (Array.isArray(parent)) parent.splice(last as number, 1);
-  else delete parent[last];
-  return copy;
-}
-
-const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
-
-function expectReadSafely(schema: v.GenericSchema, input: unknown) {
-  const result = readRecord(schema, input);
-  // A record reads back as itself; a failure says where and why.
-  if (result.ok) expect(readRecord(schema, result.value)).toEqual(result);
-  else expect(result.reason).toMatch(/^\S+: \S/);
-  expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeBefore);
-  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  if (result.ok && result.value !== null && typeof result.value === "object") {
-    expect([Object.prototype, Array.prototype]).toContain(Object.getPrototypeOf(result.value));
-  }
-}
-
 describe("reading replies", () => {
-  it.each(valid)("accepts a valid %s reply, dropping unknown members", (_name, schema, reply) => {
-    const result = readRecord(schema, reply);
-    expect(result.ok).toBe(true);
-    if (!Array.isArray(reply) && typeof reply === "object") {
-      const extended = readRecord(schema, { ...(reply as object), unknown_member: 1 });
-      expect(extended).toEqual(result);
-    }
-  });
-
-  it.each(valid)("never throws on arbitrary JSON read as %s", (_name, schema) => {
-    fc.assert(
-      fc.property(fc.jsonValue(), (value) => expectReadSafely(schema, value)),
-      { numRuns: 150 },
-    );
-  });
-
-  it.each(valid)("returns a record or a failure for a mutated %s reply", (_name, schema, reply) => {
-    const paths = pathsOf(reply);
-    const mutation = fc.record({
-      kind: fc.constantFrom<Mutation["kind"]>("remove", "replace", "proto"),
-      with: fc.oneof(fc.constantFrom(...WRONG_TYPES), fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<Json>),
-    });
-    fc.assert(
-      fc.property(fc.nat(paths.length - 1), mutation, (index, change) =>
-        expectReadSafely(schema, mutate(reply, paths[index]!, change)),
-      ),
-      { numRuns: 200 },
-    );
-  });
-
   it.each(valid)(
-    "reads a valid %s reply back equal to itself, less the members no screen reads",
+    "reads a valid %s reply, dropping unknown members at every depth",
     (_name, schema, reply) => {
       const result = readRecord(schema, reply);
       if (!result.ok) throw new Error(result.reason);
+      // The record holds nothing the reply did not, and reads back as itself.
+      expect(pathsOf(result.value).filter((path) => !pathsOf(reply).includes(path))).toEqual([]);
       expect(readRecord(schema, result.value)).toEqual(result);
-      expect(
-        pathsOf(result.value).every((path) => pathsOf(reply).some((p) => p.join() === path.join())),
-      ).toBe(true);
+      // JSON text, so that an own `__proto__` member left in the record shows.
+      expect(JSON.stringify(readRecord(schema, withUnknownMembers(reply)))).toBe(JSON.stringify(result));
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     },
   );
 
-  it("fails a reply that lacks a member the screen relies on, naming it", () => {
-    const { title: _title, ...untitled } = full;
-    expect(readRecord(ShowcaseSchema, [untitled])).toEqual({
-      ok: false,
-      reason: '0.title: Invalid key: Expected "title" but received undefined',
+  it.each<[string, v.GenericSchema, unknown, string]>([
+    ["an object for a list", ShowcaseSchema, {}, "(reply): Invalid type: Expected Array but received Object"],
+    [
+      "null for an object",
+      FollowReplySchema,
+      null,
+      "(reply): Invalid type: Expected Object but received null",
+    ],
+    [
+      "a list as JSON text",
+      CategoriesSchema,
+      "[]",
+      '(reply): Invalid type: Expected Array but received "[]"',
+    ],
+    [
+      "a showcase coupon without title",
+      ShowcaseSchema,
+      [{ ...full, title: undefined }],
+      '0.title: Invalid key: Expected "title" but received undefined',
+    ],
+    [
+      "a win banner whose id is a text",
+      WinListsForBannersSchema,
+      [[{ ...full, id: "31" }], []],
+      '0.0.id: Invalid type: Expected number but received "31"',
+    ],
+    [
+      "three home lists",
+      HomeListsForCardsSchema,
+      [[full], [], []],
+      "3: Invalid type: Expected Array but received undefined",
+    ],
+    [
+      "a home list that is an object",
+      HomeListsForCardsSchema,
+      [[], {}, [], []],
+      "1: Invalid type: Expected Array but received Object",
+    ],
+    ["one win list", WinListsSchema, [[]], "1: Invalid type: Expected Array but received undefined"],
+    [
+      "the second card's shop without a name",
+      HomeListsForCardsSchema,
+      homeLists([full, coupon({ shop: { name: null as never } })]),
+      "0.1.shop.name: Invalid type: Expected string but received null",
+    ],
+    [
+      "a watcher count as text",
+      HomeListsForCardsSchema,
+      homeLists([], [], [], [coupon({ watcher: "3" as never })]),
+      '3.0.watcher: Invalid type: Expected number but received "3"',
+    ],
+    [
+      "a street number that is neither text nor number",
+      DetailCouponSchema,
+      coupon({ shop: { address: { street_number: true as never } } }),
+      "shop.address.street_number: Invalid type: Expected (string | number) but received true",
+    ],
+    [
+      "a photo path without its object",
+      DetailCouponSchema,
+      coupon({ photo_coupons: [photo("/a.png"), { url: "/b.png" as never, is_banner: false }] }),
+      'photo_coupons.1.url: Invalid type: Expected Object but received "/b.png"',
+    ],
+    [
+      "a banner flag as text",
+      GuestBannersSchema,
+      [coupon({ photo_coupons: [{ url: { url: "/a.png" }, is_banner: "true" as never }] })],
+      '0.photo_coupons.0.is_banner: Invalid type: Expected boolean but received "true"',
+    ],
+    [
+      "a detail coupon without is_standard",
+      DetailCouponSchema,
+      coupon({ is_standard: undefined as never }),
+      'is_standard: Invalid key: Expected "is_standard" but received undefined',
+    ],
+    [
+      "a win screen coupon without description",
+      WinScreenCouponSchema,
+      { ...full, description: undefined },
+      'description: Invalid key: Expected "description" but received undefined',
+    ],
+    [
+      "a city id as text",
+      CityLookupSchema,
+      { id: "2" },
+      'id: Invalid type: Expected number but received "2"',
+    ],
+    [
+      "a customer account without its promotional code",
+      CustomerAccountSchema,
+      { ...customer, user_subscription: {} },
+      'user_subscription.random_token: Invalid key: Expected "random_token" but received undefined',
+    ],
+    [
+      "a shop account whose token is a number",
+      ShopAccountSchema,
+      { id: 8, name: "Bar", api_token: 7, description: "d", address },
+      "api_token: Invalid type: Expected string but received 7",
+    ],
+    ["a flag as text", FlagReplySchema, ["true"], '0: Invalid type: Expected boolean but received "true"'],
+    ["an empty flag reply", FlagReplySchema, [], "0: Invalid type: Expected boolean but received undefined"],
+    [
+      "shop contacts without the web site",
+      ShopContactSchema,
+      ["a@b.it", "0421 000"],
+      "2: Invalid type: Expected string but received undefined",
+    ],
+    [
+      "a telephone number as a number",
+      ShopContactSchema,
+      ["a@b.it", 421, "https://bar.example"],
+      "1: Invalid type: Expected string but received 421",
+    ],
+    [
+      "a purchase without its code",
+      PurchasesSchema,
+      [{ coupon: { title: "t", shop: { name: "n", address } } }],
+      '0.token: Invalid key: Expected "token" but received undefined',
+    ],
+    [
+      "a shop coupon approved as 1",
+      ShopCouponsSchema,
+      [{ title: "t", description: "d", price_paid: null, approved: 1, purchase_has_coupons: [] }],
+      "0.approved: Invalid type: Expected boolean but received 1",
+    ],
+    [
+      "a followed shop's check mark as text",
+      FollowedShopsSchema,
+      [{ shop: { name: "Bar" }, loaded: "yes" }],
+      '0.loaded: Invalid type: Expected boolean but received "yes"',
+    ],
+    [
+      "a created coupon without id",
+      CouponCreatedSchema,
+      { ok: true },
+      'id: Invalid key: Expected "id" but received undefined',
+    ],
+    [
+      "a member that only a __proto__ member holds",
+      FollowReplySchema,
+      JSON.parse('{"__proto__": {"stat": "yes"}}'),
+      'stat: Invalid key: Expected "stat" but received undefined',
+    ],
+  ])("refuses %s, naming where and why", (_case, schema, reply, reason) => {
+    // Through JSON, as a reply arrives: an undefined member is a missing one.
+    expect(readRecord(schema, JSON.parse(JSON.stringify(reply)))).toEqual({ ok: false, reason });
+  });
+
+  it("refuses a value whose reading throws, instead of throwing", () => {
+    const unreadable = Object.defineProperty({}, "stat", {
+      enumerable: true,
+      get() {
+        throw new Error("unreadable");
+      },
     });
-    expect(readRecord(WinListsForBannersSchema, [[{ ...full, id: "31" }], []])).toMatchObject({
+    expect(readRecord(FollowReplySchema, unreadable)).toEqual({
       ok: false,
-      reason: expect.stringMatching(/^0\.0\.id: /),
-    });
-    expect(readRecord(HomeListsForCardsSchema, [[full], [], []])).toMatchObject({
-      ok: false,
-      reason: expect.stringMatching(/^3: /),
+      reason: "(reply): Error: unreadable",
     });
   });
 
@@ -226,24 +307,32 @@ describe("reading replies", () => {
 describe("reading a long list in slices", () => {
   const many = (count: number) => Array.from({ length: count }, (_, i) => coupon({ id: i + 1 }));
 
+  /** The reply with the value at one path (dot-joined) replaced, or removed when `by` is undefined. */
+  function broken(reply: unknown, path: string, by: unknown): unknown {
+    const copy = JSON.parse(JSON.stringify(reply));
+    if (path === "") return by;
+    const steps = path.split(".");
+    let parent = copy;
+    for (const step of steps.slice(0, -1)) parent = parent[step];
+    const last = steps.at(-1)!;
+    if (by !== undefined) parent[last] = by;
+    else if (Array.isArray(parent)) parent.splice(Number(last), 1);
+    else delete parent[last];
+    return copy;
+  }
+
   it.each(valid)(
-    "gives a %s reply, and every mutation of it, the result of one whole read",
+    "gives a %s reply, and the reply broken at each of its members, the result of one whole read",
     async (_n, schema, reply) => {
-      const paths = pathsOf(reply);
-      const mutation = fc.record({
-        kind: fc.constantFrom<Mutation["kind"]>("remove", "replace", "proto"),
-        with: fc.constantFrom(...WRONG_TYPES),
-      });
-      await fc.assert(
-        fc.asyncProperty(fc.nat(paths.length - 1), mutation, async (index, change) => {
-          const input = mutate(reply, paths[index]!, change);
+      for (const path of pathsOf(reply)) {
+        for (const by of [undefined, null, "7", 7, [], {}]) {
+          const input = broken(reply, path, by);
           // A slice of one record: a pause between any two.
           expect(await readRecordInSlices(schema, input, async () => {}, 1)).toEqual(
             readRecord(schema, input),
           );
-        }),
-        { numRuns: 60 },
-      );
+        }
+      }
     },
   );
 

@@ -1,6 +1,7 @@
 import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
 import { sendAhead } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
+import { goWithNotice } from "./notice.ts";
 import { resendPendingPurchases } from "./pending-purchase.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
@@ -25,8 +26,10 @@ export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler)
   if (loggedIn) await rt.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
-    await resendPendingPurchases(rt);
+    const { refused } = await resendPendingPurchases(rt);
     if (!homeAhead) sendAhead(rt, endpoints.homeLists);
+    // The home shows it: an alert here would go with this screen.
+    if (refused.length > 0) goWithNotice(rt, home, refused.join("\n\n"));
   }
   if (home) rt.go(home);
   await loadShowcase();

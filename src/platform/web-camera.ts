@@ -1,5 +1,5 @@
 import type { Camera, CameraOptions, SheetPlace } from "./types.ts";
-import { PICTURE_STORE, requestResult, transactionDone } from "./web-idb.ts";
+import { clearPictures, PICTURE_STORE, requestResult, transactionDone } from "./web-idb.ts";
 
 /** Uploads stay small on mobile data: no side of a stored picture is longer than this. */
 export const LONGEST_SIDE = 1600;
@@ -164,17 +164,7 @@ export function webCamera(
     discardPictures() {
       for (const url of shownUrls.values()) URL.revokeObjectURL(url);
       shownUrls.clear();
-      discarding = discarding.then(async () => {
-        try {
-          const db = await database();
-          if (!db) return;
-          const transaction = db.transaction(PICTURE_STORE, "readwrite");
-          transaction.objectStore(PICTURE_STORE).clear();
-          await transactionDone(transaction);
-        } catch {
-          // Nothing to remove where the device keeps no pictures.
-        }
-      });
+      discarding = discarding.then(() => clearPictures(database));
       return discarding;
     },
   };

@@ -50,3 +50,16 @@ export function browserIndexedDB(): IDBFactory | undefined {
     return undefined;
   }
 }
+
+/** Removes every stored picture; where the device keeps none, there is nothing to remove. */
+export async function clearPictures(database: () => Promise<IDBDatabase | undefined>): Promise<void> {
+  try {
+    const db = await database();
+    if (!db) return;
+    const transaction = db.transaction(PICTURE_STORE, "readwrite");
+    transaction.objectStore(PICTURE_STORE).clear();
+    await transactionDone(transaction);
+  } catch {
+    // Nothing to remove where the device keeps no pictures.
+  }
+}

@@ -12,12 +12,21 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function lazyCamera(load: () => Promise<Camera>): Camera {
-  const camera = once(load);
+/**
+ * The camera, fetched at its first use. Until then no picture can have been shown, so removing the
+ * stored ones (at a logout or a login) needs only the store, not the camera's code.
+ */
+export function lazyCamera(load: () => Promise<Camera>, clearStored: () => Promise<void>): Camera {
+  let loaded = false;
+  const camera = once(() => {
+    loaded = true;
+    return load();
+  });
   return {
     takePicture: async (options, signal) => (await camera()).takePicture(options, signal),
     displayUrl: async (location) => (await camera()).displayUrl(location),
-    discardPictures: async () => (await camera()).discardPictures(),
+    discardPictures: () =>
+      loaded ? camera().then((loadedCamera) => loadedCamera.discardPictures(), clearStored) : clearStored(),
   };
 }
 

@@ -4,7 +4,7 @@ import { webBrowser } from "./web-browser.ts";
 import { webClock } from "./web-clock.ts";
 import { webHistory } from "./web-history.ts";
 import { webHttp } from "./web-http.ts";
-import { browserIndexedDB, openDatabase } from "./web-idb.ts";
+import { browserIndexedDB, clearPictures, openDatabase } from "./web-idb.ts";
 import { lazyCamera, lazyPayment } from "./web-lazy.ts";
 import { webNetwork } from "./web-network.ts";
 import { webOrientation } from "./web-orientation.ts";
@@ -43,7 +43,10 @@ export async function createWebPlatform(
     browser: webBrowser(),
     clock: webClock(),
     viewport: webViewport(),
-    camera: lazyCamera(async () => (await import("./web-camera.ts")).webCamera(sheets, pictureDatabase)),
+    camera: lazyCamera(
+      async () => (await import("./web-camera.ts")).webCamera(sheets, pictureDatabase),
+      () => clearPictures(pictureDatabase),
+    ),
     transfer: webTransfer(pictureDatabase),
     payment: lazyPayment(async () => (await import("./web-payment.ts")).webPayment(sheets)),
     history: webHistory(),

@@ -43,6 +43,8 @@ export interface DialogSpec {
   buttons: readonly DialogButton[];
   /** A close mark in the corner, that closes the dialog like a button without action. */
   closeMark?: boolean;
+  /** The id of the dialog's own element, for dialogs that the system names. */
+  elementId?: string;
 }
 
 export interface OpenDialog extends DialogSpec {

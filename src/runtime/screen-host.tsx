@@ -133,6 +133,7 @@ function DialogBox({ rt, dialog }: ScreenProps & { dialog: OpenDialog }) {
   ) : (
     <div
       ref={box}
+      id={dialog.elementId}
       class="dialog"
       role="dialog"
       aria-modal="true"

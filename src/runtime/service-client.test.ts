@@ -154,6 +154,20 @@ describe("requests", () => {
     expect(rt.loaderVisible).toBe(failure === "ignored");
   });
 
+  it.each<[FailureAction, boolean]>([
+    ["show_service_errors", false],
+    ["go_offline", true],
+  ])(
+    "where the reply is not read, a refusal under a success status with %s is success: %s",
+    async (failure, success) => {
+      const { rt, service } = setup();
+      service.on("POST", "/api/v1/probe", { status: 200, body: '{"errors":"Città non servita"}' });
+      const result = await request(rt, entry(failure, null, "POST"));
+      expect(result.ok).toBe(success);
+      expect(rt.dialogs.map((d) => d.body)).toEqual(success ? [] : ["Città non servita"]);
+    },
+  );
+
   it("sends requests of one handler one at a time, in order, and never repeats one", async () => {
     const { rt, service } = setup();
     service.on("GET", "/api/v1/a", "hold").on("GET", "/api/v1/b", { json: [] });

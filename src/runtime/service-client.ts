@@ -85,6 +85,8 @@ async function exchange(
   if (rt.signal.aborted) return "aborted";
   const failed = { ok: false as const, failed: { status, body } };
   if (status < 200 || status > 299) return failed;
+  // Where the service's own text ends a failure, a refusal is one whatever its status.
+  if (endpoint.failure === "show_service_errors" && serviceErrorText(body) !== "") return failed;
   if (endpoint.schema === null) return { ok: true, value: body };
   let json: unknown;
   try {
@@ -214,21 +216,26 @@ export function errorsText(errors: unknown): string {
   return lines.filter((line) => line !== "").join("\n");
 }
 
+/** The text of a reply that reads as an `ErrorReply`: a JSON object with `errors`; else the empty text. */
+export function serviceErrorText(body: string | null): string {
+  if (body === null) return "";
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return "";
+  }
+  if (json === null || typeof json !== "object" || Array.isArray(json) || !("errors" in json)) return "";
+  return errorsText(json.errors);
+}
+
 /**
  * Shows the service's own error text, whatever the status it came with; a reply without a JSON
  * `errors` shows nothing. Tells whether it showed something.
  */
 export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): boolean {
   rt.hideLoader();
-  if (failed.body === null) return false;
-  let json: unknown;
-  try {
-    json = JSON.parse(failed.body);
-  } catch {
-    return false;
-  }
-  if (json === null || typeof json !== "object" || Array.isArray(json) || !("errors" in json)) return false;
-  const text = errorsText(json.errors);
+  const text = serviceErrorText(failed.body);
   if (text) rt.showAlert(text);
   return text !== "";
 }

@@ -19,15 +19,16 @@ describe("session store", () => {
     expect(session.has("price")).toBe(true);
   });
 
-  it("keeps the two tokens in the protected store only, and reads both stores as one", () => {
+  it("keeps the two tokens and the kept purchase codes in the protected store only, and reads both stores as one", () => {
     const { plain, secrets, session } = stores();
     session.setAll([
       ["shop", "0"],
       ["api_token", "tok-customer"],
       ["api_shop_token", "tok-shop"],
+      ["offline_purchases", "[]"],
       ["name", "Anna"],
     ]);
-    expect(secrets.keys().sort()).toEqual(["api_shop_token", "api_token"]);
+    expect(secrets.keys().sort()).toEqual(["api_shop_token", "api_token", "offline_purchases"]);
     expect(plain.keys()).toEqual(["shop", "name"]);
     expect([session.get("api_token"), session.get("shop")]).toEqual(["tok-customer", "0"]);
   });

@@ -29,6 +29,8 @@ export type SessionKey =
   | "win"
   // paid with the provider, not yet recorded by the service
   | "pending_purchases"
+  // the customer's last list of purchases, for showing a code without signal
+  | "offline_purchases"
   // a message for the next screen to show
   | "notice"
   // new coupon draft
@@ -41,11 +43,13 @@ export type SessionKey =
   | "c_price"
   | "c_third";
 
-const SECRET_KEYS: ReadonlySet<SessionKey> = new Set(["api_token", "api_shop_token"]);
+// The purchase codes count as secrets too: whoever holds one can redeem the coupon.
+const SECRET_KEYS: ReadonlySet<SessionKey> = new Set(["api_token", "api_shop_token", "offline_purchases"]);
 
 /**
- * The app's only memory: texts by key, across screens and restarts. The two tokens live in the
- * protected store; everything else in the ordinary one. Missing is not the same as empty.
+ * The app's only memory: texts by key, across screens and restarts. The two tokens and the kept
+ * purchase codes live in the protected store; everything else in the ordinary one. Missing is not
+ * the same as empty.
  */
 export class SessionStore {
   constructor(

@@ -154,13 +154,43 @@ describe("anteprima", () => {
     expect(p.app.screenName()).toBe("anteprima");
   });
 
-  it("a failed creation goes offline and uploads nothing", async () => {
-    const p = openPreview({ status: 500, body: "" });
-    await idle();
-    await p.confirm();
-    expect(p.app.screenName()).toBe("offline");
-    expect(p.app.uploads).toEqual([]);
-  });
+  it.each<[string, Reply]>([
+    ["a server error", { status: 500, body: "" }],
+    ["no reply", "no-reply"],
+    ["a success that is no coupon", { json: { ok: true } }],
+  ])(
+    "a failed creation without the service's text (%s) goes offline and uploads nothing",
+    async (_case, reply) => {
+      const p = openPreview(reply);
+      await idle();
+      await p.confirm();
+      expect(p.app.screenName()).toBe("offline");
+      expect(p.app.uploads).toEqual([]);
+    },
+  );
+
+  it.each([422, 403, 200])(
+    "a creation refused under status %i shows the service's text, stays with the draft and may be confirmed again",
+    async (status) => {
+      const p = openPreview({ status, body: '{"errors":"Il prezzo deve essere maggiore di 0."}' });
+      await idle();
+      await p.confirm();
+      expect(p.app.screenName()).toBe("anteprima");
+      expect(p.dialog()).toHaveTextContent("Il prezzo deve essere maggiore di 0.");
+      expect(p.app.loaderShown()).toBe(false);
+      expect(p.app.uploads).toEqual([]);
+      expect(p.app.session.get("c_price")).toBe("7.50");
+      expect(p.app.session.get("image_0")).toBe("pic-main");
+      await p.answer("Ok");
+      expect(screen.getByRole("tabpanel", { name: "Descrizione coupon" })).toHaveTextContent(
+        "Prezzo scontato: 7.50 €",
+      );
+      p.app.service.on("POST", "/api/v1/upload_coupon_new", { json: { id: COUPON_ID } });
+      await p.confirm();
+      expect(p.app.service.sent("POST", "/api/v1/upload_coupon_new")).toHaveLength(2);
+      expect(p.app.uploads).toHaveLength(2);
+    },
+  );
 
   it("an upload answer after the screen was left does nothing visible", async () => {
     const p = openPreview();

@@ -7,7 +7,7 @@ import { useRef, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
-import { offlineGuard, send } from "../runtime/service-client.ts";
+import { goOffline, offlineGuard, send } from "../runtime/service-client.ts";
 import { PreviewHeader } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
@@ -97,7 +97,12 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
         },
       },
       (reply) => {
-        if (!reply.ok) return;
+        if (!reply.ok) {
+          // Refused: no coupon exists, so the shop may mend the draft and confirm again.
+          if (reply.alerted) started.current = false;
+          else goOffline(rt);
+          return;
+        }
         rt.hideLoader();
         uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
       },

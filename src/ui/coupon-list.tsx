@@ -15,9 +15,6 @@ import "./coupon-list.css";
 
 /** Cards stand two to a row. */
 const COLUMNS = 2;
-/** Cards of a short list built at once, about a screenful, and then in each later task. */
-const FIRST_CARDS = 12;
-const CARDS_A_TASK = 8;
 
 export interface CouponListProps {
   rt: ScreenRuntime;
@@ -108,21 +105,6 @@ function WindowedGrid({
     });
   };
   const [shown, setShown] = useState<ListWindow>(measure);
-  // A list in the page whole is built a few cards a task after its first screen, so that neither
-  // the first card waits for the last nor one long task follows it.
-  const [built, setBuilt] = useState(() =>
-    coupons.length > WHOLE_LIST_MAX ? coupons.length : Math.min(coupons.length, FIRST_CARDS),
-  );
-  useEffect(() => {
-    if (built >= coupons.length) return;
-    let dropped = false;
-    void rt.pause().then(() => {
-      if (!dropped) setBuilt(Math.min(coupons.length, built + CARDS_A_TASK));
-    });
-    return () => {
-      dropped = true;
-    };
-  }, [built]);
   const latest = useRef(shown);
   latest.current = shown;
 
@@ -155,8 +137,7 @@ function WindowedGrid({
 
   const places = coupons.length > WHOLE_LIST_MAX ? measured.current : null;
   const cells = [];
-  const end = Math.min(shown.end, built);
-  for (let i = shown.first; i < end; i++) {
+  for (let i = shown.first; i < shown.end; i++) {
     cells.push(
       <Cell
         key={i}

@@ -1,19 +1,34 @@
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import { useState } from "preact/hooks";
+import { keptPurchases } from "../market/offline-purchases.ts";
+import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { LogoHeader } from "./headers.tsx";
 
 export const OFFLINE_TEXT =
   "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione";
 
-/** The end of every failed request; "Riprova" starts the app again, as a new start would. */
+/**
+ * The end of every failed request; "Riprova" starts the app again, as a new start would. A customer
+ * whose codes are kept on the phone can still reach them, to show one at a till without signal.
+ */
 export function OfflineScreen({ rt }: ScreenProps) {
+  const [codesKept, setCodesKept] = useState(false);
+  // Read in the start-up: it runs once the protected store, which holds the codes, has been read.
+  useScreen(rt, { startup: () => setCodesKept(keptPurchases(rt.session) !== undefined) });
   return (
     <>
       <LogoHeader />
       <main class="content fixed-text">
         <p>{OFFLINE_TEXT}</p>
-        <button type="button" id="retry" class="retry-button" onClick={rt.onInput(() => rt.restart())}>
-          Riprova
-        </button>
+        <div class="offline-actions">
+          <button type="button" id="retry" class="retry-button" onClick={rt.onInput(() => rt.restart())}>
+            Riprova
+          </button>
+          {codesKept && (
+            <button type="button" class="retry-button" onClick={rt.onInput(() => rt.go("miei-coupon-user"))}>
+              I miei coupon
+            </button>
+          )}
+        </div>
       </main>
     </>
   );
