@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./csp.ts";
 import { appIcons } from "./scripts/app-icons.ts";
+import { startRequests } from "./src/market/endpoints.ts";
 
 const ICONS = appIcons("public/icon.svg");
 
@@ -110,13 +111,13 @@ function startReplies(serviceOrigin: string): Plugin {
     name: "zeltrano-start-replies",
     apply: "build",
     transformIndexHtml() {
-      return ["single_coupons", "win_general"].map((name) => ({
+      return startRequests.map((endpoint) => ({
         tag: "link",
         attrs: {
           rel: "preload",
           as: "fetch",
           crossorigin: "anonymous",
-          href: `${serviceOrigin}/api/v1/${name}`,
+          href: `${serviceOrigin}${endpoint.path(undefined, "")}`,
         },
         injectTo: "head" as const,
       }));

@@ -80,7 +80,7 @@ const rt = new ScreenRuntime(
       throw fault;
     },
   },
-  { connectivity: true, onScreenChange: () => {} },
+  { connectivity: true, offlineScreen: "offline", onScreenChange: () => {} },
 );
 const events = 100_000;
 let handled = 0;

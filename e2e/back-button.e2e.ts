@@ -75,7 +75,9 @@ test("back after a finished upload never returns into its preview", async ({ pag
   await expect(screen(page, "anteprima")).toHaveCount(0);
 });
 
-test("back after a signup that landed on the home never returns into the signup form", async ({ page }) => {
+test("back after a signup that landed on the home leaves the app, never showing the signup or the login", async ({
+  page,
+}) => {
   await page.goto("about:blank");
   await page.goto("/");
   await screen(page, "index").getByRole("button", { name: "accedi" }).click();
@@ -99,13 +101,7 @@ test("back after a signup that landed on the home never returns into the signup 
   const home = screen(page, "index-logged");
   await expect(couponCards(home).first()).toBeVisible();
 
-  // The signup began on the login; the guest start, now with an account, routes on to the home.
-  await page.goBack();
-  await expect(screen(page, "login")).toBeVisible();
-  await expect(screen(page, "register")).toHaveCount(0);
-  await page.goBack();
-  await expect(couponCards(home).first()).toBeVisible();
-  await expect(screen(page, "register")).toHaveCount(0);
+  // The guest screens before the signup are never shown to the new customer: back leaves the app.
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });

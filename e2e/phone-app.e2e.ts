@@ -52,7 +52,7 @@ test("neither a pinch nor a double tap zooms the page", async ({ page }) => {
   expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
 });
 
-test("back from the detail opens the home built anew; back from the home leaves the app", async ({
+test("back from the detail opens the home built anew; back from the home a login led to leaves the app", async ({
   page,
 }) => {
   await page.goto("about:blank");
@@ -68,11 +68,7 @@ test("back from the detail opens the home built anew; back from the home leaves 
   await reloaded;
   await expect(screen(page, "singolo_coupon")).toHaveCount(0);
 
-  // The home came from the login, a guest screen; from the first step of the app back leaves it.
-  await page.goBack();
-  await expect(screen(page, "login")).toBeVisible();
-  await page.goBack();
-  await expect(screen(page, "index")).toBeVisible();
+  // The home came from the login: back never shows the guest screens before it, it leaves the app.
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });

@@ -1,4 +1,6 @@
+import type { CustomerAccount, ShopAccount } from "../src/market/records.ts";
 import { type Db, nameKey } from "./db.ts";
+import { ApiError } from "./input.ts";
 import { euros } from "./pricing.ts";
 import { address } from "./replies.ts";
 
@@ -41,7 +43,7 @@ export const shopByEmail = (db: Db, email: string) =>
   db.prepare(`${SHOP_SELECT} WHERE s.email_key = ?`).get(nameKey(email)) as ShopRow | undefined;
 
 /** The `CustomerAccount` of a login or signup. */
-export function customerAccount(row: CustomerRow, apiToken: string) {
+export function customerAccount(row: CustomerRow, apiToken: string): CustomerAccount {
   return {
     id: row.id,
     name: row.name,
@@ -55,7 +57,7 @@ export function customerAccount(row: CustomerRow, apiToken: string) {
 }
 
 /** The `ShopAccount` of a login or signup. */
-export function shopAccount(row: ShopRow, apiToken: string) {
+export function shopAccount(row: ShopRow, apiToken: string): ShopAccount {
   return {
     id: row.id,
     name: row.name,
@@ -63,4 +65,106 @@ export function shopAccount(row: ShopRow, apiToken: string) {
     description: row.description,
     address: address(row.street, row.street_number, row.city_id, row.city_name),
   };
+}
+
+/** Replaces an account's hash, unless another login has replaced it meanwhile. */
+export function replaceHash(
+  db: Db,
+  kind: "customers" | "shops",
+  id: number,
+  was: string,
+  hash: string,
+): void {
+  const table = kind === "customers" ? "customers" : "shops";
+  db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(hash, id, was);
+}
+
+export type NewCustomer = {
+  name: string;
+  surname: string;
+  email: string;
+  passwordHash: string;
+  street: string;
+  streetNumber: string;
+  cityId: number;
+  promoCode: string;
+};
+
+export const CUSTOMER_TAKEN = "Esiste già un account con questa email.";
+export const SHOP_TAKEN = "Esiste già un negozio con questa email.";
+
+/**
+ * Stores a new customer, without credit; 409 when the address is registered, checked again inside
+ * the transaction, since hashing took time and another signup may have come first.
+ */
+export function addCustomer(db: Db, customer: NewCustomer, at: Date): number {
+  return db
+    .transaction(() => {
+      if (customerByEmail(db, customer.email)) throw new ApiError(409, CUSTOMER_TAKEN);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO customers (name, surname, email, email_key, password_hash, money_cents, street,
+           street_number, city_id, promo_code, created_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          customer.name,
+          customer.surname,
+          customer.email,
+          nameKey(customer.email),
+          customer.passwordHash,
+          customer.street,
+          customer.streetNumber,
+          customer.cityId,
+          customer.promoCode,
+          at.toISOString(),
+        );
+      return Number(lastInsertRowid);
+    })
+    .immediate();
+}
+
+export type NewShop = {
+  name: string;
+  email: string;
+  passwordHash: string;
+  description: string;
+  phone: string;
+  vatNumber: string;
+  webSite: string;
+  street: string;
+  streetNumber: string;
+  cityId: number;
+  categories: (number | null)[];
+};
+
+/** Stores a new shop at distance 0; 409 when the address is registered, as for customers. */
+export function addShop(db: Db, shop: NewShop, at: Date): number {
+  return db
+    .transaction(() => {
+      if (shopByEmail(db, shop.email)) throw new ApiError(409, SHOP_TAKEN);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO shops (name, email, email_key, password_hash, description, phone, vat_number, web_site,
+           street, street_number, city_id, distance_km, category_1, category_2, category_3, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(
+          shop.name,
+          shop.email,
+          nameKey(shop.email),
+          shop.passwordHash,
+          shop.description,
+          shop.phone,
+          shop.vatNumber,
+          shop.webSite,
+          shop.street,
+          shop.streetNumber,
+          shop.cityId,
+          ...shop.categories,
+          at.toISOString(),
+        );
+      return Number(lastInsertRowid);
+    })
+    .immediate();
 }

@@ -2,14 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from "fastify";
-import { contentSecurityPolicy } from "../csp.ts";
 import { type Context, QUOTAS, type Quotas } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
@@ -18,8 +16,11 @@ import { type FailedLoginLimits, FailedLogins, WindowCounts } from "./login-limi
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
-import { PHOTO_MAX_BYTES, removeUnfinishedUploads, shopRoutes } from "./routes/shops.ts";
+import { shopRoutes } from "./routes/shops.ts";
+import { schemaRefusal } from "./schemas.ts";
 import { COST, HashingQueue } from "./secrets.ts";
+import { serveFiles } from "./static-files.ts";
+import { PHOTO_MAX_BYTES, removeUnfinishedUploads } from "./uploads.ts";
 
 export type ServiceOptions = {
   db: Db;
@@ -49,7 +50,8 @@ export type ServiceOptions = {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 };
 
-const PHOTO_CACHE = "public, max-age=86400";
+/** Where the marketplace API lives; its routes name paths below it. */
+export const API_PREFIX = "/api/v1";
 
 export const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
 
@@ -78,51 +80,6 @@ function sameHost(origin: string, host: string | undefined): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Headers of the built app's files: no framing by other sites, no referrer, no device but the camera
- * and the screen-on hold of a purchase code shown large. Only features the browser knows are named:
- * an unknown one is a console warning on every start.
- */
-const APP_HEADERS = {
-  "X-Frame-Options": "DENY",
-  "Referrer-Policy": "no-referrer",
-  "Permissions-Policy": [
-    "camera=(self)",
-    "screen-wake-lock=(self)",
-    ...[
-      "accelerometer",
-      "autoplay",
-      "display-capture",
-      "encrypted-media",
-      "fullscreen",
-      "gamepad",
-      "geolocation",
-      "gyroscope",
-      "hid",
-      "idle-detection",
-      "local-fonts",
-      "magnetometer",
-      "microphone",
-      "midi",
-      "payment",
-      "picture-in-picture",
-      "publickey-credentials-get",
-      "serial",
-      "usb",
-      "xr-spatial-tracking",
-    ].map((feature) => `${feature}=()`),
-  ].join(", "),
-};
-
-/**
- * The policy of the built page, as its meta tag holds it (the build puts the service origin into it);
- * the policy of csp.ts when the page has none.
- */
-function pageSecurityPolicy(html: string): string {
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  return meta ? meta[1]! : contentSecurityPolicy(process.env.VITE_SERVICE_ORIGIN ?? "");
 }
 
 declare module "fastify" {
@@ -187,6 +144,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // read the raw address, so it is mended before routing.
     rewriteUrl: (request) => (request.url ?? "/").replace(/^\/{2,}/, "/"),
     routerOptions: { maxParamLength: 300 },
+    schemaErrorFormatter: schemaRefusal,
     frameworkErrors: (_error, _request, reply) => {
       (reply as unknown as FastifyReply).code(400).send({ errors: "Indirizzo della richiesta non valido." });
     },
@@ -269,55 +227,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return payload;
   });
 
-  catalogueRoutes(app, context);
-  accountRoutes(app, context);
-  customerRoutes(app, context);
-  shopRoutes(app, context);
+  await app.register(
+    async (api) => {
+      await api.register(catalogueRoutes, context);
+      await api.register(accountRoutes, context);
+      await api.register(customerRoutes, context);
+      await api.register(shopRoutes, context);
+    },
+    { prefix: API_PREFIX },
+  );
 
-  await app.register(fastifyStatic, {
-    root: path.resolve(options.uploadsDir, "coupons"),
-    prefix: "/uploads/coupons/",
-    index: false,
-    // Photos only, by the names the service gives them.
-    allowedPath: (file) => /^\/\d+\/[a-z0-9_]+\.(jpg|png)$/.test(file),
-    cacheControl: false,
-    setHeaders: (reply) => reply.header("Cache-Control", PHOTO_CACHE),
-  });
-  await app.register(fastifyStatic, {
-    root: path.resolve(options.uploadsDir, "superbanner"),
-    prefix: "/images/superbanner/",
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (reply) => reply.header("Cache-Control", PHOTO_CACHE),
-  });
-  const dist = options.distDir ? path.resolve(options.distDir) : undefined;
-  if (dist && fs.existsSync(path.join(dist, "index.html"))) {
-    const pagePolicy = `${pageSecurityPolicy(fs.readFileSync(path.join(dist, "index.html"), "utf8"))}; frame-ancestors 'none'`;
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: "/",
-      decorateReply: false,
-      cacheControl: false,
-      // Source maps stay in the build output for developers; the stand-in does not hand them out.
-      allowedPath: (file) => !file.endsWith(".map"),
-      // The build leaves .br and .gz copies beside its text files.
-      preCompressed: true,
-      // Vite puts content hashes into the names under assets/; everything else (the page, a service
-      // worker, the manifest) may change with a build and is revalidated.
-      setHeaders: (reply, file) => {
-        const hashed = path.relative(dist, file).split(path.sep)[0] === "assets";
-        reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        for (const [name, value] of Object.entries(APP_HEADERS)) reply.header(name, value);
-        // Pages only, in every encoding (the build's .br and .gz copies): a worker script would take
-        // the page's policy as its own.
-        if (/\.html(\.br|\.gz)?$/.test(file)) reply.header("Content-Security-Policy", pagePolicy);
-      },
-    });
-  } else {
-    app.get("/", (_request, reply) =>
-      reply.code(404).send({ errors: "L'app non è stata compilata: esegui npm run build." }),
-    );
-  }
+  await serveFiles(app, options);
   return app;
 }

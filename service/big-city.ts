@@ -6,6 +6,14 @@ export const BIG_CITY = { id: 100, name: "Città Grande" };
 /** The customer of the big city that `customer` adds. */
 export const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
 
+/** The password hash of the first demo customer; undefined before the demo data is seeded. */
+export function demoCustomerHash(db: Db): string | undefined {
+  const row = db.prepare("SELECT password_hash FROM customers ORDER BY id LIMIT 1").get() as
+    | { password_hash: string }
+    | undefined;
+  return row?.password_hash;
+}
+
 /**
  * Adds a city with many shops and coupons on sale, as a load test needs (never part of the demo data):
  * a tenth of the coupons at 1 €, a fifth classic, the rest growing discounts, published over the last

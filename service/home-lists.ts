@@ -5,7 +5,7 @@ import { gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.ts";
 import { ApiError } from "./input.ts";
 import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
-import { COUPON_SELECT, type CouponRow, couponRecords } from "./replies.ts";
+import { COUPON_SELECT, type CouponReply, type CouponRow, couponRecords } from "./replies.ts";
 
 const BEST_SELLERS = 20;
 /** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
@@ -85,7 +85,15 @@ type Listed = {
 
 type Snapshot = { version: number; listed: Listed[]; sales: Map<number, number> };
 
-const HEAD = ["id", "shop_id", "shop", "title", "description", "start_price"] as const;
+// Named as the reply type names them: a member renamed there cannot be left out here.
+const HEAD = [
+  "id",
+  "shop_id",
+  "shop",
+  "title",
+  "description",
+  "start_price",
+] as const satisfies readonly (keyof CouponReply)[];
 const MIDDLE = [
   "end_sale_rate",
   "watcher",
@@ -94,7 +102,7 @@ const MIDDLE = [
   "is_standard",
   "is_classic",
   "is_win",
-] as const;
+] as const satisfies readonly (keyof CouponReply)[];
 const TAIL = Buffer.from(',"sold_date":null}');
 
 const members = (record: Record<string, unknown>, keys: readonly string[]) =>

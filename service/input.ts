@@ -13,13 +13,7 @@ export const notFound = (text: string) => new ApiError(404, text);
 
 export type Fields = Record<string, unknown>;
 
-/** A POST body must be one JSON object. */
-export function asFields(body: unknown): Fields {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw badRequest("Richiesta non valida: è atteso un oggetto JSON.");
-  }
-  return body as Fields;
-}
+export const NOT_AN_OBJECT = "Richiesta non valida: è atteso un oggetto JSON.";
 
 type TextOptions = { max: number; required?: string };
 

@@ -1,3 +1,13 @@
+import type * as v from "valibot";
+import type {
+  Address,
+  Coupon,
+  CouponCreatedSchema,
+  FlagReplySchema,
+  FollowReplySchema,
+  Shop,
+  ShopContactSchema,
+} from "../src/market/records.ts";
 import type { Db } from "./db.ts";
 import { actualSaleRate, currentPriceCents, euros, type PricedCoupon, salePriceCents } from "./pricing.ts";
 
@@ -33,14 +43,32 @@ export const COUPON_SELECT = `
   JOIN shops s ON s.id = c.shop_id
   JOIN cities ci ON ci.id = s.city_id`;
 
+export type FollowReply = v.InferOutput<typeof FollowReplySchema>;
+/** The shop block and the daily limit: the answer first. */
+export type FlagReply = v.InferOutput<typeof FlagReplySchema>;
+export type CouponCreated = v.InferOutput<typeof CouponCreatedSchema>;
+export type ShopContact = v.InferOutput<typeof ShopContactSchema>;
+
 type PhotoRow = { coupon_id: number; path: string; is_banner: number };
 
-export function address(street: string, streetNumber: string, cityId: number, cityName: string) {
+/** A shop as replies name it: the app's record and the shop's number. */
+export type ShopReply = Shop & { id: number };
+
+/** A coupon as the service sends it: the app's record, and members it does not read. */
+export type CouponReply = Coupon & {
+  shop: ShopReply;
+  is_classic: boolean;
+  is_win: boolean;
+  current_price: number;
+  sold_date: string | null;
+};
+
+export function address(street: string, streetNumber: string, cityId: number, cityName: string): Address {
   return { street, street_number: streetNumber, city: { id: cityId, name: cityName } };
 }
 
 /** Turns coupon rows into `Coupon` records, photos in their order (main photo first). */
-export function couponRecords(db: Db, rows: CouponRow[], now: Date) {
+export function couponRecords(db: Db, rows: CouponRow[], now: Date): CouponReply[] {
   const photos = new Map<number, PhotoRow[]>();
   if (rows.length > 0) {
     const ids = rows.map((row) => row.id);

@@ -3,7 +3,7 @@ import path from "node:path";
 import { type Db, migrate, nameKey } from "./db.ts";
 import { picture, type Rgb } from "./png.ts";
 import { DAY_MS, italianDay, PUBLICATION_DAYS } from "./pricing.ts";
-import { hashPassword } from "./secrets.ts";
+import { type COST, hashPassword } from "./secrets.ts";
 
 /** The demo password is a setting (ZELTRANO_DEMO_PASSWORD); this is its default, documented in the README. */
 export const DEFAULT_DEMO_PASSWORD = "zeltrano-demo";
@@ -545,7 +545,12 @@ export function writeSeedPictures(uploadsDir: string): void {
   }
 }
 
-export type SeedOptions = { now: Date; demoPassword: string };
+export type SeedOptions = {
+  now: Date;
+  demoPassword: string;
+  /** The scrypt cost of the demo accounts' hash (tests set a low one). */
+  hashCost?: typeof COST;
+};
 
 /** Fills an empty database with the demo data; a database that holds cities is left alone. */
 export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptions): Promise<boolean> {
@@ -556,7 +561,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptio
   const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
   // Hashing takes time and cannot run inside a transaction, so it comes first.
   // The demo accounts share one documented password, and so one hash (a hash costs half a second).
-  const demoHash = await hashPassword(options.demoPassword);
+  const demoHash = await hashPassword(options.demoPassword, undefined, options.hashCost);
   // Schema and data in one immediate transaction: of two services started at once on a new file,
   // the second waits for the lock, then finds the data there and leaves it alone.
   return db

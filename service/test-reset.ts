@@ -1,8 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { seedBigCity } from "./big-city.ts";
+import { demoCustomerHash, seedBigCity } from "./big-city.ts";
 import type { Db } from "./db.ts";
+import { ApiError, badRequest } from "./input.ts";
 import { approveCoupon } from "./moderation.ts";
+import { JSON_OBJECT_BODY, type JsonPost } from "./schemas.ts";
 import { type SeedOptions, seedIfEmpty } from "./seed.ts";
+
+/** The most coupons `POST /__test/big-city` adds: the largest city the bench measures. */
+const BIG_CITY_MAX = 30_000;
 
 /** Empties every table of data; the schema and the catalogue's version (which moves on) stay. */
 export function wipe(db: Db): void {
@@ -40,17 +45,15 @@ export function offerTestReset(
     await seedIfEmpty(db, uploadsDir, seed());
     return { reset: true };
   });
-  app.post<{ Body: { coupons?: unknown } }>("/__test/big-city", async (request, reply) => {
-    const coupons = request.body?.coupons;
-    if (typeof coupons !== "number" || !Number.isInteger(coupons) || coupons < 1 || coupons > 30_000) {
-      return reply.code(400).send({ errors: "coupons: da 1 a 30000" });
+  app.post<JsonPost>("/__test/big-city", { schema: JSON_OBJECT_BODY }, async (request) => {
+    const coupons = request.body.coupons;
+    if (typeof coupons !== "number" || !Number.isInteger(coupons) || coupons < 1 || coupons > BIG_CITY_MAX) {
+      throw badRequest(`coupons: da 1 a ${BIG_CITY_MAX}`);
     }
     // The demo customer's hash: the demo password, without hashing it again.
-    const demo = db.prepare("SELECT password_hash FROM customers ORDER BY id LIMIT 1").get() as
-      | { password_hash: string }
-      | undefined;
-    if (!demo) return reply.code(409).send({ errors: "no demo data" });
-    seedBigCity(db, { coupons, now: new Date(), customer: { passwordHash: demo.password_hash } });
+    const passwordHash = demoCustomerHash(db);
+    if (passwordHash === undefined) throw new ApiError(409, "no demo data");
+    seedBigCity(db, { coupons, now: new Date(), customer: { passwordHash } });
     return { coupons };
   });
   app.post<{ Params: { id: string } }>("/__test/approve/:id", async (request, reply) => {

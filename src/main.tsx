@@ -1,9 +1,7 @@
 // First of all modules: the protected store opens while the others are evaluated.
 import "./platform/early-secrets.ts";
 import { render } from "preact";
-import { catalogue } from "./app/catalogue.ts";
-import { replacesStep, screenForStep } from "./app/history-steps.ts";
-import { likelyNext } from "./app/likely-next.ts";
+import { appScreens } from "./app/app.ts";
 import { earlySecrets } from "./platform/early-secrets.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { registerAppWorker } from "./platform/web-worker.ts";
@@ -27,15 +25,6 @@ const app = {
 // Safari ignores the viewport's zoom setting for pinches; its gesture events can still be refused.
 document.addEventListener("gesturestart", (event) => event.preventDefault());
 
-render(
-  <ScreenHost
-    app={app}
-    catalogue={catalogue}
-    replacesStep={replacesStep}
-    screenForStep={screenForStep}
-    likelyNext={likelyNext}
-  />,
-  document.getElementById("app")!,
-);
+render(<ScreenHost app={app} {...appScreens} />, document.getElementById("app")!);
 
 if (import.meta.env.PROD) registerAppWorker();

@@ -4,13 +4,17 @@
  */
 import { setImmediate as nextTurn } from "node:timers";
 import { act, render, within } from "@testing-library/preact";
+import { render as renderInto } from "preact";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { expect } from "vitest";
-import { catalogue as appCatalogue } from "../src/app/catalogue.ts";
-import { replacesStep, screenForStep } from "../src/app/history-steps.ts";
-import type { ScreenName } from "../src/market/screens.ts";
-import { ScreenRuntime } from "../src/runtime/runtime.ts";
-import { type Catalogue, ScreenHost } from "../src/runtime/screen-host.tsx";
+import { appScreens } from "../src/app/app.ts";
+import type { AppScreen } from "../src/app/catalogue.ts";
+import type { ScreenName, ScreenRuntime } from "../src/market/screens.ts";
+import { Dialogs, Loader } from "../src/runtime/dialogs.tsx";
+import { ScreenRuntime as Runtime } from "../src/runtime/runtime.ts";
+import { ScreenHost } from "../src/runtime/screen-host.tsx";
 import { type SessionKey, SessionStore } from "../src/runtime/session-store.ts";
+import type { ScreenEntry } from "../src/runtime/view-loading.ts";
 import type { Settings } from "../src/settings.ts";
 import { createTestPlatform, type ScriptedService, TEST_ORIGIN } from "./test-double.ts";
 
@@ -28,27 +32,43 @@ export interface RenderAppOptions {
   session?: Partial<Record<SessionKey, string>>;
   /** The service's replies, scripted before the first screen sends anything. */
   replies?: (service: ScriptedService) => void;
-  /** Screens of the app replaced by test screens. */
-  screens?: Partial<Catalogue>;
+  /** Screens of the app replaced by test screens; each stays for whom the app's screen is. */
+  screens?: Partial<Record<ScreenName, ScreenEntry<ScreenName>>>;
   /** When the protected store has been read from the device; at once when not given. */
   protectedStoreRead?: Promise<void>;
 }
 
-/** The app's screens with every chunk already fetched, so that a test waits on nothing but the app. */
+export type Catalogue = Record<ScreenName, AppScreen>;
+
+/**
+ * The app's screens with every chunk already fetched, so that a test waits on nothing but the app;
+ * nothing is fetched ahead.
+ */
 const loadedCatalogue = Object.fromEntries(
   await Promise.all(
-    Object.entries(appCatalogue).map(async ([name, entry]) => [
+    Object.entries(appScreens.catalogue).map(async ([name, entry]) => [
       name,
-      "view" in entry ? entry : { connectivity: entry.connectivity, view: await entry.load() },
+      {
+        for: entry.for,
+        connectivity: entry.connectivity,
+        view: "view" in entry ? entry.view : await entry.load(),
+      },
     ]),
   ),
 ) as Catalogue;
 
+function withStandIns(screens: Partial<Record<ScreenName, ScreenEntry<ScreenName>>>): Catalogue {
+  const catalogue = { ...loadedCatalogue };
+  for (const [name, entry] of Object.entries(screens) as [ScreenName, ScreenEntry<ScreenName>][])
+    catalogue[name] = { for: loadedCatalogue[name].for, ...entry };
+  return catalogue;
+}
+
 /** Faults reported by handlers of the current test; the test setup fails a test that leaves any. */
-const faults: { fault: unknown; screen: ScreenName }[] = [];
+const faults: { fault: unknown; screen: string }[] = [];
 
 /** Takes the faults reported so far, for a test that expects one. */
-export function takeFaults(): { fault: unknown; screen: ScreenName }[] {
+export function takeFaults(): { fault: unknown; screen: string }[] {
   return faults.splice(0);
 }
 
@@ -99,11 +119,13 @@ export function renderApp(options: RenderAppOptions = {}) {
         settings: testSettings,
         reportFault: (fault, screen) => faults.push({ fault, screen }),
       }}
-      catalogue={{ ...loadedCatalogue, ...options.screens }}
+      {...appScreens}
+      catalogue={withStandIns(options.screens ?? {})}
       first={options.first ?? "index"}
-      replacesStep={replacesStep}
-      screenForStep={screenForStep}
-      onScreen={(rt) => built.push(rt)}
+      onScreen={(rt) => {
+        appScreens.onScreen(rt);
+        built.push(rt);
+      }}
     />,
   );
   return {
@@ -135,7 +157,7 @@ export function testRuntime(name: ScreenName = "index", options: { connectivity?
   const test = createTestPlatform();
   const session = new SessionStore(test.store, test.secrets);
   const changes: ScreenName[] = [];
-  const rt = new ScreenRuntime(
+  const rt: ScreenRuntime = new Runtime(
     name,
     {
       platform: test.platform,
@@ -143,9 +165,58 @@ export function testRuntime(name: ScreenName = "index", options: { connectivity?
       settings: testSettings,
       reportFault: (fault, screen) => faults.push({ fault, screen }),
     },
-    { connectivity: options.connectivity ?? true, onScreenChange: (next) => changes.push(next) },
+    {
+      connectivity: options.connectivity ?? true,
+      offlineScreen: "offline",
+      onScreenChange: (next) => changes.push(next),
+    },
   );
-  return { ...test, session, rt, changes };
+  return { ...test, session, rt, changes, page: drawOverlay(rt) };
+}
+
+/** The runtime's loader and dialogs as the host draws them, for a runtime outside any host. */
+function OverlayView({ rt }: { rt: ScreenRuntime }) {
+  const [, setVersion] = useState(0);
+  useLayoutEffect(() => rt.overlay.subscribe(() => setVersion((n) => n + 1)), [rt]);
+  return (
+    <>
+      <Loader rt={rt} />
+      <Dialogs rt={rt} />
+    </>
+  );
+}
+
+const pages: HTMLElement[] = [];
+
+/** Removes the pages of the test's bare runtimes; the test setup calls it after each test. */
+export function removeTestPages(): void {
+  for (const container of pages.splice(0)) {
+    renderInto(null, container);
+    container.remove();
+  }
+}
+
+function drawOverlay(rt: ScreenRuntime) {
+  // The service's tests run without a page.
+  if (typeof document === "undefined") return undefined as never;
+  const container = document.createElement("div");
+  document.body.append(container);
+  pages.push(container);
+  renderInto(<OverlayView rt={rt} />, container);
+  return {
+    container,
+    /** Waits a turn of the event loop: the page then shows what the runtime held before it. */
+    drawn: () => new Promise<void>((resolve) => nextTurn(resolve)),
+    /** Whether the loader covers the screen, as the page shows it. */
+    loaderShown(): boolean {
+      const loader = container.querySelector<HTMLElement>("#loader");
+      return loader !== null && !loader.hidden;
+    },
+    /** The texts of the open alerts and dialogs, as the page shows them. */
+    dialogTexts(): string[] {
+      return [...container.querySelectorAll(".dialog-body")].map((body) => body.textContent ?? "");
+    },
+  };
 }
 
 /** The cards of the coupon area in their order, each as the text its button shows (behind an open alert too). */

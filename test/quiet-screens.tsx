@@ -1,6 +1,6 @@
 /** Screens with their header and an empty content area: quiet stand-ins for tests of the spine. */
 
-import type { ScreenProps } from "../src/runtime/screen-host.tsx";
+import type { ScreenProps } from "../src/market/screens.ts";
 import {
   AddCouponHeader,
   CustomerLayout,

@@ -8,6 +8,7 @@ import type {
   Camera,
   CameraOptions,
   Clock,
+  HistoryStep,
   HttpRequest,
   HttpResponse,
   MerchantConfiguration,
@@ -320,21 +321,44 @@ export class TestPaymentSdk {
 
 /** The back button's steps as a list, with the user's back and forward. */
 export class TestHistory implements ScreenHistory {
-  entries: string[] = [];
+  entries: HistoryStep[] = [];
   at = -1;
-  private listeners = new Set<(screen: string | null) => void>();
+  /** Set once the app asked to be left. */
+  left = false;
+  private listeners = new Set<(step: HistoryStep) => void>();
 
-  push(screen: string): void {
-    this.entries = [...this.entries.slice(0, this.at + 1), screen];
+  /** A page loaded again on a step (a reload) names it; a new start has none. */
+  constructor(readonly opened: HistoryStep | null = null) {
+    if (opened) {
+      this.entries = [opened];
+      this.at = 0;
+    }
+  }
+
+  /** The screen of the current step. */
+  get screen(): string | null | undefined {
+    return this.entries[this.at]?.screen;
+  }
+
+  push(screen: string, layer = 0): void {
+    this.entries = [...this.entries.slice(0, this.at + 1), { screen, layer }];
     this.at = this.entries.length - 1;
   }
 
-  replace(screen: string): void {
-    if (this.at < 0) this.push(screen);
-    else this.entries[this.at] = screen;
+  replace(screen: string, layer = 0): void {
+    if (this.at < 0) this.push(screen, layer);
+    else this.entries[this.at] = { screen, layer };
   }
 
-  onStep(listener: (screen: string | null) => void) {
+  drop(count: number): void {
+    this.at = Math.max(0, this.at - count);
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  onStep(listener: (step: HistoryStep) => void) {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -432,7 +456,7 @@ export function createTestPlatform(): TestPlatform {
     camera,
     transfer: {
       upload(url, location, fields) {
-        // Each upload waits for the test to finish it, or for `autoUpload` to answer at once.
+        // Each upload waits for the test to finish it, or answers at once with the status set for all.
         return new Promise<number>((resolve) => {
           uploads.push({ url, location, fields, finish: resolve });
           if (transferStatus.auto !== null) resolve(transferStatus.auto);

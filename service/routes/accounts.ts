@@ -1,30 +1,37 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
+  addCustomer,
+  addShop,
+  CUSTOMER_TAKEN,
   customerAccount,
   customerByEmail,
   customerById,
+  replaceHash,
+  SHOP_TAKEN,
   shopAccount,
   shopByEmail,
   shopById,
 } from "../accounts.ts";
 import { issueToken } from "../auth.ts";
+import { categoryLevel, cityByName } from "../catalogue.ts";
 import type { Context } from "../context.ts";
 import { nameKey } from "../db.ts";
-import { ApiError, asFields, badRequest, type Fields, optionalId, text } from "../input.ts";
+import { ApiError, badRequest, type Fields, optionalId, text } from "../input.ts";
+import { JSON_OBJECT_BODY, type JsonPost } from "../schemas.ts";
 import { type Asker, decoyHash, hashPassword, newCode, type Ticket, verifyPassword } from "../secrets.ts";
 
 const WRONG_LOGIN = "Email o password non corretti.";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function credentials(body: unknown) {
-  const fields = asFields(body);
+function credentials(fields: Fields) {
   return {
     email: text(fields, "email", { max: 254 }),
     password: text(fields, "password", { max: 200 }),
   };
 }
 
-export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }: Context): void {
+/** Logins and signups of customers and shops. */
+export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now, hashing, guards }) => {
   /** Checks a password against an account, spending the same time when there is no account. */
   async function passwordMatches(
     account: { password_hash: string } | undefined,
@@ -36,10 +43,8 @@ export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }
     return { matches: account !== undefined && matches, renew };
   }
 
-  const cityByName = (name: string) => {
-    const city = db.prepare("SELECT id FROM cities WHERE name_key = ?").get(nameKey(name)) as
-      | { id: number }
-      | undefined;
+  const servedCity = (name: string) => {
+    const city = cityByName(db, name);
     if (!city) throw badRequest(`Zeltrano non è ancora presente a ${name.trim()}.`);
     return city.id;
   };
@@ -62,8 +67,7 @@ export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }
       if (required) throw badRequest("Scegli almeno una categoria.");
       return null;
     }
-    const found = db.prepare("SELECT 1 FROM categories WHERE id = ? AND level = 1").get(categoryId);
-    if (!found) throw badRequest("La categoria scelta non esiste.");
+    if (categoryLevel(db, categoryId) !== 1) throw badRequest("La categoria scelta non esiste.");
     return categoryId;
   };
 
@@ -75,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }
    * makes counters.
    */
   async function logIn<T extends { id: number; password_hash: string }>(
-    request: FastifyRequest,
+    request: FastifyRequest<JsonPost>,
     kind: "customers" | "shops",
     find: (email: string) => T | undefined,
   ): Promise<T> {
@@ -118,11 +122,7 @@ export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }
     } catch {
       return;
     }
-    db.prepare(`UPDATE ${kind} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(
-      await hashPassword(password, ticket, hashing.cost),
-      found.id,
-      found.password_hash,
-    );
+    replaceHash(db, kind, found.id, found.password_hash, await hashPassword(password, ticket, hashing.cost));
   }
 
   /** A new account's hash: bounded per client address, and in the address's share of the queue. */
@@ -133,59 +133,48 @@ export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }
     return hashPassword(secret, ticket, hashing.cost);
   }
 
-  app.post("/api/v1/login", async (request) => {
+  app.post<JsonPost>("/login", { schema: JSON_OBJECT_BODY }, async (request) => {
     const customer = await logIn(request, "customers", (email) => customerByEmail(db, email));
     return customerAccount(customer, issueToken(db, "customer", customer.id, now()));
   });
 
-  app.post("/api/v1/login_shop", async (request) => {
+  app.post<JsonPost>("/login_shop", { schema: JSON_OBJECT_BODY }, async (request) => {
     const shop = await logIn(request, "shops", (email) => shopByEmail(db, email));
     return shopAccount(shop, issueToken(db, "shop", shop.id, now()));
   });
 
-  app.post("/api/v1/signup", async (request, reply) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/signup", { schema: JSON_OBJECT_BODY }, async (request, reply) => {
+    const fields = request.body;
     const name = text(fields, "name", { max: 100 });
     const surname = text(fields, "surname", { max: 100 });
     const address = email(fields);
     const secret = password(fields);
-    const cityId = cityByName(text(fields, "city", { max: 100, required: "Inserisci la città." }));
+    const cityId = servedCity(text(fields, "city", { max: 100, required: "Inserisci la città." }));
     const street = text(fields, "street", { max: 200, required: "Inserisci la via." });
     const number = text(fields, "street_number", { max: 20, required: "Inserisci il numero civico." });
-    if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
+    if (customerByEmail(db, address)) throw new ApiError(409, CUSTOMER_TAKEN);
     const hash = await signupHash(request, address, secret);
     const at = now();
-    const created = db
-      .transaction(() => {
-        // Checked again inside the transaction: the hash took time and another signup may have come first.
-        if (customerByEmail(db, address)) throw new ApiError(409, "Esiste già un account con questa email.");
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO customers (name, surname, email, email_key, password_hash, money_cents, street,
-             street_number, city_id, promo_code, created_at)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            name,
-            surname,
-            address,
-            nameKey(address),
-            hash,
-            street,
-            number,
-            cityId,
-            newCode(8),
-            at.toISOString(),
-          );
-        return Number(lastInsertRowid);
-      })
-      .immediate();
+    const created = addCustomer(
+      db,
+      {
+        name,
+        surname,
+        email: address,
+        passwordHash: hash,
+        street,
+        streetNumber: number,
+        cityId,
+        promoCode: newCode(8),
+      },
+      at,
+    );
     const customer = customerById(db, created)!;
     return reply.code(201).send(customerAccount(customer, issueToken(db, "customer", created, at)));
   });
 
-  app.post("/api/v1/signup_shop_new", async (request, reply) => {
-    const fields = asFields(request.body);
+  app.post<JsonPost>("/signup_shop_new", { schema: JSON_OBJECT_BODY }, async (request, reply) => {
+    const fields = request.body;
     const address = email(fields);
     const name = text(fields, "nome_negozio", { max: 120, required: "Inserisci il nome del negozio." });
     const phone = text(fields, "numero_telefono", { max: 40 });
@@ -201,40 +190,30 @@ export function accountRoutes(app: FastifyInstance, { db, now, hashing, guards }
       firstLevel(fields, "categoria_2", false),
       firstLevel(fields, "categoria_3", false),
     ];
-    const cityId = cityByName(text(fields, "citta", { max: 100, required: "Inserisci la città." }));
+    const cityId = servedCity(text(fields, "citta", { max: 100, required: "Inserisci la città." }));
     const street = text(fields, "via", { max: 200, required: "Inserisci la via." });
     const number = text(fields, "street_number", { max: 20, required: "Inserisci il numero civico." });
-    if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
+    if (shopByEmail(db, address)) throw new ApiError(409, SHOP_TAKEN);
     const hash = await signupHash(request, address, secret);
     const at = now();
-    const created = db
-      .transaction(() => {
-        if (shopByEmail(db, address)) throw new ApiError(409, "Esiste già un negozio con questa email.");
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO shops (name, email, email_key, password_hash, description, phone, vat_number, web_site,
-             street, street_number, city_id, distance_km, category_1, category_2, category_3, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-          )
-          .run(
-            name,
-            address,
-            nameKey(address),
-            hash,
-            description,
-            phone,
-            vat,
-            site,
-            street,
-            number,
-            cityId,
-            ...categories,
-            at.toISOString(),
-          );
-        return Number(lastInsertRowid);
-      })
-      .immediate();
+    const created = addShop(
+      db,
+      {
+        name,
+        email: address,
+        passwordHash: hash,
+        description,
+        phone,
+        vatNumber: vat,
+        webSite: site,
+        street,
+        streetNumber: number,
+        cityId,
+        categories,
+      },
+      at,
+    );
     const shop = shopById(db, created)!;
     return reply.code(201).send(shopAccount(shop, issueToken(db, "shop", created, at)));
   });
-}
+};

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CustomerAccountSchema, ShopAccountSchema } from "../../src/market/records.ts";
+import { COST } from "../secrets.ts";
 import { demo, expectRecord, expectRefusal, type LocalService, startLocal } from "./helpers.ts";
 
 let service: LocalService;
@@ -200,7 +201,14 @@ describe("failed logins", () => {
 });
 
 describe("a password hash of an earlier cost", () => {
+  let current: LocalService;
+  beforeAll(async () => {
+    current = await startLocal({ hashCost: COST });
+  });
+  afterAll(() => current.close());
+
   it("still logs in, and is renewed at the current cost", async () => {
+    const service = current;
     const salt = randomBytes(16);
     const key = scryptSync(demo.password, salt, 64, { N: 2 ** 14, r: 8, p: 1 });
     const old = ["scrypt", 2 ** 14, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");

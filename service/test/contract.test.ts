@@ -169,7 +169,7 @@ describe("customer requests", () => {
  * builder) and read with the schema the screens rely on. An entry without a probe says why; a new
  * entry does not compile here until it has one.
  */
-type Probe = () => Promise<{ params?: string; body?: Record<string, unknown> }>;
+type Probe = () => Promise<{ params?: unknown; token?: string; body?: Record<string, unknown> }>;
 const firstCoupon = async () => {
   const home = expectRecord(HomeListsSchema, (await api.get("/api/v1/coupon")).body);
   return [...home[0], ...home[1]][0]!;
@@ -188,7 +188,13 @@ const probes: Record<EndpointName, Probe | string> = {
   cityWin: async () => ({ params: String(cityId) }),
   homeLists: async () => ({}),
   filteredLists: async () => ({
-    params: `start_price=0&end_price=1000&distance_min=0&distance_max=50&api_token=${encodeURIComponent(customerToken)}&city=${cityId}`,
+    params: {
+      price: { lower: "0", upper: "1000" },
+      distance: { lower: "0", upper: "50" },
+      category: null,
+      city: String(cityId),
+    },
+    token: customerToken,
   }),
   coupon: async () => ({ params: String((await firstCoupon()).id) }),
   winCoupon: async () => ({ params: String((await firstCoupon()).id) }),
@@ -238,9 +244,9 @@ describe("the app's endpoint table", () => {
   it.each(probed)(
     "%s answers with a success status and a reply the screens can read",
     async (name, probe) => {
-      const endpoint = endpoints[name] as Endpoint<string | undefined>;
+      const endpoint = endpoints[name] as Endpoint<unknown>;
       const call = await probe();
-      const path = endpoint.path(call.params);
+      const path = endpoint.path(call.params, call.token ?? "");
       const reply = endpoint.method === "GET" ? await api.get(path) : await api.post(path, call.body ?? {});
       expect(reply.status, `${endpoint.method} ${path}: ${reply.text.slice(0, 200)}`).toBeGreaterThanOrEqual(
         200,

@@ -108,8 +108,10 @@ export async function startLocal(
 ): Promise<LocalService> {
   const db = openDatabase(":memory:");
   const uploadsDir = options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
-  await seedIfEmpty(db, uploadsDir, { now: clock.now(), demoPassword: DEFAULT_DEMO_PASSWORD });
-  const app = await buildService({ db, uploadsDir, now: clock.now, ...options });
+  // Hashing is what most of a test's time would go to: a low cost unless a test names its own.
+  const hashCost = options.hashCost ?? LOW_COST;
+  await seedIfEmpty(db, uploadsDir, { now: clock.now(), demoPassword: DEFAULT_DEMO_PASSWORD, hashCost });
+  const app = await buildService({ db, uploadsDir, now: clock.now, ...options, hashCost });
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
   return {
     api: client(address),

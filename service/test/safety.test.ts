@@ -148,6 +148,41 @@ describe("request bodies", () => {
     expectRefusal(await service.api.post(path, { api_token: customerToken, ...body }), 400);
   });
 
+  const posts = [
+    "/api/v1/login",
+    "/api/v1/signup_shop_new",
+    "/api/v1/follow",
+    "/api/v1/purchase",
+    "/api/v1/payment",
+    "/api/v1/special_search",
+    "/api/v1/shop_coupon",
+    "/api/v1/upload_coupon_new",
+  ];
+  it.each(["[1, 2]", '"login"', "null", "5"])(
+    "that are %s, not one object, get the same words everywhere",
+    async (body) => {
+      for (const path of posts) {
+        const reply = await raw(path, body, { "content-type": "text/plain;charset=UTF-8" });
+        expect([path, reply.status, JSON.parse(reply.body)]).toEqual([
+          path,
+          400,
+          { errors: "Richiesta non valida: è atteso un oggetto JSON." },
+        ]);
+      }
+    },
+  );
+
+  it("missing altogether, with no content type, is no object either", async () => {
+    for (const path of posts) {
+      const reply = await raw(path, "");
+      expect([path, reply.status, JSON.parse(reply.body)]).toEqual([
+        path,
+        400,
+        { errors: "Richiesta non valida: è atteso un oggetto JSON." },
+      ]);
+    }
+  });
+
   it("refuse a NUL character in a text of a signup or a quote request", async () => {
     const signup = await service.api.post("/api/v1/signup", {
       name: "Anna\u0000",
@@ -193,6 +228,22 @@ describe("request bodies", () => {
   it("accept identifiers as numbers as well as texts", async () => {
     const reply = await service.api.post("/api/v1/do_i_follow", { api_token: customerToken, shop_id: 1 });
     expect(reply.body).toEqual({ stat: "yes" });
+  });
+});
+
+describe("query parameters", () => {
+  it.each([
+    ["/api/v1/win?city=2&city=3", "city"],
+    ["/api/v1/get_city_from_name?city=Venezia&city=Forl%C3%AC", "city"],
+    ["/api/v1/second_level_categories?first_level_category=1&first_level_category=2", "first_level_category"],
+    [
+      "/api/v1/third_level_categories?second_level_category=5&second_level_category=6",
+      "second_level_category",
+    ],
+    [`/api/v1/coupon?city=2&city=3&api_token=TOKEN`, "city"],
+  ])("given twice are refused by name: %s", async (address, name) => {
+    const reply = await service.api.get(address.replace("TOKEN", customerToken));
+    expect(expectRefusal(reply, 400)).toBe(`Il parametro ${name} non è valido.`);
   });
 });
 

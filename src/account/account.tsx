@@ -1,6 +1,6 @@
 /** `account`: the stored login of the customer, each value shown as stored. */
 
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps } from "../market/screens.ts";
 import type { SessionKey } from "../runtime/session-store.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./customer-area.css";

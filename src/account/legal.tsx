@@ -1,6 +1,6 @@
 /** The legal documents, each loaded only when its dialog opens, shown in the runtime's dialog. */
 import type { RefObject } from "preact";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 
 export type LegalDocument = "terms" | "privacy" | "deal";
 
@@ -13,7 +13,7 @@ const DOCUMENTS: Record<LegalDocument, { title: string; load: () => Promise<{ de
   },
 };
 
-export const LEGAL_UNAVAILABLE =
+const LEGAL_UNAVAILABLE =
   "Il documento non è disponibile in questo momento. Riprova quando la connessione è attiva.";
 
 /** A document's text: paragraphs parted by blank lines, headings as the lines in capitals. */
@@ -36,17 +36,17 @@ function LegalText({ id, text }: { id: LegalDocument; text: string }) {
 }
 
 /** Opens a document's dialog; the consent box beside its button is the user's alone to tick. */
-export async function openLegal(rt: ScreenRuntime, document: LegalDocument): Promise<void> {
+async function openLegal(rt: ScreenRuntime, document: LegalDocument): Promise<void> {
   const { title, load } = DOCUMENTS[document];
   let text: string;
   try {
     text = (await load()).default;
   } catch {
     // The text comes as its own file: an app updated or offline may not reach it.
-    rt.showAlert(LEGAL_UNAVAILABLE);
+    rt.overlay.alert(LEGAL_UNAVAILABLE);
     return;
   }
-  rt.showDialog({
+  rt.overlay.dialog({
     kind: "dialog",
     title,
     body: <LegalText id={document} text={text} />,

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { customerAccount, shopAccount } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
-import { UNREADABLE_ACCOUNT } from "./login.tsx";
 import { customerLoginEntries, shopLoginEntries } from "./stored-login.ts";
+import { UNREADABLE_ACCOUNT } from "./unreadable-account.ts";
 
 afterEach(cleanup);
 

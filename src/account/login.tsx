@@ -2,9 +2,8 @@
 import { useRef } from "preact/hooks";
 import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
-import { type FailedReply, request } from "../runtime/service-client.ts";
+import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
+import { request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import {
   customerProfileEntries,
@@ -12,38 +11,23 @@ import {
   shopLoginEntries,
   startLogin,
 } from "./stored-login.ts";
+import { unreadableAccount } from "./unreadable-account.ts";
 import "./login.css";
 
-export interface LoginForm {
+interface LoginForm {
   email: string;
   password: string;
   shop: boolean;
 }
 
-export const UNREADABLE_ACCOUNT =
-  "Accesso non riuscito: il servizio ha risposto in modo inatteso. Riprova più tardi.";
-
-/**
- * A success whose reply is neither an account we could store nor the service's own error text is
- * said so, rather than leaving the user before a form that silently did nothing.
- */
-export function unreadableAccount(
-  rt: ScreenRuntime,
-  result: { failed: FailedReply; alerted: boolean },
-  text = UNREADABLE_ACCOUNT,
-): void {
-  const { status } = result.failed;
-  if (!result.alerted && status !== null && status >= 200 && status <= 299) rt.showAlert(text);
-}
-
-export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
+async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   const { session } = rt;
   const body = { email: form.email, password: form.password };
-  rt.showLoader();
+  rt.overlay.showLoader();
   if (!form.shop) {
     const reply = await request(rt, endpoints.login, { body });
     if (!reply.ok) return unreadableAccount(rt, reply);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
     await startLogin(rt, customerProfileEntries(reply.value));
     const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
     session.setAll(customerSearchEntries(reply.value, cityId));
@@ -52,7 +36,7 @@ export async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   }
   const reply = await request(rt, endpoints.shopLogin, { body });
   if (!reply.ok) return unreadableAccount(rt, reply);
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index-shop");
 }
@@ -65,7 +49,7 @@ export function LoginScreen({ rt }: ScreenProps) {
   useScreen(rt, {
     // No login may leave a screen that has been told the phone is offline.
     startup: () => {
-      rt.onOffline(() => rt.go("offline"));
+      rt.device.onOffline(() => rt.go("offline"));
     },
   });
 

@@ -2,7 +2,7 @@
 import { generate } from "lean-qr";
 
 /** Modules of white border on each side, as scanners expect. */
-export const QUIET_ZONE = 4;
+const QUIET_ZONE = 4;
 
 export interface QrDrawing {
   /** Width and height in modules, the border included. */

@@ -3,13 +3,12 @@
  * and a tap shows it large on a white screen that stays on, for the shop to scan. Without a network
  * the list last fetched is shown, with the time it was fetched.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { valueText } from "../market/format.ts";
 import { keepPurchases, keptPurchases, keptPurchasesLine } from "../market/offline-purchases.ts";
 import type { Purchase } from "../market/records.ts";
-import type { Unsubscribe } from "../platform/types.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { goOffline, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import type { QrDrawing } from "./purchase-qr.ts";
@@ -17,13 +16,20 @@ import "./customer-area.css";
 
 type Drawer = (text: string) => QrDrawing;
 
+/** The QR drawer once loaded: a code shown large after it has arrived has it at once. */
+let loadedDrawer: { draw: Drawer } | null = null;
+
 /** The QR drawer, loaded with this screen only; null until it is there, or when it cannot be. */
 function useQrDrawer(): Drawer | null {
-  const [drawer, setDrawer] = useState<{ draw: Drawer } | null>(null);
+  const [drawer, setDrawer] = useState(loadedDrawer);
   useEffect(() => {
+    if (drawer) return;
     let live = true;
     import("./purchase-qr.ts").then(
-      (module) => live && setDrawer({ draw: module.qrDrawing }),
+      (module) => {
+        loadedDrawer = { draw: module.qrDrawing };
+        if (live) setDrawer(loadedDrawer);
+      },
       // Without it the codes are still there as text.
       () => {},
     );
@@ -34,7 +40,7 @@ function useQrDrawer(): Drawer | null {
   return drawer?.draw ?? null;
 }
 
-export function QrCode({ code, draw, class: className }: { code: string; draw: Drawer; class: string }) {
+function QrCode({ code, draw, class: className }: { code: string; draw: Drawer; class: string }) {
   const { size, path } = draw(code);
   return (
     <svg
@@ -92,54 +98,30 @@ function PurchaseBlock({
   );
 }
 
-/** The code large with its QR code across the width, on white; a tap anywhere, "Chiudi" or Escape closes it. */
-function CodeView({ code, draw, onClose }: { code: string; draw: Drawer | null; onClose: () => void }) {
-  const closeButton = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => closeButton.current?.focus(), []);
+/** The code large with its QR code across the width, on white. */
+function LargeCode({ code }: { code: string }) {
+  const draw = useQrDrawer();
   return (
-    <div
-      class="code-view"
-      role="dialog"
-      aria-modal="true"
-      aria-label={`Codice ${code}`}
-      onClick={onClose}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") onClose();
-      }}
-    >
+    <>
       <p class="code-view-code">{code}</p>
       {draw && <QrCode code={code} draw={draw} class="code-view-qr" />}
-      <button
-        ref={closeButton}
-        type="button"
-        class="dialog-button code-view-close"
-        onClick={(event) => {
-          event.stopPropagation();
-          onClose();
-        }}
-      >
-        Chiudi
-      </button>
-    </div>
+    </>
   );
 }
 
 export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   const [purchases, setPurchases] = useState<readonly Purchase[]>([]);
   const [keptAt, setKeptAt] = useState<Date | null>(null);
-  const [shown, setShown] = useState<{ code: string; release: Unsubscribe } | null>(null);
   const draw = useQrDrawer();
 
   useScreen(rt, {
     startup: async () => {
-      rt.showLoader();
-      const reply = await request(rt, endpoints.purchases, {
-        body: { api_token: rt.session.get("api_token") ?? "" },
-      });
+      rt.overlay.showLoader();
+      const reply = await request(rt, endpoints.purchases);
       if (reply.ok) {
         keepPurchases(rt.session, reply.value);
         setPurchases(reply.value);
-        rt.hideLoader();
+        rt.overlay.hideLoader();
         return;
       }
       // No reply at all is a missing network; a reply, even a broken one, is the service's failure.
@@ -150,14 +132,20 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
       }
       setKeptAt(kept.savedAt);
       setPurchases(kept.purchases);
-      rt.hideLoader();
+      rt.overlay.hideLoader();
     },
   });
 
-  const open = (code: string) => setShown({ code, release: rt.keepScreenOn() });
-  const close = () => {
-    shown?.release();
-    setShown(null);
+  /** For the shop's scanner: the screen stays on while it is shown; a tap anywhere, "Chiudi" or Escape closes it. */
+  const open = (code: string) => {
+    const release = rt.device.keepScreenOn();
+    rt.overlay.dialog({
+      kind: "cover",
+      label: `Codice ${code}`,
+      look: "code-view",
+      body: <LargeCode code={code} />,
+      buttons: [{ label: "Chiudi", action: release }],
+    });
   };
 
   return (
@@ -173,7 +161,6 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
           />
         ))}
       </div>
-      {shown && <CodeView code={shown.code} draw={draw} onClose={rt.onInput(close)} />}
     </CustomerLayout>
   );
 }

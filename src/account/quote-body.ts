@@ -8,8 +8,6 @@ export const RADII = [
   ["cinque4", "40 km", 40],
 ] as const;
 
-export type RadiusRadio = (typeof RADII)[number][0];
-
 export interface QuoteForm {
   text: string;
   description: string;
@@ -20,10 +18,9 @@ export interface QuoteForm {
   third: string | undefined;
 }
 
-export function quoteBody(apiToken: string, form: QuoteForm) {
+export function quoteBody(form: QuoteForm) {
   const radius = RADII.find(([id]) => id === form.radio)?.[2] ?? RADII[0][2];
   return {
-    api_token: apiToken,
     text: form.text,
     description: form.description,
     city: form.city,

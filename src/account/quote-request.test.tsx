@@ -7,7 +7,7 @@ import { QUOTE_SENT } from "./quote-request.tsx";
 
 afterEach(cleanup);
 
-describe("quote body", () => {
+describe("quote body (after the token, which the client puts first)", () => {
   const form: QuoteForm = { text: "Bici", description: "", city: "", radio: "cinque", third: "31" };
   it.each([
     ["cinque", 5],
@@ -15,13 +15,13 @@ describe("quote body", () => {
     ["cinque3", 25],
     ["cinque4", 40],
   ])("radio %s sends range %d as a number", (radio, range) => {
-    expect(JSON.stringify(quoteBody("tok", { ...form, radio }))).toBe(
-      `{"api_token":"tok","text":"Bici","description":"","city":"","range":${range},"third_level_category_id":"31","img":""}`,
+    expect(JSON.stringify(quoteBody({ ...form, radio }))).toBe(
+      `{"text":"Bici","description":"","city":"","range":${range},"third_level_category_id":"31","img":""}`,
     );
   });
 
   it("sends null for a third selector without options", () => {
-    expect(quoteBody("tok", { ...form, third: undefined }).third_level_category_id).toBeNull();
+    expect(quoteBody({ ...form, third: undefined }).third_level_category_id).toBeNull();
   });
 });
 

@@ -2,8 +2,7 @@
 import { useRef } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { goWithNotice } from "../market/notice.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
@@ -12,13 +11,13 @@ import "./registration.css";
 
 export const QUOTE_SENT = "Notifica inviata correttamente, verrai contattato via mail il prima possibile!";
 
-export async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
+async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  rt.showLoader();
-  const body = quoteBody(rt.session.get("api_token") ?? "", read());
+  rt.overlay.showLoader();
+  const body = quoteBody(read());
   const reply = await request(rt, endpoints.quoteRequest, { body });
   if (!reply.ok) return;
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   // Shown on the home once it has arrived: an alert shown here would go with this screen unread.
   goWithNotice(rt, "index-logged", QUOTE_SENT);
 }

@@ -1,32 +1,30 @@
 /** `register-shop`: a new shop creates its account and is stored as after a shop login. */
 import { useRef } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
-import { unreadableAccount } from "./login.tsx";
-import { UNREADABLE_SIGNUP } from "./register.tsx";
 import { type ShopForm, shopRefusal, shopSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
 import { shopLoginEntries, startLogin } from "./stored-login.ts";
+import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
-export async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {
+async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const form = read();
   const body = shopSignupBody(form);
   const refusal = shopRefusal(form);
   if (refusal) {
-    rt.showAlert(refusal);
+    rt.overlay.alert(refusal);
     return;
   }
-  rt.showLoader();
+  rt.overlay.showLoader();
   const reply = await request(rt, endpoints.shopSignup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index");
 }

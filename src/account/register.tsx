@@ -2,42 +2,32 @@
 import { useRef } from "preact/hooks";
 import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import type { ScreenProps } from "../runtime/screen-host.tsx";
-import { request } from "../runtime/service-client.ts";
+import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow } from "./legal.tsx";
-import { unreadableAccount } from "./login.tsx";
 import { type CustomerForm, customerRefusal, customerSignupBody } from "./registration.ts";
 import { FormField, PasswordPair, useFields } from "./registration-form.tsx";
 import { customerProfileEntries, customerSearchEntries, startLogin } from "./stored-login.ts";
+import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 import "./registration.css";
 
-export const UNREADABLE_SIGNUP =
-  "Registrazione non riuscita: il servizio ha risposto in modo inatteso. Riprova più tardi.";
-
-export async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Promise<void> {
-  const flag = rt.connectivity;
-  if (flag?.off) {
-    await rt.plainAlert(flag.message);
-    rt.showAlert(flag.message);
-    rt.hideLoader();
-    return;
-  }
+async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Promise<void> {
+  if (await offlineGuard(rt, "plain, then show_alert")) return;
   const form = read();
   const body = customerSignupBody(form);
   const refusal = customerRefusal(form);
   if (refusal) {
-    rt.showAlert(refusal);
+    rt.overlay.alert(refusal);
     return;
   }
-  rt.showLoader();
+  rt.overlay.showLoader();
   const reply = await request(rt, endpoints.signup, { body });
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
   await startLogin(rt, customerProfileEntries(reply.value));
   const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
   rt.session.setAll(customerSearchEntries(reply.value, cityId));
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   rt.go("index");
 }
 

@@ -1,7 +1,7 @@
 /** The stored-login tables that a customer or shop login (and the registrations) write, in their order. */
 import { decimalText, valueText } from "../market/format.ts";
 import type { CustomerLogin, ShopLogin } from "../market/records.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import type { SessionKey } from "../runtime/session-store.ts";
 
 export type SessionEntries = (readonly [SessionKey, string])[];
@@ -62,7 +62,7 @@ export async function startLogin(rt: ScreenRuntime, entries: SessionEntries): Pr
   const written = new Map(entries);
   const { session } = rt;
   if (session.get("shop") !== written.get("shop") || session.get("id") !== written.get("id")) {
-    await rt.discardPictures();
+    await rt.device.discardPictures();
   }
   session.setAll(entries);
 }

@@ -1,67 +1,109 @@
 /**
- * Every screen of the app by name, with its view and whether it holds a connectivity flag. The
- * start screen and `offline` are in the first chunk; every other screen is a chunk of its own,
- * fetched when it first opens: one line per screen, `load: async () => (await import(...)).View`.
+ * The one registry of screens: per screen, its view, who may see it, whether it holds a
+ * connectivity flag and the screens whose code is fetched ahead from it. The start screen and
+ * `offline` are in the first chunk; every other screen is a chunk of its own, fetched when it first
+ * opens. Adding a screen is its module and one entry here (and its name in the names' union).
  */
 import { GuestShowcaseScreen } from "../browse/guest-showcase.tsx";
-import type { Catalogue } from "../runtime/screen-host.tsx";
+import type { ScreenName } from "../market/screens.ts";
+import type { ScreenEntry } from "../runtime/view-loading.ts";
 import { OfflineScreen } from "../ui/offline-screen.tsx";
 
-export const catalogue: Catalogue = {
-  index: { view: GuestShowcaseScreen, connectivity: true },
-  login: { load: async () => (await import("../account/login.tsx")).LoginScreen, connectivity: true },
-  register: {
-    load: async () => (await import("../account/register.tsx")).RegisterScreen,
+/**
+ * Who a screen is for: a screen of a login is not opened again once that login has ended, and a
+ * guest's screen is not opened again once a login is stored.
+ */
+type Audience = "anyone" | "guest" | "customer" | "shop";
+
+export type AppScreen = ScreenEntry<ScreenName> & { for: Audience };
+
+export const catalogue: Record<ScreenName, AppScreen> = {
+  index: {
+    for: "guest",
     connectivity: true,
+    ahead: ["login", "index-logged", "index-shop"],
+    view: GuestShowcaseScreen,
+  },
+  login: {
+    for: "guest",
+    connectivity: true,
+    ahead: ["index-logged", "index-shop", "register"],
+    load: async () => (await import("../account/login.tsx")).LoginScreen,
+  },
+  register: {
+    for: "guest",
+    connectivity: true,
+    load: async () => (await import("../account/register.tsx")).RegisterScreen,
   },
   "register-shop": {
-    load: async () => (await import("../account/register-shop.tsx")).RegisterShopScreen,
+    for: "guest",
     connectivity: true,
+    load: async () => (await import("../account/register-shop.tsx")).RegisterShopScreen,
   },
   "index-logged": {
-    load: async () => (await import("../browse/customer-home.tsx")).CustomerHomeScreen,
+    for: "customer",
     connectivity: true,
+    ahead: ["singolo_coupon", "banner-coupon"],
+    load: async () => (await import("../browse/customer-home.tsx")).CustomerHomeScreen,
   },
   singolo_coupon: {
-    load: async () => (await import("../browse/coupon-detail.tsx")).CouponDetailScreen,
+    for: "customer",
     connectivity: true,
+    ahead: ["zeltrano-payment", "payment_completed"],
+    load: async () => (await import("../browse/coupon-detail.tsx")).CouponDetailScreen,
   },
   "banner-coupon": {
-    load: async () => (await import("../browse/win-coupon.tsx")).WinCouponScreen,
+    for: "customer",
     connectivity: true,
+    load: async () => (await import("../browse/win-coupon.tsx")).WinCouponScreen,
   },
   "zeltrano-payment": {
-    load: async () => (await import("../purchase/zeltrano-payment.tsx")).ZeltranoPaymentScreen,
+    for: "customer",
     connectivity: true,
+    ahead: ["payment_completed"],
+    load: async () => (await import("../purchase/zeltrano-payment.tsx")).ZeltranoPaymentScreen,
   },
   payment_completed: {
-    load: async () => (await import("../purchase/payment-completed.tsx")).PaymentCompletedScreen,
+    for: "customer",
     connectivity: false,
+    load: async () => (await import("../purchase/payment-completed.tsx")).PaymentCompletedScreen,
   },
   preventivo: {
-    load: async () => (await import("../account/quote-request.tsx")).QuoteRequestScreen,
+    for: "customer",
     connectivity: true,
+    load: async () => (await import("../account/quote-request.tsx")).QuoteRequestScreen,
   },
   negozi_seguiti: {
-    load: async () => (await import("../account/followed-shops.tsx")).FollowedShopsScreen,
+    for: "customer",
     connectivity: true,
+    load: async () => (await import("../account/followed-shops.tsx")).FollowedShopsScreen,
   },
   "miei-coupon-user": {
-    load: async () => (await import("../account/purchased-coupons.tsx")).PurchasedCouponsScreen,
+    for: "customer",
     connectivity: true,
+    load: async () => (await import("../account/purchased-coupons.tsx")).PurchasedCouponsScreen,
   },
-  account: { load: async () => (await import("../account/account.tsx")).AccountScreen, connectivity: false },
-  "index-shop": {
-    load: async () => (await import("../shop/shop-home.tsx")).ShopHomeScreen,
+  account: {
+    for: "customer",
     connectivity: false,
+    load: async () => (await import("../account/account.tsx")).AccountScreen,
+  },
+  "index-shop": {
+    for: "shop",
+    connectivity: false,
+    ahead: ["add-coupon"],
+    load: async () => (await import("../shop/shop-home.tsx")).ShopHomeScreen,
   },
   "add-coupon": {
-    load: async () => (await import("../shop/add-coupon.tsx")).AddCouponScreen,
+    for: "shop",
     connectivity: true,
+    ahead: ["anteprima"],
+    load: async () => (await import("../shop/add-coupon.tsx")).AddCouponScreen,
   },
   anteprima: {
-    load: async () => (await import("../shop/coupon-preview.tsx")).CouponPreviewScreen,
+    for: "shop",
     connectivity: true,
+    load: async () => (await import("../shop/coupon-preview.tsx")).CouponPreviewScreen,
   },
-  offline: { view: OfflineScreen, connectivity: false },
+  offline: { for: "anyone", connectivity: false, view: OfflineScreen },
 };

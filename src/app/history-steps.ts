@@ -5,6 +5,7 @@
 import type { ScreenName } from "../market/screens.ts";
 import { storedLoginHome } from "../market/start-routing.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
+import { catalogue } from "./catalogue.ts";
 
 export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   // The same screen drawn again is one step, not two.
@@ -21,32 +22,28 @@ export function replacesStep(from: ScreenName, to: ScreenName): boolean {
   return false;
 }
 
-const CUSTOMER_SCREENS: readonly ScreenName[] = [
-  "index-logged",
-  "singolo_coupon",
-  "banner-coupon",
-  "zeltrano-payment",
-  "payment_completed",
-  "preventivo",
-  "negozi_seguiti",
-  "miei-coupon-user",
-  "account",
-];
-const SHOP_SCREENS: readonly ScreenName[] = ["index-shop", "add-coupon", "anteprima"];
+const HOME_OF = { customer: "index-logged", shop: "index-shop" } as const;
 
 /**
- * The screen a step brought back opens. Steps of a login that has ended stay in the browser's
- * history: after a logout, back would build a customer screen with no token, whose requests the
- * service refuses. A step of a screen that the stored login does not reach gives way to the home of
- * the login there is, or `index` for a guest.
+ * The screen a step brought back opens, or null to leave the app. Steps of a login that has ended
+ * stay in the browser's history: after a logout, back would build a customer screen with no token,
+ * whose requests the service refuses. A step of a screen that the stored login does not reach gives
+ * way to the home of the login there is, or `index` for a guest. The guest's screens come before
+ * a login: back from the home it led to leaves the app, as back from a home the start routed to.
  */
-export function screenForStep(step: ScreenName, session: SessionStore): ScreenName {
-  const needs = CUSTOMER_SCREENS.includes(step)
-    ? "index-logged"
-    : SHOP_SCREENS.includes(step)
-      ? "index-shop"
-      : undefined;
+export function screenForStep(step: ScreenName, session: SessionStore): ScreenName | null {
+  const audience = catalogue[step].for;
+  if (audience === "anyone") return step;
   const home = storedLoginHome(session);
-  if (needs === undefined || needs === home) return step;
+  if (audience === "guest") return home === undefined ? step : null;
+  if (HOME_OF[audience] === home) return step;
   return home ?? "index";
+}
+
+// Where a road has ended: a reload never opens them again.
+const END_SCREENS: ReadonlySet<ScreenName> = new Set(["payment_completed", "offline"]);
+
+/** Whether the screen shown before a reload opens again after the start: the stored login must still reach it. */
+export function reopensAfterReload(screen: ScreenName, session: SessionStore): boolean {
+  return !END_SCREENS.has(screen) && screenForStep(screen, session) === screen;
 }

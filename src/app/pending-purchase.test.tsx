@@ -5,8 +5,8 @@ import type { Reply } from "../../test/test-double.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { PENDING_AT_LOGOUT_TITLE } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 

@@ -10,12 +10,18 @@ import {
 } from "../../test/quiet-screens.tsx";
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
 import { endpoints } from "../market/endpoints.ts";
-import { SCREEN_NAMES, type ScreenName } from "../market/screens.ts";
+import {
+  SCREEN_NAMES,
+  type ScreenName,
+  type ScreenProps,
+  type ScreenView,
+  useScreen,
+} from "../market/screens.ts";
 import { storedLoginHome } from "../market/start-routing.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
-import { type Catalogue, type ScreenProps, type ScreenView, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { SessionStore } from "../runtime/session-store.ts";
+import type { ScreenEntry } from "../runtime/view-loading.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 
 afterEach(cleanup);
@@ -25,9 +31,9 @@ function StartScreen({ rt }: ScreenProps) {
   useScreen(rt, {
     deviceReady: () =>
       runStartSequence(rt, async () => {
-        rt.showLoader();
+        rt.overlay.showLoader();
         if (await offlineGuard(rt, "show_alert")) return;
-        if ((await request(rt, endpoints.showcase)).ok) rt.hideLoader();
+        if ((await request(rt, endpoints.showcase)).ok) rt.overlay.hideLoader();
       }),
   });
   return <GuestHeader rt={rt} start />;
@@ -51,7 +57,7 @@ const quiet = Object.fromEntries(
       view: quietViews[name] ?? CustomerPlaceholder,
     },
   ]),
-) as Partial<Catalogue>;
+) as Partial<Record<ScreenName, ScreenEntry<ScreenName>>>;
 
 const customerLogin = { shop: "0", id: "5", api_token: "tok-c", original_city_id: "3", city_id: "9" };
 
@@ -331,7 +337,7 @@ describe("a handler that throws", () => {
   function Faulty({ rt }: ScreenProps) {
     useScreen(rt, {
       startup: () => {
-        rt.showLoader();
+        rt.overlay.showLoader();
         throw new Error("broken start-up");
       },
     });
@@ -365,6 +371,7 @@ describe("the back button", () => {
   async function back(app: Awaited<ReturnType<typeof start>>): Promise<string | null> {
     if (!app.history.back()) return "left the app";
     await idle();
+    if (app.history.left) return "left the app";
     return app.screenName();
   }
 
@@ -376,6 +383,36 @@ describe("the back button", () => {
     expect(app.rt).not.toBe(first);
     expect(app.rt.disposed).toBe(false);
     expect(await back(app)).toBe("left the app");
+  });
+
+  it("never shows the login or the guest start to the customer a login led to the home: back leaves the app", async () => {
+    const app = await start("index");
+    await walk(app, ["login"]);
+    for (const [key, value] of Object.entries(customerLogin)) app.session.set(key as never, value);
+    await walk(app, ["index-logged"]);
+    expect(await back(app)).toBe("left the app");
+    // Should the app not be left, the step stands for the home still shown.
+    expect(app.history.screen).toBe("index-logged");
+    expect(app.screenName()).toBe("index-logged");
+  });
+
+  it("closes what is open over the screen before leaving it; what closes otherwise leaves no step", async () => {
+    const app = await start("index-logged", customerLogin);
+    await walk(app, ["singolo_coupon"]);
+    const detail = app.rt;
+    detail.overlay.alert("Primo avviso");
+    await idle();
+    expect(app.history.entries[app.history.at]).toEqual({ screen: "singolo_coupon", layer: 1 });
+    expect(await back(app)).toBe("singolo_coupon");
+    expect(app.rt).toBe(detail);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+
+    detail.overlay.alert("Secondo avviso");
+    await idle();
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    await idle();
+    expect(app.history.entries[app.history.at]).toEqual({ screen: "singolo_coupon", layer: 0 });
+    expect(await back(app)).toBe("index-logged");
   });
 
   it.each<[string, ScreenName, Record<string, string>, ScreenName[], (string | null)[]]>([
@@ -435,7 +472,7 @@ describe("the back button", () => {
     app.rt.go("index");
     await idle();
     expect(await back(app)).toBe(expected);
-    expect(app.history.entries[app.history.at]).toBe(expected);
+    expect(app.history.screen).toBe(expected);
   });
 });
 

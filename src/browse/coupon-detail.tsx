@@ -8,8 +8,7 @@ import followsUrl from "../../assets/follows.png?no-inline";
 import { buyCoupon } from "../market/buy-flow.ts";
 import { endpoints } from "../market/endpoints.ts";
 import type { DetailCoupon } from "../market/records.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { request, send } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
@@ -17,6 +16,7 @@ import {
   type BannerView,
   type DetailContent,
   detailContent,
+  type FollowAction,
   type FollowLook,
   followLook,
   superBanner,
@@ -37,18 +37,21 @@ const PICTURE: Record<FollowLook, string> = { follow_shop: followsUrl, not_follo
  * Opens an address from the service in the system browser. Only an absolute http or https
  * address leaves the app: the device layer refuses anything else (a `javascript:` link, say).
  */
-export function openOutside(rt: ScreenRuntime, link: string): void {
+function openOutside(rt: ScreenRuntime, link: string): void {
   const address = withScheme(link);
-  if (address !== undefined) rt.openInBrowser(address);
+  if (address !== undefined) rt.device.openInBrowser(address);
 }
 
-/** The follow request of a mode; the look it gives, or undefined when it failed (the app goes offline). */
-async function follow_shop(rt: ScreenRuntime, mode: 0 | 1): Promise<FollowLook | undefined> {
+/**
+ * Asks whether the customer follows the coupon's shop, or toggles it; the look that gives, or
+ * undefined when the request failed (the app goes offline).
+ */
+async function followState(rt: ScreenRuntime, action: FollowAction): Promise<FollowLook | undefined> {
   const { session } = rt;
-  const reply = await request(rt, mode === 1 ? endpoints.follow : endpoints.doIFollow, {
-    body: { api_token: session.get("api_token") ?? "", shop_id: session.get("id_shop_coupon") ?? "" },
+  const reply = await request(rt, action === "toggle" ? endpoints.follow : endpoints.doIFollow, {
+    body: { shop_id: session.get("id_shop_coupon") ?? "" },
   });
-  return reply.ok ? followLook(mode, reply.value.stat) : undefined;
+  return reply.ok ? followLook(action, reply.value.stat) : undefined;
 }
 
 /**
@@ -66,7 +69,7 @@ async function loadDetail(
   if (!contacts.ok) return undefined;
   const banners = await request(rt, endpoints.superBanner, { params: coupon.shop.address.city.name });
   if (!banners.ok) return undefined;
-  const look = await follow_shop(rt, 0);
+  const look = await followState(rt, "ask");
   if (!look) return undefined;
   const view = {
     content: detailContent(origin, coupon, contacts.value),
@@ -94,7 +97,7 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
   });
 
   const tapFollow = rt.onInput(async () => {
-    const next = await follow_shop(rt, 1);
+    const next = await followState(rt, "toggle");
     if (next) setLook(next);
   });
 
@@ -198,7 +201,7 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
           class="super-banner"
           aria-label="Banner della città"
           onClick={rt.onInput(() => {
-            if (banner.link !== undefined) rt.openInBrowser(banner.link);
+            if (banner.link !== undefined) rt.device.openInBrowser(banner.link);
           })}
         >
           <img src={banner.picture} alt="" />

@@ -1,33 +1,35 @@
 /**
  * `index-logged`: the customer's home. Coupons of the customer's city as cards under the city's
  * win banners, narrowed by category, distance, price and city, or switched to the classic coupons.
- * The choices live in the session store as ready query fragments, so they outlive the screen.
+ * The choices live in the session store, so they outlive the screen.
  */
-import { useRef, useState } from "preact/hooks";
+import type { Ref } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { cityLookup } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { goto_win } from "../market/navigation.ts";
+import { openWinCoupon } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
 import { readRecordInSlices } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponList } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
+  categoryChoice,
   categoryFragment,
+  distanceChoice,
   distanceFragment,
   filterLists,
-  filterQuery,
   NO_CHOICE,
   priceFragment,
-  withDefaults,
+  readFilters,
 } from "./filter-query.ts";
-import { callWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
+import { loadWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./customer-home.css";
 
-export const CITY_NOT_FOUND = "Città non trovata";
+const CITY_NOT_FOUND = "Città non trovata";
 
 const FIXED_CATEGORIES = [
   ["CATEGORIA", NO_CHOICE],
@@ -43,15 +45,73 @@ const DISTANCES = [
 ] as const;
 
 const PRICES = [
-  ["da 0 a 3€", 0, 3],
-  ["da 3 a 8€", 3, 8],
-  ["sopra 8€", 8, 1000],
+  ["da 0 a 3€", "0", "3"],
+  ["da 3 a 8€", "3", "8"],
+  ["sopra 8€", "8", "1000"],
 ] as const;
 
 interface Area {
   variant: "list" | "classic";
   /** Null until the first list arrives. */
   coupons: readonly ListCoupon[] | null;
+}
+
+/** A selector of the search bar; an option is its label and its value. */
+function Selector(props: {
+  id: string;
+  label: string;
+  shown: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (event: Event) => void;
+}) {
+  return (
+    <select
+      id={props.id}
+      class="home-search-box"
+      aria-label={props.label}
+      value={props.shown}
+      onChange={props.onChange}
+    >
+      {props.options.map(([label, value], index) => (
+        // A category's id may repeat a fixed option's value: the place keeps the keys apart.
+        <option key={`${index}-${value}`} value={value}>
+          {label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The city search: the typed name and its error line stay for when the panel opens again. */
+function CityPanel(props: {
+  open: boolean;
+  field: Ref<HTMLInputElement>;
+  error: string;
+  onSearch: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!props.open}>
+      <input
+        id="sub-city"
+        ref={props.field}
+        type="text"
+        aria-label="Nome della città"
+        autocomplete="address-level2"
+      />
+      <p id="city-error" class="city-error" role="alert">
+        {props.error}
+      </p>
+      <div class="city-panel-buttons">
+        <button type="button" onClick={props.onSearch}>
+          CERCA
+        </button>
+        <button type="button" onClick={props.onClose}>
+          CHIUDI
+        </button>
+      </div>
+    </div>
+  );
 }
 
 export function CustomerHomeScreen({ rt }: ScreenProps) {
@@ -70,73 +130,73 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
   async function loadLists(view: "home" | "classic") {
-    rt.showLoader();
+    rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
     // A big city's lists: thousands of coupons, checked a slice at a time.
     const lists = await request(rt, endpoints.homeLists, { read: readRecordInSlices });
     if (!lists.ok) return;
     if (view === "home") show("list", [...lists.value[0], ...lists.value[1]]);
     else show("classic", [...lists.value[3]]);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
   }
 
-  const call_ajax_home = () => loadLists("home");
-  const call_ajax_classic = () => loadLists("classic");
+  const loadHomeLists = () => loadLists("home");
+  const loadClassicList = () => loadLists("classic");
 
-  async function call_categories() {
-    rt.showLoader();
+  async function loadCategories() {
+    rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
     const reply = await request(rt, endpoints.firstLevelCategories);
     if (!reply.ok) return;
     setCategories(reply.value);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
   }
 
-  const show_fun = () => setPanelOpen(true);
+  const openCityPanel = () => setPanelOpen(true);
   // The typed name and the error line stay for when the panel opens again.
-  const hide_fun = () => setPanelOpen(false);
+  const closeCityPanel = () => setPanelOpen(false);
+  // Back closes the open panel before it leaves the screen.
+  useEffect(() => (panelOpen ? rt.layer(closeCityPanel) : undefined), [panelOpen]);
 
-  async function call_ajax_filter() {
-    hide_fun();
-    rt.showLoader();
+  async function searchFiltered() {
+    closeCityPanel();
+    rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    const filters = withDefaults({
-      price: session.get("price"),
-      distance: session.get("distance"),
-      category: session.get("category"),
-    });
-    session.set("price", filters.price);
-    session.set("distance", filters.distance);
-    session.set("category", filters.category);
-    const query = filterQuery(filters, session.get("api_token") ?? "", session.get("city_id") ?? "");
-    const lists = await request(rt, endpoints.filteredLists, { params: query, read: readRecordInSlices });
+    const filter = readFilters(
+      { price: session.get("price"), distance: session.get("distance"), category: session.get("category") },
+      session.get("city_id") ?? "",
+    );
+    session.set("price", priceFragment(filter.price));
+    session.set("distance", distanceFragment(filter.distance));
+    session.set("category", categoryFragment(filter.category));
+    const lists = await request(rt, endpoints.filteredLists, { params: filter, read: readRecordInSlices });
     if (!lists.ok) return;
-    rt.hideLoader();
-    show("list", filterLists(filters.category, lists.value));
+    rt.overlay.hideLoader();
+    show("list", filterLists(filter.category, lists.value));
   }
 
-  async function filter_price(lower: number, upper: number) {
-    session.set("price", priceFragment(lower, upper));
-    await call_ajax_filter();
+  async function filterByPrice(lower: string, upper: string) {
+    session.set("price", priceFragment({ lower, upper }));
+    await searchFiltered();
   }
 
   async function chooseCategory(value: string) {
     setCategoryShown(value);
-    const fragment = categoryFragment(value);
-    if (fragment === undefined) return;
-    session.set("category", fragment);
-    await call_ajax_filter();
+    const category = categoryChoice(value);
+    if (category === undefined) return;
+    session.set("category", categoryFragment(category));
+    await searchFiltered();
   }
 
   async function chooseDistance(value: string) {
     setDistanceShown(value);
-    const fragment = distanceFragment(value);
-    if (fragment === undefined) return;
-    session.set("distance", fragment);
-    await call_ajax_filter();
+    const distance = distanceChoice(value);
+    if (distance === undefined) return;
+    session.set("distance", distanceFragment(distance));
+    await searchFiltered();
   }
 
-  async function search_fun() {
+  async function searchCity() {
     const name = cityField.current?.value ?? "";
     const cityId = await cityLookup(rt, name);
     if (cityId === undefined) {
@@ -145,15 +205,15 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     }
     setCityError("");
     session.set("city_id", decimalText(cityId));
-    await call_ajax_filter();
+    await searchFiltered();
   }
 
   useScreen(rt, {
     startup: async () => {
       showHandedNotice(rt);
-      await call_ajax_home();
-      await call_categories();
-      await callWin(rt, carousel);
+      await loadHomeLists();
+      await loadCategories();
+      await loadWinBanners(rt, carousel);
     },
   });
 
@@ -174,38 +234,21 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   return (
     <CustomerLayout rt={rt}>
       <div class="home-search-bar">
-        <select
+        <Selector
           id="select-category"
-          class="home-search-box"
-          aria-label="Categoria"
-          value={categoryShown}
+          label="Categoria"
+          shown={categoryShown}
+          options={[...FIXED_CATEGORIES, ...categories.map((c) => [c.name, decimalText(c.id)] as const)]}
           onChange={onSelect(categoryShown, chooseCategory)}
-        >
-          {FIXED_CATEGORIES.map(([label, value]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-          {categories.map((category) => (
-            <option key={`c${category.id}`} value={decimalText(category.id)}>
-              {category.name}
-            </option>
-          ))}
-        </select>
-        <select
+        />
+        <Selector
           id="select-distance"
-          class="home-search-box"
-          aria-label="Distanza"
-          value={distanceShown}
+          label="Distanza"
+          shown={distanceShown}
+          options={DISTANCES}
           onChange={onSelect(distanceShown, chooseDistance)}
-        >
-          {DISTANCES.map(([label, value]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-        <button type="button" class="home-search-box" onClick={rt.onInput(show_fun)}>
+        />
+        <button type="button" class="home-search-box" onClick={rt.onInput(openCityPanel)}>
           Città
         </button>
       </div>
@@ -215,37 +258,24 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
             key={label}
             type="button"
             class="home-price-box"
-            onClick={rt.onInput(() => filter_price(lower, upper))}
+            onClick={rt.onInput(() => filterByPrice(lower, upper))}
           >
             {label}
           </button>
         ))}
-        <button type="button" class="home-price-box" onClick={rt.onInput(call_ajax_classic)}>
+        <button type="button" class="home-price-box" onClick={rt.onInput(loadClassicList)}>
           classic
         </button>
       </div>
-      <WinArea rt={rt} carousel={carousel} onTap={() => goto_win(rt, carousel.shownId())} />
+      <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
       <CouponList rt={rt} variant={area.variant} coupons={area.coupons} />
-      <div id="city-panel" class="city-panel" role="dialog" aria-label="Cerca città" hidden={!panelOpen}>
-        <input
-          id="sub-city"
-          ref={cityField}
-          type="text"
-          aria-label="Nome della città"
-          autocomplete="address-level2"
-        />
-        <p id="city-error" class="city-error" role="alert">
-          {cityError}
-        </p>
-        <div class="city-panel-buttons">
-          <button type="button" onClick={rt.onInput(search_fun)}>
-            CERCA
-          </button>
-          <button type="button" onClick={rt.onInput(hide_fun)}>
-            CHIUDI
-          </button>
-        </div>
-      </div>
+      <CityPanel
+        open={panelOpen}
+        field={cityField}
+        error={cityError}
+        onSearch={rt.onInput(searchCity)}
+        onClose={rt.onInput(closeCityPanel)}
+      />
     </CustomerLayout>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
-import { detailContent, followLook, superBanner, withScheme } from "./detail-content.ts";
+import { detailContent, type FollowAction, followLook, superBanner, withScheme } from "./detail-content.ts";
 
 const ORIGIN = "http://service.test";
 const CONTACTS = ["a@b.it", "0421 1", "www.b.it"] as const;
@@ -100,16 +100,16 @@ describe("banner link", () => {
 });
 
 describe("follow look", () => {
-  it.each<[0 | 1, string, string]>([
+  it.each<[FollowAction, string, string]>([
     // On load the service answers whether the customer follows the shop.
-    [0, "yes", "follow_shop"],
-    [0, "no", "not_follow_shop"],
-    [0, "Yes", "not_follow_shop"],
+    ["ask", "yes", "follow_shop"],
+    ["ask", "no", "not_follow_shop"],
+    ["ask", "Yes", "not_follow_shop"],
     // A tap toggles; "added" means the customer follows it now.
-    [1, "added", "follow_shop"],
-    [1, "removed", "not_follow_shop"],
-    [1, "Added", "not_follow_shop"],
-  ])("mode %d, stat %j: %s", (mode, stat, look) => {
-    expect(followLook(mode, stat)).toBe(look);
+    ["toggle", "added", "follow_shop"],
+    ["toggle", "removed", "not_follow_shop"],
+    ["toggle", "Added", "not_follow_shop"],
+  ])("%s, stat %j: %s", (action, stat, look) => {
+    expect(followLook(action, stat)).toBe(look);
   });
 });

@@ -1,12 +1,12 @@
 /** The rules of the coupon detail: what it shows for a coupon, its banner, its links, its follow look. */
-import { decimalText, valueText } from "../market/format.ts";
+import { decimalText, imageUrl, valueText } from "../market/format.ts";
 import type { DetailCoupon, SuperBanner } from "../market/records.ts";
-import { encodeValue, imageUrl } from "../runtime/service-client.ts";
+import { encodeValue } from "../runtime/service-client.ts";
 
 /** The detail has five photo slots; further photos are left out. */
-export const DETAIL_SLOTS = 5;
+const DETAIL_SLOTS = 5;
 
-export interface ShopContacts {
+interface ShopContacts {
   email: string;
   phone: string;
   web: string;
@@ -29,16 +29,16 @@ export interface DetailContent {
 }
 
 /** A standard coupon costs 1 euro whatever its sale price says. */
-export function detailPrice(coupon: Pick<DetailCoupon, "is_standard" | "sale_price">): number {
+function detailPrice(coupon: Pick<DetailCoupon, "is_standard" | "sale_price">): number {
   return coupon.is_standard ? 1 : coupon.sale_price;
 }
 
 /** Streets without "via" anywhere (in any case) get it in front. */
-export function streetShown(street: string): string {
+function streetShown(street: string): string {
   return street.toLowerCase().includes("via") ? street : `via ${street}`;
 }
 
-export function isSold(soldDate: unknown): boolean {
+function isSold(soldDate: unknown): boolean {
   return soldDate !== null && soldDate !== undefined;
 }
 
@@ -98,11 +98,14 @@ export function superBanner(origin: string, banners: readonly SuperBanner[]): Ba
 
 export type FollowLook = "follow_shop" | "not_follow_shop";
 
+/** The screen's load asks whether the customer follows the shop; a tap toggles it. */
+export type FollowAction = "ask" | "toggle";
+
 /**
- * The look after a follow reply: `follow_shop` while the customer follows the shop. The load
- * asks "do I follow?" ("yes"), a tap toggles and answers "added" when the customer now follows.
+ * The look after a follow reply: `follow_shop` while the customer follows the shop. Asked, the
+ * service answers "yes"; toggled, it answers "added" when the customer now follows.
  */
-export function followLook(mode: 0 | 1, stat: string): FollowLook {
-  const following = mode === 1 ? stat === "added" : stat === "yes";
+export function followLook(action: FollowAction, stat: string): FollowLook {
+  const following = action === "toggle" ? stat === "added" : stat === "yes";
   return following ? "follow_shop" : "not_follow_shop";
 }

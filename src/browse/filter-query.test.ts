@@ -1,26 +1,40 @@
 import { describe, expect, it } from "vitest";
+import { endpoints } from "../market/endpoints.ts";
 import {
+  categoryChoice,
   categoryFragment,
+  distanceChoice,
   distanceFragment,
-  type Filters,
   filterLists,
-  filterQuery,
   priceFragment,
+  readFilters,
   type StoredFilters,
-  withDefaults,
 } from "./filter-query.ts";
 
 const fresh: StoredFilters = { price: "", distance: "", category: "" };
 
+/** What a filtered search writes back into the three keys, and the address it asks for. */
+function search(stored: StoredFilters, token: string, city: string) {
+  const filter = readFilters(stored, city);
+  return {
+    written: {
+      price: priceFragment(filter.price),
+      distance: distanceFragment(filter.distance),
+      category: categoryFragment(filter.category),
+    },
+    path: endpoints.filteredLists.path(filter, token),
+  };
+}
+
 describe("the filtered search query", () => {
-  it.each<[string, StoredFilters, string, string, Filters, string]>([
+  it.each<[string, StoredFilters, string, string, StoredFilters, string]>([
     [
       "after a fresh login, the first choice of 20 km",
       { ...fresh, distance: "&distance_min=0&distance_max=20" },
       "tok",
       "2",
       { price: "start_price=0&end_price=1000", distance: "&distance_min=0&distance_max=20", category: "" },
-      "start_price=0&end_price=1000&distance_min=0&distance_max=20&api_token=tok&city=2",
+      "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=20&api_token=tok&city=2",
     ],
     [
       "nothing stored at all: the defaults, and the category becomes empty",
@@ -28,7 +42,7 @@ describe("the filtered search query", () => {
       "tok",
       "2",
       { price: "start_price=0&end_price=1000", distance: "&distance_min=0&distance_max=5", category: "" },
-      "start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2",
+      "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2",
     ],
     [
       "sopra 8€ with a category id: price, category, distance, then the account",
@@ -40,7 +54,7 @@ describe("the filtered search query", () => {
         distance: "&distance_min=0&distance_max=5",
         category: "&category=4",
       },
-      "start_price=8&end_price=1000&category=4&distance_min=0&distance_max=5&api_token=tok&city=5",
+      "/api/v1/coupon?start_price=8&end_price=1000&category=4&distance_min=0&distance_max=5&api_token=tok&city=5",
     ],
     [
       "best sellers: the category fragment is sent",
@@ -52,7 +66,7 @@ describe("the filtered search query", () => {
         distance: "&distance_min=0&distance_max=5",
         category: "&category=venduti",
       },
-      "start_price=0&end_price=3&category=venduti&distance_min=0&distance_max=5&api_token=tok&city=2",
+      "/api/v1/coupon?start_price=0&end_price=3&category=venduti&distance_min=0&distance_max=5&api_token=tok&city=2",
     ],
     [
       "best discounts: no category fragment, the flag last",
@@ -68,7 +82,7 @@ describe("the filtered search query", () => {
         distance: "&distance_min=0&distance_max=50",
         category: "&category=max_sale",
       },
-      "start_price=3&end_price=8&distance_min=0&distance_max=50&api_token=tok&city=2&max_sale=1",
+      "/api/v1/coupon?start_price=3&end_price=8&distance_min=0&distance_max=50&api_token=tok&city=2&max_sale=1",
     ],
     [
       "a token and a city id with reserved characters are percent-encoded",
@@ -76,12 +90,22 @@ describe("the filtered search query", () => {
       "a&b=c d/é",
       "2&city=9",
       { price: "start_price=0&end_price=1000", distance: "&distance_min=0&distance_max=5", category: "" },
-      "start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=a%26b%3Dc%20d%2F%C3%A9&city=2%26city%3D9",
+      "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=a%26b%3Dc%20d%2F%C3%A9&city=2%26city%3D9",
     ],
-  ])("%s", (_, stored, token, city, written, query) => {
-    const filters = withDefaults(stored);
-    expect(filters).toEqual(written);
-    expect(filterQuery(filters, token, city)).toBe(query);
+    [
+      "a category option that holds the flag's name is a category, not the best discounts",
+      { ...fresh, category: "&category=4%26max_sale%3D1" },
+      "tok",
+      "2",
+      {
+        price: "start_price=0&end_price=1000",
+        distance: "&distance_min=0&distance_max=5",
+        category: "&category=4%26max_sale%3D1",
+      },
+      "/api/v1/coupon?start_price=0&end_price=1000&category=4%26max_sale%3D1&distance_min=0&distance_max=5&api_token=tok&city=2",
+    ],
+  ])("%s", (_, stored, token, city, written, path) => {
+    expect(search(stored, token, city)).toEqual({ written, path });
   });
 });
 
@@ -91,7 +115,7 @@ describe("the fragments of the controls", () => {
     [3, 8, "start_price=3&end_price=8"],
     [8, 1000, "start_price=8&end_price=1000"],
   ])("price %d to %d", (lower, upper, fragment) => {
-    expect(priceFragment(lower, upper)).toBe(fragment);
+    expect(priceFragment({ lower: String(lower), upper: String(upper) })).toBe(fragment);
   });
 
   it.each([
@@ -101,7 +125,8 @@ describe("the fragments of the controls", () => {
     ["4", "&category=4"],
     ["4&max_sale=1", "&category=4%26max_sale%3D1"],
   ])("category option %s", (value, fragment) => {
-    expect(categoryFragment(value)).toBe(fragment);
+    const category = categoryChoice(value);
+    expect(category === undefined ? undefined : categoryFragment(category)).toBe(fragment);
   });
 
   it.each([
@@ -112,7 +137,8 @@ describe("the fragments of the controls", () => {
     ["1_2_3", "&distance_min=1&distance_max=2_3"],
     ["0_5&x=1", "&distance_min=0&distance_max=5%26x%3D1"],
   ])("distance option %s", (value, fragment) => {
-    expect(distanceFragment(value)).toBe(fragment);
+    const distance = distanceChoice(value);
+    expect(distance === undefined ? undefined : distanceFragment(distance)).toBe(fragment);
   });
 });
 
@@ -123,7 +149,7 @@ describe("the lists of a filtered search", () => {
     ["&category=4", ["a", "b", "c"]],
     ["&category=max_sale", ["a", "b", "c"]],
     ["&category=venduti", ["best"]],
-  ])("category %j", (category, shown) => {
-    expect(filterLists(category, lists)).toEqual(shown);
+  ])("stored category %j", (category, shown) => {
+    expect(filterLists(readFilters({ ...fresh, category }, "2").category, lists)).toEqual(shown);
   });
 });

@@ -1,67 +1,92 @@
 /**
- * The customer's search filters: query fragments kept in the session store, and the query of the
- * filtered coupon list built from them. Every value placed into a fragment is percent-encoded;
- * the fixed parts ("&", "=", the names) are not.
+ * The customer's search filters as the session store keeps them: each key holds the query
+ * fragment of its choice ("start_price=0&end_price=3", "&distance_min=0&distance_max=20",
+ * "&category=4") or the empty text. The home reads them into values and writes them back; every
+ * value placed into a fragment is percent-encoded, the fixed parts are not.
  */
+import { BEST_SELLERS, type ListFilter, type Range } from "../market/list-filter.ts";
 import { encodeValue } from "../runtime/service-client.ts";
 
-/** The filter fragments as stored; a missing key is undefined, which is not the empty text. */
+/** The filter keys as stored; a missing key is undefined, which is not the empty text. */
 export interface StoredFilters {
   price: string | undefined;
   distance: string | undefined;
   category: string | undefined;
 }
 
-export type Filters = { [K in keyof StoredFilters]: string };
-
-export const DEFAULT_PRICE = "start_price=0&end_price=1000";
-export const DEFAULT_DISTANCE = "&distance_min=0&distance_max=5";
+const DEFAULT_PRICE: Range = { lower: "0", upper: "1000" };
+const DEFAULT_DISTANCE: Range = { lower: "0", upper: "5" };
 
 /** The value of the first option of both selectors ("CATEGORIA", "DISTANZA"): no choice. */
 export const NO_CHOICE = "null";
 
-const enc = (value: string | number) => encodeValue(String(value));
+const PRICE = /^start_price=([^&]*)&end_price=([^&]*)$/;
+const DISTANCE = /^&distance_min=([^&]*)&distance_max=([^&]*)$/;
+const CATEGORY = /^&category=([^&]*)$/;
 
-export function priceFragment(lower: number, upper: number): string {
-  return `start_price=${enc(lower)}&end_price=${enc(upper)}`;
+/** A stored value as placed by `encodeValue`; undefined when it is not such a text. */
+function decoded(value: string): string | undefined {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
 }
 
-/** The fragment of a category option, or undefined for the first option. */
-export function categoryFragment(value: string): string | undefined {
-  return value === NO_CHOICE ? undefined : `&category=${enc(value)}`;
+function readRange(stored: string | undefined, pattern: RegExp): Range | undefined {
+  const match = stored ? pattern.exec(stored) : null;
+  const lower = match && decoded(match[1]!);
+  const upper = match && decoded(match[2]!);
+  return lower != null && upper != null ? { lower, upper } : undefined;
 }
 
-/** The fragment of a distance option ("0_20": from 0 to 20 km), or undefined for the first option. */
-export function distanceFragment(value: string): string | undefined {
-  if (value === NO_CHOICE) return undefined;
-  const split = value.indexOf("_");
-  const lower = split < 0 ? value : value.slice(0, split);
-  const upper = split < 0 ? "" : value.slice(split + 1);
-  return `&distance_min=${enc(lower)}&distance_max=${enc(upper)}`;
+function readCategory(stored: string | undefined): string | null {
+  const match = stored ? CATEGORY.exec(stored) : null;
+  return (match && decoded(match[1]!)) ?? null;
 }
 
-/** Empty or missing price and distance take their defaults; a missing category becomes empty. */
-export function withDefaults(stored: StoredFilters): Filters {
+/** The stored filters as values; an empty or missing price or distance takes its default. */
+export function readFilters(stored: StoredFilters, city: string): ListFilter {
   return {
-    price: stored.price ? stored.price : DEFAULT_PRICE,
-    distance: stored.distance ? stored.distance : DEFAULT_DISTANCE,
-    category: stored.category ?? "",
+    price: readRange(stored.price, PRICE) ?? DEFAULT_PRICE,
+    distance: readRange(stored.distance, DISTANCE) ?? DEFAULT_DISTANCE,
+    category: readCategory(stored.category),
+    city,
   };
 }
 
-/** "Best discounts" is a flag of its own: the category fragment then stays out of the query. */
-export function filterQuery(filters: Filters, token: string, cityId: string): string {
-  const account = `&api_token=${enc(token)}&city=${enc(cityId)}`;
-  if (filters.category.includes("max_sale"))
-    return `${filters.price}${filters.distance}${account}&max_sale=1`;
-  return `${filters.price}${filters.category}${filters.distance}${account}`;
+export function priceFragment({ lower, upper }: Range): string {
+  return `start_price=${encodeValue(lower)}&end_price=${encodeValue(upper)}`;
+}
+
+export function distanceFragment({ lower, upper }: Range): string {
+  return `&distance_min=${encodeValue(lower)}&distance_max=${encodeValue(upper)}`;
+}
+
+/** The empty text for no category. */
+export function categoryFragment(category: string | null): string {
+  return category === null ? "" : `&category=${encodeValue(category)}`;
+}
+
+/** The distance option's bounds ("0_20": from 0 to 20 km, split at its first "_"); undefined for the first option. */
+export function distanceChoice(value: string): Range | undefined {
+  if (value === NO_CHOICE) return undefined;
+  const split = value.indexOf("_");
+  return split < 0
+    ? { lower: value, upper: "" }
+    : { lower: value.slice(0, split), upper: value.slice(split + 1) };
+}
+
+/** The category option's value; undefined for the first option. */
+export function categoryChoice(value: string): string | undefined {
+  return value === NO_CHOICE ? undefined : value;
 }
 
 /** Which lists of the reply a filtered search shows: the best sellers, or the first two blocks. */
 export function filterLists<T>(
-  category: string,
+  category: string | null,
   lists: readonly [readonly T[], readonly T[], readonly T[], ...unknown[]],
 ): T[] {
-  if (category.includes("venduti")) return [...lists[2]];
+  if (category === BEST_SELLERS) return [...lists[2]];
   return [...lists[0], ...lists[1]];
 }

@@ -5,12 +5,12 @@
 import { useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import type { ShowcaseCoupon } from "../market/records.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
 import { GuestHeader, LOGIN_REQUIRED } from "../ui/headers.tsx";
-import { callGuestWin, useWinCarousel, WinArea } from "./win-carousel.tsx";
+import { loadGuestWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./guest-showcase.css";
 
 const PRICE_BOXES = ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "Classic"] as const;
@@ -18,7 +18,7 @@ const PRICE_BOXES = ["da 0 a 3€", "da 3 a 8€", "sopra 8€", "Classic"] as c
 export function GuestShowcaseScreen({ rt }: ScreenProps) {
   const carousel = useWinCarousel(rt, "guest");
   const [coupons, setCoupons] = useState<readonly ShowcaseCoupon[] | null>(null);
-  const loginRequired = () => rt.showAlert(LOGIN_REQUIRED);
+  const loginRequired = () => rt.overlay.alert(LOGIN_REQUIRED);
 
   async function loadShowcase() {
     if (await offlineGuard(rt, "show_alert")) return;
@@ -26,18 +26,18 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
     if (!list.ok) return;
     // A start that routes a stored login loads the showcase but leaves before it could be seen.
     if (!rt.leaving) setCoupons(list.value);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
   }
 
   useScreen(rt, {
     // The loader covers the screen from its start until the showcase is drawn.
-    startup: () => rt.showLoader(),
+    startup: () => rt.overlay.showLoader(),
     deviceReady: () =>
       runStartSequence(rt, async () => {
-        rt.showLoader();
+        rt.overlay.showLoader();
         carousel.setEntries([]);
         await loadShowcase();
-        await callGuestWin(rt, carousel);
+        await loadGuestWinBanners(rt, carousel);
         carousel.start();
       }),
   });
@@ -66,7 +66,7 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
         </div>
         {/* The banners keep rotating while the showcase reloads. */}
         <WinArea rt={rt} carousel={carousel} onTap={loadShowcase} />
-        <CouponArea rt={rt} variant="showcase" coupons={coupons} onAreaTap={loginRequired} />
+        <CouponArea rt={rt} coupons={coupons} onAreaTap={loginRequired} />
       </main>
     </>
   );

@@ -2,13 +2,13 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
-import { goto_win } from "../market/navigation.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { openWinCoupon } from "../market/navigation.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
   bannersFromGuest,
   bannersFromWinLists,
-  callWin,
+  loadWinBanners,
   useWinCarousel,
   WinArea,
   type WinCarousel,
@@ -46,10 +46,10 @@ let homeCarousel: WinCarousel | undefined;
 function WinHome({ rt }: ScreenProps) {
   const carousel = useWinCarousel(rt);
   homeCarousel = carousel;
-  useScreen(rt, { startup: () => callWin(rt, carousel) });
+  useScreen(rt, { startup: () => loadWinBanners(rt, carousel) });
   return (
     <CustomerLayout rt={rt}>
-      <WinArea rt={rt} carousel={carousel} onTap={() => goto_win(rt, carousel.shownId())} />
+      <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
     </CustomerLayout>
   );
 }
@@ -155,7 +155,7 @@ describe("win carousel, customer variant", () => {
     await idle();
     app.network.goOffline();
     app.service.on("GET", "/api/v1/win", { json: [[A], []] });
-    app.rt.event(() => callWin(app.rt, homeCarousel!));
+    app.rt.event(() => loadWinBanners(app.rt, homeCarousel!));
     await idle();
     expect(app.service.requests).toHaveLength(1);
     expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");

@@ -1,18 +1,19 @@
 /**
  * The win coupon carousel: the banner photos of the week's win coupons, one every 5000 ms, over a
- * fixed default picture. The customer variant carries each banner's coupon id for `goto_win`.
+ * fixed default picture. The customer variant carries each banner's coupon id for `openWinCoupon`.
  */
+
 import { useEffect, useState } from "preact/hooks";
 import defaultWinUrl from "../../assets/win-default.svg";
 import { endpoints } from "../market/endpoints.ts";
-import { decimalText } from "../market/format.ts";
+import { decimalText, imageUrl } from "../market/format.ts";
 import type { GuestBannerCoupon, WinBannerCoupon } from "../market/records.ts";
-import type { Unsubscribe } from "../platform/types.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { imageUrl, offlineGuard, request } from "../runtime/service-client.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
+import type { Unsubscribe } from "../runtime/runtime.ts";
+import { offlineGuard, request } from "../runtime/service-client.ts";
 import "./win-carousel.css";
 
-export const ROTATION_MS = 5000;
+const ROTATION_MS = 5000;
 
 export interface BannerEntry {
   image: string;
@@ -181,23 +182,23 @@ export function WinArea({
   );
 }
 
-/** `call_win`, customer variant: the win coupons of the city in `city_id`, then the rotation. */
-export async function callWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
+/** The customer's win banners: the win coupons of the city in `city_id`, then the rotation. */
+export async function loadWinBanners(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  rt.showLoader();
+  rt.overlay.showLoader();
   const city = rt.session.get("city_id") ?? "";
   const lists = await request(rt, endpoints.cityWin, { params: city });
   if (!lists.ok) return;
   carousel.setEntries(bannersFromWinLists(lists.value, rt.settings.serviceOrigin));
   carousel.start();
-  rt.hideLoader();
+  rt.overlay.hideLoader();
 }
 
-/** `call_win`, guest variant: fills the banner list; the start-up of `index` starts the rotation. */
-export async function callGuestWin(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
+/** The guest's win banners: fills the banner list; the start-up of `index` starts the rotation. */
+export async function loadGuestWinBanners(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const coupons = await request(rt, endpoints.guestWin);
   if (!coupons.ok) return;
   carousel.setEntries(bannersFromGuest(coupons.value, rt.settings.serviceOrigin));
-  rt.hideLoader();
+  rt.overlay.hideLoader();
 }

@@ -1,10 +1,10 @@
 /** `banner-coupon`: one win coupon of the week, with the fixed text on how win coupons are won. */
 import { useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
-import { decimalText } from "../market/format.ts";
+import { decimalText, imageUrl } from "../market/format.ts";
 import type { CouponPhoto, WinScreenCoupon } from "../market/records.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
-import { imageUrl, send } from "../runtime/service-client.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
+import { send } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./win-coupon.css";
 
@@ -12,7 +12,7 @@ export const HOW_TO_WIN =
   "Su Zeltrano se fai iscrivere con il tuo codice personale un amico ti verrà riconosciuto 1 punto per la classifica, se invece fai iscrivere un' attività guadagnerai 5 punti e 5€ di credito sul sito. Ogni settimana ci sono in palio molti Win Coupon la cosa bella è che non vince solo il primo!!!";
 
 /** The last banner photo of a coupon, or none. */
-export function lastBannerPhoto(photos: readonly CouponPhoto[]): CouponPhoto | undefined {
+function lastBannerPhoto(photos: readonly CouponPhoto[]): CouponPhoto | undefined {
   return photos.filter((p) => p.is_banner).at(-1);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { idle, testRuntime } from "../../test/harness.tsx";
 import { coversPrice, leftCredit, readPrice } from "./buy-flow.ts";
 import { decimalText } from "./format.ts";
-import { createPayment, paymentBridge } from "./payment-bridge.ts";
+import { createPayment, pay, startPayments } from "./payment-bridge.ts";
 
 describe("the payment record", () => {
   it.each([
@@ -73,12 +73,12 @@ describe("the payment bridge", () => {
   it("holds a single payment asked for before the preparation ended, and shows it afterwards", async () => {
     const { rt, payment } = testRuntime("singolo_coupon");
     payment.holdPreparation = true;
-    const bridge = paymentBridge(rt);
-    bridge.initialize();
+    startPayments(rt);
     rt.boot();
     await idle();
-    expect(bridge.state).toBe("preparing");
-    bridge.renderSinglePayment(
+    expect(payment.calls).toEqual(["init", "prepareToRender"]);
+    pay(
+      rt,
       createPayment(3, "Coupon"),
       () => {},
       () => {},
@@ -88,7 +88,6 @@ describe("the payment bridge", () => {
 
     payment.finishPreparation();
     await idle();
-    expect(bridge.state).toBe("ready");
     expect(payment.calls).toEqual(["init", "prepareToRender", "renderSinglePayment"]);
     expect(payment.payments[0]!.payment.amount).toBe(3);
   });
@@ -96,10 +95,11 @@ describe("the payment bridge", () => {
   it("drops a held payment when the screen is left before the preparation ends", async () => {
     const { rt, payment } = testRuntime("singolo_coupon");
     payment.holdPreparation = true;
-    paymentBridge(rt).initialize();
+    startPayments(rt);
     rt.boot();
     await idle();
-    paymentBridge(rt).renderSinglePayment(
+    pay(
+      rt,
       createPayment(3, "Coupon"),
       () => {},
       () => {},

@@ -4,16 +4,16 @@
  * It lives in the core because the detail screen runs it and the credit screen shares its parts.
  */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { request } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText, roundHalfUp } from "./format.ts";
-import { createPayment, paymentBridge } from "./payment-bridge.ts";
+import { createPayment, pay } from "./payment-bridge.ts";
 import { purchaseRequest } from "./pending-purchase.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
-export const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
-export const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
-export const PAYMENT_CANCELLED = "Pagamento cancellato";
+const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
+const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
+const PAYMENT_CANCELLED = "Pagamento cancellato";
 export const PRICE_UNREADABLE =
   "Non è possibile leggere il prezzo di questo coupon: nessun acquisto è stato fatto.";
 
@@ -54,27 +54,24 @@ export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<
   // Read first: a price that cannot be read stops the purchase before anything is sent or stored.
   const price = readPrice(shown.priceText);
   if (price === undefined) {
-    rt.showAlert(PRICE_UNREADABLE);
+    rt.overlay.alert(PRICE_UNREADABLE);
     return;
   }
   const block = await request(rt, endpoints.shopBlock, {
     body: {
-      api_token: session.get("api_token") ?? "",
       email_shop: shown.shopEmail,
       coupon_id: session.get("id_coupon") ?? "",
     },
   });
   if (!block.ok) return;
   if (block.value[0] === true) {
-    rt.showAlert(SHOP_BLOCKED);
+    rt.overlay.alert(SHOP_BLOCKED);
     return;
   }
-  const limit = await request(rt, endpoints.dailyLimit, {
-    body: { api_token: session.get("api_token") ?? "" },
-  });
+  const limit = await request(rt, endpoints.dailyLimit);
   if (!limit.ok) return;
   if (limit.value[0] === true) {
-    rt.showAlert(DAILY_LIMIT_REACHED);
+    rt.overlay.alert(DAILY_LIMIT_REACHED);
     return;
   }
   session.set("price_coupon", decimalText(price));
@@ -82,9 +79,10 @@ export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<
     rt.go("zeltrano-payment");
     return;
   }
-  paymentBridge(rt).renderSinglePayment(
+  pay(
+    rt,
     createPayment(price, "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
-    () => rt.showAlert(PAYMENT_CANCELLED),
+    () => rt.overlay.alert(PAYMENT_CANCELLED),
   );
 }

@@ -19,19 +19,19 @@
  * - Filling a selector is not a change: only the user's choice runs the change handling.
  */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { type GuardAlert, offlineGuard, request } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText } from "./format.ts";
 import type { Category } from "./records.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
-export interface CategoryOption {
+interface CategoryOption {
   /** The category id as decimal text; the flat variant's empty option has "". */
   value: string;
   label: string;
 }
 
-export interface CascadeLevel {
+interface CascadeLevel {
   options: readonly CategoryOption[];
   /** The selected option's value; undefined when the selector has no options. */
   selected: string | undefined;
@@ -43,13 +43,13 @@ export type LevelIndex = 0 | 1 | 2;
 export type CascadeVariant = { kind: "linked"; alert: GuardAlert } | { kind: "flat" };
 
 const EMPTY_LEVEL: CascadeLevel = { options: [], selected: undefined };
-export const EMPTY_LEVELS: CascadeLevels = [EMPTY_LEVEL, EMPTY_LEVEL, EMPTY_LEVEL];
+const EMPTY_LEVELS: CascadeLevels = [EMPTY_LEVEL, EMPTY_LEVEL, EMPTY_LEVEL];
 
 function level(options: readonly CategoryOption[]): CascadeLevel {
   return { options, selected: options[0]?.value };
 }
 
-export function categoryOptions(categories: readonly Category[]): CategoryOption[] {
+function categoryOptions(categories: readonly Category[]): CategoryOption[] {
   return categories.map((category) => ({ value: decimalText(category.id), label: category.name }));
 }
 
@@ -72,13 +72,13 @@ export function fillLevel(
 }
 
 /** The flat fill: one list, the empty option first, for all three selectors. */
-export function flatLevels(categories: readonly Category[]): CascadeLevels {
+function flatLevels(categories: readonly Category[]): CascadeLevels {
   const shared = level([{ value: "", label: "" }, ...categoryOptions(categories)]);
   return [shared, shared, shared];
 }
 
 /** The user's choice of an option; a value the selector does not offer changes nothing. */
-export function selectOption(levels: CascadeLevels, index: LevelIndex, value: string): CascadeLevels {
+function selectOption(levels: CascadeLevels, index: LevelIndex, value: string): CascadeLevels {
   const current = levels[index];
   if (!current.options.some((option) => option.value === value)) return levels;
   return replace(levels, index, { ...current, selected: value });
@@ -114,6 +114,15 @@ export class CategoryCascade {
     return this.fill(0, undefined);
   }
 
+  /**
+   * The linked fill of a form come back to: each level chooses the kept category where its reply
+   * still offers it, its first option otherwise. False when a request failed.
+   */
+  async restore(kept: readonly (string | undefined)[]): Promise<boolean> {
+    if (this.variant.kind === "flat") return this.start();
+    return this.fill(0, undefined, kept);
+  }
+
   /** The user chose an option of a selector (a handler of the owning screen). */
   async choose(index: LevelIndex, value: string): Promise<void> {
     const before = this.state;
@@ -123,8 +132,12 @@ export class CategoryCascade {
     await this.fill((index + 1) as LevelIndex, value);
   }
 
-  /** `call_second` and `call_third`; the first level when no parent is given. */
-  private async fill(index: LevelIndex, parent: string | undefined): Promise<boolean> {
+  /** Fills a level with the children of the parent chosen above it; the first level when no parent is given. */
+  private async fill(
+    index: LevelIndex,
+    parent: string | undefined,
+    kept: readonly (string | undefined)[] = [],
+  ): Promise<boolean> {
     const reply =
       index === 0
         ? await request(this.rt, endpoints.firstLevelCategories)
@@ -133,9 +146,11 @@ export class CategoryCascade {
           : await request(this.rt, endpoints.thirdLevelCategories, { params: parent ?? "" });
     if (!reply.ok) return false;
     this.set(fillLevel(this.state, index, reply.value));
-    const first = reply.value[0];
-    if (index === 2 || first === undefined) return true;
-    return this.fill((index + 1) as LevelIndex, decimalText(first.id));
+    const wanted = kept[index];
+    if (wanted !== undefined) this.set(selectOption(this.state, index, wanted));
+    const chosen = this.state[index].selected;
+    if (index === 2 || chosen === undefined) return true;
+    return this.fill((index + 1) as LevelIndex, chosen, kept);
   }
 
   private set(next: CascadeLevels): void {

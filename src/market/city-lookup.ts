@@ -1,8 +1,8 @@
 /** The `city look-up`: the id of a city by its name, used by the login, the registration and the city search. */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { request } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 /** The city of a customer whose own city the look-up does not find. */
 export const DEFAULT_CITY_ID = 2;

@@ -1,7 +1,8 @@
 /**
- * The endpoint table: every request of the app, with its method, path, mode, failure action and the
- * schema of what the screens read from its reply. Screens send requests only by naming an entry;
- * the service's contract tests go through the same table.
+ * The endpoint table: every request of the app, with its method, path, mode, failure action, whose
+ * token it carries and the schema of what the screens read from its reply. Screens send requests
+ * only by naming an entry; the service's contract tests and the build's preload links go through
+ * the same table.
  */
 import type * as v from "valibot";
 import {
@@ -10,7 +11,10 @@ import {
   type FailureAction,
   type Mode,
   queryString,
+  type TokenKey,
+  type Upload,
 } from "../runtime/service-client.ts";
+import { type ListFilter, listQuery } from "./list-filter.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,
@@ -34,13 +38,18 @@ import {
 
 function entry<P, S extends v.GenericSchema | null, M extends Mode>(
   method: "GET" | "POST",
-  path: (params: P) => string,
+  path: (params: P, token: string) => string,
   mode: M,
   failure: FailureAction,
   schema: S,
+  token: TokenKey = null,
 ): Endpoint<P, S, M> {
-  return { method, path, mode, failure, schema };
+  return { method, path, mode, failure, token, schema };
 }
+
+/** The customer's token, and the shop's. */
+const CUSTOMER = "api_token";
+const SHOP = "api_shop_token";
 
 const fixed =
   (name: string) =>
@@ -56,13 +65,13 @@ export const endpoints = {
   /** By city id. */
   cityWin: entry("GET", withQuery("win", "city"), "blocking", "go_offline", WinListsForBannersSchema),
   homeLists: entry("GET", fixed("coupon"), "blocking", "go_offline", HomeListsForCardsSchema),
-  /** The whole filter query, its values already percent-encoded. */
   filteredLists: entry(
     "GET",
-    (query: string) => `${apiPath("coupon")}?${query}`,
+    (filter: ListFilter, token) => `${apiPath("coupon")}?${listQuery(filter, token)}`,
     "blocking",
     "go_offline",
     HomeListsForCardsSchema,
+    CUSTOMER,
   ),
   /** By coupon id, for the detail screen. */
   coupon: entry("GET", withSegment("coupon"), "non-blocking", "go_offline", DetailCouponSchema),
@@ -97,14 +106,14 @@ export const endpoints = {
   shopContact: entry("GET", withSegment("shop_contact"), "blocking", "go_offline", ShopContactSchema),
   /** By city name. */
   superBanner: entry("GET", withSegment("super_banner"), "blocking", "go_offline", SuperBannersSchema),
-  follow: entry("POST", fixed("follow"), "blocking", "go_offline", FollowReplySchema),
-  doIFollow: entry("POST", fixed("do_i_follow"), "blocking", "go_offline", FollowReplySchema),
-  shopBlock: entry("POST", fixed("block_buy_classic"), "blocking", "go_offline", FlagReplySchema),
-  dailyLimit: entry("POST", fixed("max_per_day"), "blocking", "go_offline", FlagReplySchema),
-  createPurchase: entry("POST", fixed("create_purchase"), "blocking", "go_offline", null),
+  follow: entry("POST", fixed("follow"), "blocking", "go_offline", FollowReplySchema, CUSTOMER),
+  doIFollow: entry("POST", fixed("do_i_follow"), "blocking", "go_offline", FollowReplySchema, CUSTOMER),
+  shopBlock: entry("POST", fixed("block_buy_classic"), "blocking", "go_offline", FlagReplySchema, CUSTOMER),
+  dailyLimit: entry("POST", fixed("max_per_day"), "blocking", "go_offline", FlagReplySchema, CUSTOMER),
+  createPurchase: entry("POST", fixed("create_purchase"), "blocking", "go_offline", null, CUSTOMER),
   /** The same request for a purchase kept since a failed attempt: a failure keeps it for later. */
-  resendPurchase: entry("POST", fixed("create_purchase"), "blocking", "ignored", null),
-  payment: entry("POST", fixed("payment"), "blocking", "go_offline", null),
+  resendPurchase: entry("POST", fixed("create_purchase"), "blocking", "ignored", null, CUSTOMER),
+  payment: entry("POST", fixed("payment"), "blocking", "go_offline", null, CUSTOMER),
   login: entry("POST", fixed("login"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopLogin: entry("POST", fixed("login_shop"), "blocking", "show_service_errors", ShopLoginSchema),
   signup: entry("POST", fixed("signup"), "blocking", "show_service_errors", CustomerLoginSchema),
@@ -113,10 +122,17 @@ export const endpoints = {
    * Its failure goes offline too, but the screen runs it: when no reply came at all, the codes kept
    * on the phone are shown instead.
    */
-  purchases: entry("POST", fixed("purchase"), "blocking", "ignored", PurchasesSchema),
-  followedShops: entry("POST", fixed("following_shop"), "blocking", "go_offline", FollowedShopsSchema),
-  quoteRequest: entry("POST", fixed("special_search"), "blocking", "show_service_errors", null),
-  shopCoupons: entry("POST", fixed("shop_coupon"), "blocking", "go_offline", ShopCouponsSchema),
+  purchases: entry("POST", fixed("purchase"), "blocking", "ignored", PurchasesSchema, CUSTOMER),
+  followedShops: entry(
+    "POST",
+    fixed("following_shop"),
+    "blocking",
+    "go_offline",
+    FollowedShopsSchema,
+    CUSTOMER,
+  ),
+  quoteRequest: entry("POST", fixed("special_search"), "blocking", "show_service_errors", null, CUSTOMER),
+  shopCoupons: entry("POST", fixed("shop_coupon"), "blocking", "go_offline", ShopCouponsSchema, SHOP),
   /** A refusal shows the service's text and the shop stays on its draft; the screen goes offline on any other failure. */
   createCoupon: entry(
     "POST",
@@ -124,9 +140,21 @@ export const endpoints = {
     "non-blocking",
     "show_service_errors",
     CouponCreatedSchema,
+    SHOP,
   ),
-  /** A multipart upload through the device's file transfer, not a request of the service client. */
-  uploadImage: entry("POST", fixed("upload_image"), "non-blocking", "ignored", null),
+  /** A photo of a new coupon, as a multipart upload; a photo that does not arrive may be sent again. */
+  uploadImage: {
+    kind: "upload",
+    method: "POST",
+    path: fixed("upload_image"),
+    failure: "ignored",
+  } satisfies Upload,
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
+
+/**
+ * What every start asks for, even a start that goes on to a stored login's home: the page asks for
+ * both as it loads (the build writes their preload links), and the start takes those replies.
+ */
+export const startRequests = [endpoints.showcase, endpoints.guestWin] as const;

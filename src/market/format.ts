@@ -13,3 +13,13 @@ export function roundHalfUp(value: number): number {
 export function valueText(value: string | number): string {
   return typeof value === "number" ? decimalText(value) : value;
 }
+
+export type ImageUrlForm = "list" | "win";
+
+/**
+ * The address of a photo. The list form puts "/" between origin and path, so a path that
+ * begins with "/" gets two; the win-screen form joins them directly.
+ */
+export function imageUrl(serviceOrigin: string, path: string, form: ImageUrlForm = "list"): string {
+  return form === "list" ? `${serviceOrigin}/${path}` : `${serviceOrigin}${path}`;
+}

@@ -1,7 +1,7 @@
 /** The shared navigation functions; each ends with a screen change. */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { pendingOfCustomer, resendPendingPurchases } from "./pending-purchase.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 export const PENDING_AT_LOGOUT_TITLE = "Acquisto non ancora registrato";
 
@@ -16,7 +16,7 @@ function pendingAtLogoutText(paymentIds: string[]): string {
 
 async function leave(rt: ScreenRuntime): Promise<void> {
   // A shop's draft photos are the shop's data too: none stays on the phone after its login.
-  await Promise.all([rt.session.clear(), rt.discardPictures()]);
+  await Promise.all([rt.session.clear(), rt.device.discardPictures()]);
   rt.go("index");
 }
 
@@ -28,13 +28,13 @@ async function leave(rt: ScreenRuntime): Promise<void> {
  */
 export async function logout(rt: ScreenRuntime): Promise<void> {
   if (pendingOfCustomer(rt.session).length > 0) {
-    rt.showLoader();
+    rt.overlay.showLoader();
     const { settled, refused } = await resendPendingPurchases(rt);
-    rt.hideLoader();
+    rt.overlay.hideLoader();
     const next = settled
       ? () => leave(rt)
       : () => {
-          rt.showDialog({
+          rt.overlay.dialog({
             kind: "dialog",
             title: PENDING_AT_LOGOUT_TITLE,
             body: pendingAtLogoutText(pendingOfCustomer(rt.session).map((p) => p.payment_id)),
@@ -42,7 +42,7 @@ export async function logout(rt: ScreenRuntime): Promise<void> {
           });
         };
     // A refusal is read before anything else happens: leaving would take the alert with the screen.
-    if (refused.length > 0) rt.showAlert(refused.join("\n\n"), next);
+    if (refused.length > 0) rt.overlay.alert(refused.join("\n\n"), next);
     else await next();
     return;
   }
@@ -50,7 +50,7 @@ export async function logout(rt: ScreenRuntime): Promise<void> {
 }
 
 /** Back to the customer home with the filters cleared and the customer's own city. */
-export function home(rt: ScreenRuntime): void {
+export function backToCustomerHome(rt: ScreenRuntime): void {
   const { session } = rt;
   session.set("distance", "");
   session.set("category", "");
@@ -60,20 +60,20 @@ export function home(rt: ScreenRuntime): void {
   rt.go("index-logged");
 }
 
-export function shop_home(rt: ScreenRuntime): void {
+export function goShopHome(rt: ScreenRuntime): void {
   rt.go("index-shop");
 }
 
-export function unlogged_home(rt: ScreenRuntime): void {
+export function goGuestStart(rt: ScreenRuntime): void {
   rt.go("index");
 }
 
-export function add_coupon(rt: ScreenRuntime): void {
+export function goAddCoupon(rt: ScreenRuntime): void {
   rt.go("add-coupon");
 }
 
 /** Opens the win coupon whose banner is shown; a sold banner ("0") or none does nothing. */
-export function goto_win(rt: ScreenRuntime, shownId: string | undefined): void {
+export function openWinCoupon(rt: ScreenRuntime, shownId: string | undefined): void {
   if (shownId === undefined || shownId === "" || shownId === "0") return;
   rt.session.set("win", shownId);
   rt.go("banner-coupon");

@@ -2,8 +2,7 @@
  * A message for the next screen. An alert goes with the screen it was shown on, so a message that
  * must be read after a screen change is handed over through the store and shown on arrival.
  */
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import type { ScreenName } from "./screens.ts";
+import type { ScreenName, ScreenRuntime } from "./screens.ts";
 
 export function goWithNotice(rt: ScreenRuntime, next: ScreenName, text: string): void {
   rt.session.set("notice", text);
@@ -15,5 +14,5 @@ export function showHandedNotice(rt: ScreenRuntime): void {
   const text = rt.session.get("notice");
   if (text === undefined) return;
   rt.session.remove("notice");
-  if (text !== "") rt.showAlert(text);
+  if (text !== "") rt.overlay.alert(text);
 }

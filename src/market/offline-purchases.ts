@@ -58,7 +58,7 @@ export function keptPurchases(session: SessionStore): KeptPurchases | undefined 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
 
 /** Day, month, year and time on the phone's clock: "25/12/2026 15:30". */
-export function dateTimeText(date: Date): string {
+function dateTimeText(date: Date): string {
   const day = `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
   return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }

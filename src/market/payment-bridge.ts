@@ -1,19 +1,10 @@
 /**
- * The bridge to the payment provider's SDK, `app`: one per screen, started at the screen's
- * device-ready event, and the builder of the single payments that the buy flow and the credit
- * screen show.
+ * The bridge to the payment provider's SDK: started on every screen at its device-ready event, it
+ * shows the single payments that the buy flow and the credit screen ask for once the SDK is ready.
  */
-import type { MerchantConfiguration, Payment } from "../platform/types.ts";
-import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
-import type { Settings } from "../settings.ts";
-
-export function configuration(settings: Settings): MerchantConfiguration {
-  return {
-    merchantName: "Zeltrano",
-    merchantPrivacyPolicyURL: settings.privacyPolicyUrl,
-    merchantUserAgreementURL: settings.userAgreementUrl,
-  };
-}
+import type { Payment } from "../platform/types.ts";
+import type { Handler } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 /** The price goes on unchanged, a number or its decimal text, as both subtotal and amount. */
 export function createPayment(price: number | string, name: string): Payment {
@@ -26,73 +17,58 @@ export function createPayment(price: number | string, name: string): Payment {
   };
 }
 
-export type BridgeState = "not started" | "initialising" | "preparing" | "ready";
-
-export interface PaymentBridge {
-  readonly state: BridgeState;
-  initialize(): void;
-  bindEvents(): void;
-  onDeviceReady(): void;
-  receivedEvent(): void;
-  initPaymentUI(): void;
-  configuration(): MerchantConfiguration;
-  createPayment(price: number | string, name: string): Payment;
-  /**
-   * Shows the provider's single payment. Asked for before the SDK is prepared, it waits until the
-   * preparation has ended; leaving the screen drops it like any other device operation.
-   */
-  renderSinglePayment(
-    payment: Payment,
-    completed: (paymentId: string) => void | Promise<void>,
-    cancelled: Handler,
-  ): void;
+/** A screen's payments: whether the SDK is ready, and the payments asked for before it was. */
+interface Bridge {
+  ready: boolean;
+  waiting: (() => void)[];
 }
 
-const bridges = new WeakMap<ScreenRuntime, PaymentBridge>();
+const bridges = new WeakMap<ScreenRuntime, Bridge>();
 
-/** The bridge of a screen, made on first use. */
-export function paymentBridge(rt: ScreenRuntime): PaymentBridge {
+function bridgeOf(rt: ScreenRuntime): Bridge {
   let bridge = bridges.get(rt);
   if (!bridge) {
-    bridge = createBridge(rt);
+    bridge = { ready: false, waiting: [] };
     bridges.set(rt, bridge);
   }
   return bridge;
 }
 
-function createBridge(rt: ScreenRuntime): PaymentBridge {
-  let state: BridgeState = "not started";
-  let waiting: (() => void)[] = [];
-  const app: PaymentBridge = {
-    get state() {
-      return state;
-    },
-    initialize: () => app.bindEvents(),
-    bindEvents: () => rt.afterDeviceReady(() => app.onDeviceReady()),
-    onDeviceReady: () => app.receivedEvent(),
-    receivedEvent: () => app.initPaymentUI(),
-    initPaymentUI() {
-      if (state !== "not started") return;
-      state = "initialising";
-      const { paymentClientIds } = rt.settings;
-      // The sandbox identifier is handed over but never selected.
-      rt.initPayments({ production: paymentClientIds.production, sandbox: paymentClientIds.sandbox }, () => {
-        state = "preparing";
-        rt.preparePayments("production", app.configuration(), () => {
-          state = "ready";
-          const shows = waiting;
-          waiting = [];
-          for (const show of shows) show();
-        });
-      });
-    },
-    configuration: () => configuration(rt.settings),
-    createPayment,
-    renderSinglePayment(payment, completed, cancelled) {
-      const show = () => rt.renderPayment(payment, completed, cancelled);
-      if (state === "ready") show();
-      else waiting.push(show);
-    },
-  };
-  return app;
+/** Initialises and prepares the SDK for a screen; payments asked for meanwhile wait for it. */
+export function initPayments(rt: ScreenRuntime): void {
+  const bridge = bridgeOf(rt);
+  const { paymentClientIds: ids, privacyPolicyUrl, userAgreementUrl } = rt.settings;
+  // The sandbox identifier is handed over but never selected.
+  rt.device.payment.init({ production: ids.production, sandbox: ids.sandbox }, () => {
+    const merchant = {
+      merchantName: "Zeltrano",
+      merchantPrivacyPolicyURL: privacyPolicyUrl,
+      merchantUserAgreementURL: userAgreementUrl,
+    };
+    rt.device.payment.prepare("production", merchant, () => {
+      bridge.ready = true;
+      for (const show of bridge.waiting.splice(0)) show();
+    });
+  });
+}
+
+/** Initialises and prepares the SDK at the screen's device-ready event, after the screen's own handler. */
+export function startPayments(rt: ScreenRuntime): void {
+  rt.afterDeviceReady(() => initPayments(rt));
+}
+
+/**
+ * Shows the provider's single payment. Asked for before the SDK is prepared, it waits until the
+ * preparation has ended; leaving the screen drops it like any other device operation.
+ */
+export function pay(
+  rt: ScreenRuntime,
+  payment: Payment,
+  completed: (paymentId: string) => void | Promise<void>,
+  cancelled: Handler,
+): void {
+  const bridge = bridgeOf(rt);
+  const show = () => rt.device.payment.render(payment, completed, cancelled);
+  if (bridge.ready) show();
+  else bridge.waiting.push(show);
 }

@@ -5,10 +5,10 @@
  * records one purchase per customer and coupon, so a repeat is safe.
  */
 
-import type { ScreenRuntime } from "../runtime/runtime.ts";
 import { type FailedReply, request, serviceErrorText } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
+import type { ScreenRuntime } from "./screens.ts";
 
 export interface PendingPurchase {
   /** The customer's `id`: only the customer who paid sends it again. */
@@ -29,7 +29,7 @@ function isPending(value: unknown): value is PendingPurchase {
 }
 
 /** Every kept purchase; a stored text that is not such a list counts as none. */
-export function pendingPurchases(session: SessionStore): PendingPurchase[] {
+function pendingPurchases(session: SessionStore): PendingPurchase[] {
   const text = session.get(KEY);
   if (text === undefined) return [];
   try {
@@ -84,7 +84,6 @@ export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Pro
   store(session, [...pendingPurchases(session), pending]);
   const reply = await request(rt, endpoints.createPurchase, {
     body: {
-      api_token: session.get("api_token") ?? "",
       sale_price: pending.sale_price,
       coupon_id: pending.coupon_id,
     },
@@ -107,7 +106,7 @@ function refusedForGood(failed: FailedReply): string | undefined {
 }
 
 /** What the customer is told of a paid purchase that the service will never record. */
-export function refusedPurchaseText(reason: string, paymentId: string): string {
+function refusedPurchaseText(reason: string, paymentId: string): string {
   const told = reason.trim();
   const sentence = /[.!?]$/.test(told) ? told : `${told}.`;
   return (
@@ -135,7 +134,6 @@ export async function resendPendingPurchases(rt: ScreenRuntime): Promise<Resent>
   for (const pending of pendingOfCustomer(session)) {
     const reply = await request(rt, endpoints.resendPurchase, {
       body: {
-        api_token: session.get("api_token") ?? "",
         sale_price: pending.sale_price,
         coupon_id: pending.coupon_id,
       },

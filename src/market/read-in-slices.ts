@@ -3,7 +3,7 @@
  * code of the screens that get such replies, so that the start carries none of it.
  */
 import type * as v from "valibot";
-import { type Checked, checkRecord, type ReadResult, reasonOf } from "./records.ts";
+import { type Checked, checkRecord, type ReadResult, reasonOf } from "../runtime/read-record.ts";
 
 /** Records of a long list checked between two pauses: a few milliseconds of work on a slow phone. */
 export const RECORDS_PER_SLICE = 1000;

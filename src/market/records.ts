@@ -12,15 +12,15 @@ const id = v.number();
 const text = v.string();
 const amount = v.number();
 
-export const CitySchema = v.object({ id, name: text });
-export const AddressSchema = v.object({
+const CitySchema = v.object({ id, name: text });
+const AddressSchema = v.object({
   street: text,
   street_number: v.union([text, v.number()]),
   city: CitySchema,
 });
-export const ShopSchema = v.object({ name: text, description: text, address: AddressSchema });
+const ShopSchema = v.object({ name: text, description: text, address: AddressSchema });
 
-export const CouponPhotoSchema = v.object({
+const CouponPhotoSchema = v.object({
   url: v.object({ url: text }),
   is_banner: v.boolean(),
 });
@@ -47,7 +47,7 @@ const shopName = v.object({ name: text });
 const photos = v.array(CouponPhotoSchema);
 
 /** What a showcase card reads. */
-export const ShowcaseCouponSchema = v.object({
+const ShowcaseCouponSchema = v.object({
   shop: shopName,
   photo_coupons: photos,
   title: text,
@@ -58,7 +58,7 @@ export const ShowcaseCouponSchema = v.object({
 });
 
 /** What a list or classic card reads. */
-export const ListCouponSchema = v.object({
+const ListCouponSchema = v.object({
   id,
   shop_id: id,
   shop: shopName,
@@ -73,9 +73,9 @@ export const ListCouponSchema = v.object({
 });
 
 /** What the win banners read. */
-export const WinBannerCouponSchema = v.object({ id, shop: shopName, photo_coupons: photos });
+const WinBannerCouponSchema = v.object({ id, shop: shopName, photo_coupons: photos });
 /** What the guest win banners read: they carry no identifier. */
-export const GuestBannerCouponSchema = v.object({ shop: shopName, photo_coupons: photos });
+const GuestBannerCouponSchema = v.object({ shop: shopName, photo_coupons: photos });
 
 /** What the coupon detail reads. */
 export const DetailCouponSchema = v.object({
@@ -108,18 +108,18 @@ export const WinScreenCouponSchema = v.object({
 const coupons = <T extends v.GenericSchema>(coupon: T) => v.array(coupon);
 
 /** The four lists of the coupon list request; further elements are not read. */
-export const homeListsOf = <T extends v.GenericSchema>(coupon: T) =>
+const homeListsOf = <T extends v.GenericSchema>(coupon: T) =>
   v.tupleWithRest([coupons(coupon), coupons(coupon), coupons(coupon), coupons(coupon)], v.unknown());
 export const HomeListsSchema = homeListsOf(CouponSchema);
 export const HomeListsForCardsSchema = homeListsOf(ListCouponSchema);
 
 /** Current and sold win coupons of a city. */
-export const winListsOf = <T extends v.GenericSchema>(coupon: T) =>
+const winListsOf = <T extends v.GenericSchema>(coupon: T) =>
   v.tupleWithRest([coupons(coupon), coupons(coupon)], v.unknown());
 export const WinListsSchema = winListsOf(CouponSchema);
 export const WinListsForBannersSchema = winListsOf(WinBannerCouponSchema);
 
-export const CategorySchema = v.object({ id, name: text });
+const CategorySchema = v.object({ id, name: text });
 export const CategoriesSchema = v.array(CategorySchema);
 
 /** The city look-up: only `id` is read, and a reply without it means "no city". */
@@ -153,7 +153,7 @@ const accountAddress = v.object({
 export const CustomerLoginSchema = v.object({ ...CustomerAccountSchema.entries, address: accountAddress });
 export const ShopLoginSchema = v.object({ ...ShopAccountSchema.entries, address: accountAddress });
 
-export const PurchaseSchema = v.object({
+const PurchaseSchema = v.object({
   coupon: v.object({
     title: text,
     shop: v.object({
@@ -169,7 +169,7 @@ export const PurchaseSchema = v.object({
 });
 export const PurchasesSchema = v.array(PurchaseSchema);
 
-export const ShopCouponSchema = v.object({
+const ShopCouponSchema = v.object({
   title: text,
   description: text,
   price_paid: v.nullish(v.unknown()),
@@ -178,7 +178,7 @@ export const ShopCouponSchema = v.object({
 });
 export const ShopCouponsSchema = v.array(ShopCouponSchema);
 
-export const FollowedShopSchema = v.object({
+const FollowedShopSchema = v.object({
   shop: shopName,
   loaded: v.optional(v.boolean()),
 });
@@ -187,7 +187,7 @@ export const FollowedShopsSchema = v.array(FollowedShopSchema);
 /** E-mail, telephone and web site of a shop, in this order. */
 export const ShopContactSchema = v.tupleWithRest([text, text, text], v.unknown());
 
-export const SuperBannerSchema = v.object({ link: text, image: text });
+const SuperBannerSchema = v.object({ link: text, image: text });
 export const SuperBannersSchema = v.array(SuperBannerSchema);
 
 export const FollowReplySchema = v.object({ stat: text });
@@ -223,40 +223,4 @@ export type ShopCoupon = v.InferOutput<typeof ShopCouponSchema>;
 export type FollowedShop = v.InferOutput<typeof FollowedShopSchema>;
 export type SuperBanner = v.InferOutput<typeof SuperBannerSchema>;
 
-export type ReadResult<T> =
-  | { ok: true; value: T }
-  | {
-      ok: false;
-      /** Where the reply does not fit and why, e.g. "1.0.shop.name: Invalid type". */
-      reason: string;
-    };
-
-/** Where a reply does not fit, and why. */
-export type Issue = { path: string[]; message: string };
-export type Checked = { ok: true; value: unknown } | { ok: false; issue: Issue };
-
-export const reasonOf = (issue: Issue) => `${issue.path.join(".") || "(reply)"}: ${issue.message}`;
-
-/** Checks a value against a schema, the issue's path below `path`; never throws. */
-export function checkRecord(schema: v.GenericSchema, value: unknown, path: string[] = []): Checked {
-  try {
-    const result = v.safeParse(schema, value, { abortEarly: true });
-    if (result.success) return { ok: true, value: result.output };
-    const issue = result.issues[0];
-    const where = issue.path?.map((step) => String(step.key)) ?? [];
-    return { ok: false, issue: { path: [...path, ...where], message: issue.message } };
-  } catch (error) {
-    return { ok: false, issue: { path, message: String(error) } };
-  }
-}
-
-/** Reads a parsed JSON value as a record; never throws. */
-export function readRecord<T extends v.GenericSchema>(
-  schema: T,
-  value: unknown,
-): ReadResult<v.InferOutput<T>> {
-  const checked = checkRecord(schema, value);
-  return checked.ok
-    ? { ok: true, value: checked.value as v.InferOutput<T> }
-    : { ok: false, reason: reasonOf(checked.issue) };
-}
+export { readRecord } from "../runtime/read-record.ts";

@@ -1,8 +1,9 @@
-import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
+import type { Handler } from "../runtime/runtime.ts";
 import { sendAhead } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { goWithNotice } from "./notice.ts";
 import { resendPendingPurchases } from "./pending-purchase.ts";
+import type { ScreenRuntime } from "./screens.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
 /**
@@ -18,12 +19,12 @@ import { storedLoginHome } from "./start-routing.ts";
  * that reply, or sends its own when the login turned out incomplete.
  */
 export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler): Promise<void> {
-  await rt.lockPortrait();
+  await rt.device.lockPortrait();
   const loggedIn = rt.session.has("id");
   const customerHome = loggedIn && rt.session.get("shop") === "0";
   const homeAhead = customerHome && !rt.session.has("pending_purchases");
   if (homeAhead) sendAhead(rt, endpoints.homeLists);
-  if (loggedIn) await rt.protectedStoreRead();
+  if (loggedIn) await rt.device.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
     const { refused } = await resendPendingPurchases(rt);

@@ -118,7 +118,7 @@ export interface FileTransfer {
 
 export type PaymentEnvironment = "production" | "sandbox";
 
-export interface PaymentDetails {
+interface PaymentDetails {
   subtotal: string | number;
   shipping: string;
   tax: string;
@@ -165,17 +165,34 @@ export interface SheetPlace {
   element(): HTMLElement | null;
 }
 
+/** A step of the back button: the screen it stands for, and how many things were open over it. */
+export interface HistoryStep {
+  screen: string | null;
+  /** 0 for the screen itself; n for the step of the n-th thing opened over it (a dialog, a menu). */
+  layer: number;
+}
+
 /**
- * The steps of the phone's back button: one per screen shown. A step names its screen; the
- * platform's back (or forward) brings a step back, which the host then builds anew.
+ * The steps of the phone's back button: one per screen shown, and one more for each thing opened
+ * over it. The platform's back (or forward) brings a step back, which the host then builds anew or
+ * answers by closing what is open.
  */
 export interface ScreenHistory {
-  /** A new step after the current one, for a screen just shown. */
-  push(screen: string): void;
+  /** The step the page was opened on when it was loaded again (a reload); null for a new start. */
+  readonly opened: HistoryStep | null;
+  /** A new step after the current one, for a screen just shown (or a thing opened over it). */
+  push(screen: string, layer?: number): void;
   /** The current step now stands for this screen: back never returns to what it replaced. */
-  replace(screen: string): void;
-  /** The user moved to another step; the screen it names, or null when it names none. */
-  onStep(listener: (screen: string | null) => void): Unsubscribe;
+  replace(screen: string, layer?: number): void;
+  /**
+   * Goes back this many steps without telling the listener (what they stood for was closed
+   * otherwise); steps asked for meanwhile follow once it has happened.
+   */
+  drop(count: number): void;
+  /** Leaves the app, as back from its first step does. */
+  leave(): void;
+  /** The user moved to another step. */
+  onStep(listener: (step: HistoryStep) => void): Unsubscribe;
 }
 
 export interface Platform {

@@ -2,16 +2,16 @@ import type { Camera, CameraOptions, SheetPlace } from "./types.ts";
 import { clearPictures, PICTURE_STORE, requestResult, transactionDone } from "./web-idb.ts";
 
 /** Uploads stay small on mobile data: no side of a stored picture is longer than this. */
-export const LONGEST_SIDE = 1600;
+const LONGEST_SIDE = 1600;
 
 export const NOT_A_PICTURE = "Il file scelto non è una foto leggibile: scattane un'altra.";
-export const NOT_STORED = "Non è stato possibile salvare la foto sul telefono.";
+const NOT_STORED = "Non è stato possibile salvare la foto sul telefono.";
 
 /** Turns a chosen file into the JPEG to keep; null when the browser cannot decode it as a picture. */
 export type PictureEncoder = (file: Blob, options: CameraOptions) => Promise<Blob | null>;
 
 /** The browser's decoder: orientation from the picture's own data, longest side bounded, JPEG at the quality asked. */
-export const encodeJpeg: PictureEncoder = async (file, { quality, correctOrientation }) => {
+const encodeJpeg: PictureEncoder = async (file, { quality, correctOrientation }) => {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: correctOrientation ? "from-image" : "none" });

@@ -1,6 +1,6 @@
 /** The app's one IndexedDB database: the secrets' key, their ciphertexts, and stored pictures. */
 
-export const DATABASE_NAME = "zeltrano";
+const DATABASE_NAME = "zeltrano";
 export const KEY_STORE = "keys";
 export const SECRET_STORE = "secrets";
 export const PICTURE_STORE = "pictures";

@@ -1,8 +1,9 @@
 /**
- * The camera and the payment sheet are drawn by code that only two screens need: it is fetched the
- * first time one of their operations runs, so the start screen does not wait for it.
+ * The camera, the payment sheet, the uploads and the wake lock are code that only a few screens
+ * need: it is fetched the first time one of their operations runs, so the start screen does not
+ * wait for it.
  */
-import type { Camera, PaymentSdk } from "./types.ts";
+import type { Camera, FileTransfer, PaymentSdk, ScreenWake } from "./types.ts";
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -48,6 +49,32 @@ export function lazyPayment(load: () => Promise<PaymentSdk>): PaymentSdk {
       void sdk().then((loaded) => {
         if (!signal?.aborted) loaded.renderSinglePayment(payment, completed, cancelled, signal);
       });
+    },
+  };
+}
+
+/** The uploads, fetched at the first one. */
+export function lazyTransfer(load: () => Promise<FileTransfer>): FileTransfer {
+  const transfer = once(load);
+  return {
+    upload: async (url, location, fields, signal) => (await transfer()).upload(url, location, fields, signal),
+  };
+}
+
+/** The wake lock, fetched at its first use; released before its code arrived, it is never taken. */
+export function lazyWake(load: () => Promise<ScreenWake>): ScreenWake {
+  const wake = once(load);
+  return {
+    keepOn() {
+      let release: (() => void) | undefined;
+      let released = false;
+      void wake().then((loaded) => {
+        if (!released) release = loaded.keepOn();
+      });
+      return () => {
+        released = true;
+        release?.();
+      };
     },
   };
 }

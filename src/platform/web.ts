@@ -5,14 +5,12 @@ import { webClock } from "./web-clock.ts";
 import { webHistory } from "./web-history.ts";
 import { webHttp } from "./web-http.ts";
 import { browserIndexedDB, clearPictures, openDatabase } from "./web-idb.ts";
-import { lazyCamera, lazyPayment } from "./web-lazy.ts";
+import { lazyCamera, lazyPayment, lazyTransfer, lazyWake } from "./web-lazy.ts";
 import { webNetwork } from "./web-network.ts";
 import { webOrientation } from "./web-orientation.ts";
 import { LateSecretStore, openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
-import { webTransfer } from "./web-transfer.ts";
 import { webViewport } from "./web-viewport.ts";
-import { webWake } from "./web-wake.ts";
 
 /**
  * The device layer of the browser. The ordinary store is read at once; the protected one is read
@@ -39,7 +37,7 @@ export async function createWebPlatform(
     network: webNetwork(),
     plainAlert: webPlainAlert(),
     orientation: webOrientation(),
-    wake: webWake(),
+    wake: lazyWake(async () => (await import("./web-wake.ts")).webWake()),
     browser: webBrowser(),
     clock: webClock(),
     viewport: webViewport(),
@@ -47,7 +45,7 @@ export async function createWebPlatform(
       async () => (await import("./web-camera.ts")).webCamera(sheets, pictureDatabase),
       () => clearPictures(pictureDatabase),
     ),
-    transfer: webTransfer(pictureDatabase),
+    transfer: lazyTransfer(async () => (await import("./web-transfer.ts")).webTransfer(pictureDatabase)),
     payment: lazyPayment(async () => (await import("./web-payment.ts")).webPayment(sheets)),
     history: webHistory(),
     // A new start: the page loads again from its first line, the session store read afresh.

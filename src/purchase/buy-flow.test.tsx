@@ -184,9 +184,10 @@ describe("buy flow: the provider's payment", () => {
 
 describe("buy flow: a price that cannot be read", () => {
   it("says so, sends nothing and stores nothing", async () => {
-    const { rt, service, store } = testRuntime("singolo_coupon");
+    const { rt, service, store, page } = testRuntime("singolo_coupon");
     await buyCoupon(rt, { priceText: "gratis€", shopEmail: "mario@pizza.it" });
-    expect(rt.dialogs.map((d) => d.body)).toEqual([PRICE_UNREADABLE]);
+    await idle();
+    expect(page.dialogTexts()).toEqual([PRICE_UNREADABLE]);
     expect(service.requests).toEqual([]);
     expect(store.entries.size).toBe(0);
   });

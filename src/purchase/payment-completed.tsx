@@ -1,4 +1,4 @@
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps } from "../market/screens.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 
 export function PaymentCompletedScreen({ rt }: ScreenProps) {

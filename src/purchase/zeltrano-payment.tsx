@@ -6,15 +6,14 @@ import { useState } from "preact/hooks";
 import { leftCredit } from "../market/buy-flow.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { createPayment, paymentBridge } from "../market/payment-bridge.ts";
+import { createPayment, pay } from "../market/payment-bridge.ts";
 import { purchaseRequest } from "../market/pending-purchase.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "./zeltrano-payment.css";
 
-export const PAYPAL_FAILED = "pagamento fallito";
+const PAYPAL_FAILED = "pagamento fallito";
 
 /** What the screen shows, computed once when it opens. */
 export interface CreditAmounts {
@@ -25,7 +24,7 @@ export interface CreditAmounts {
   paypal: boolean;
 }
 
-export function creditAmounts(money: string | undefined, price: string | undefined): CreditAmounts {
+function creditAmounts(money: string | undefined, price: string | undefined): CreditAmounts {
   return {
     money: money ?? "",
     price: price ?? "",
@@ -34,29 +33,29 @@ export function creditAmounts(money: string | undefined, price: string | undefin
   };
 }
 
-async function ajax_payment(rt: ScreenRuntime, left: number): Promise<void> {
+async function payWithCredit(rt: ScreenRuntime, left: number): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const { session } = rt;
-  rt.showLoader();
+  rt.overlay.showLoader();
   const reply = await request(rt, endpoints.payment, {
     body: {
-      api_token: session.get("api_token") ?? "",
       sale_price: session.get("price_coupon") ?? "",
       coupon_id: session.get("id_coupon") ?? "",
     },
   });
   if (!reply.ok) return;
   session.set("money", decimalText(left));
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   rt.go("payment_completed");
 }
 
 async function payWithProvider(rt: ScreenRuntime): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  paymentBridge(rt).renderSinglePayment(
+  pay(
+    rt,
     createPayment(rt.session.get("price_coupon") ?? "", "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
-    () => rt.plainAlert(PAYPAL_FAILED),
+    () => rt.device.plainAlert(PAYPAL_FAILED),
   );
 }
 
@@ -87,7 +86,7 @@ export function ZeltranoPaymentScreen({ rt }: ScreenProps) {
           type="button"
           id="pay-credit"
           class="credit-button"
-          onClick={rt.onInput(() => ajax_payment(rt, amounts.left))}
+          onClick={rt.onInput(() => payWithCredit(rt, amounts.left))}
         >
           paga
         </button>

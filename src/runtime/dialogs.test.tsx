@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
-import { type ScreenProps, useScreen } from "./screen-host.tsx";
+import { useScreen } from "./screen-host.tsx";
+import type { ScreenProps } from "./view-loading.ts";
 
 afterEach(cleanup);
 
@@ -10,7 +11,7 @@ let opened: string[] = [];
 function DialogScreen({ rt }: ScreenProps) {
   useScreen(rt, {});
   const open = rt.onInput(() => {
-    rt.showDialog({
+    rt.overlay.dialog({
       kind: "dialog",
       title: "Termini",
       body: <p>Testo lungo</p>,

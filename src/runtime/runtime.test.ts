@@ -1,3 +1,4 @@
+import { fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { takeFaults, testRuntime } from "../../test/harness.tsx";
 import { type Endpoint, request, send } from "./service-client.ts";
@@ -7,6 +8,7 @@ const later: Endpoint<string, null, "non-blocking"> = {
   path: (id) => `/api/v1/coupon/${id}`,
   mode: "non-blocking",
   failure: "ignored",
+  token: null,
   schema: null,
 };
 const now: Endpoint<undefined, null, "blocking"> = {
@@ -140,26 +142,34 @@ describe("screen runtime", () => {
   });
 
   it("closes alerts and hides the loader when the screen is left", async () => {
-    const { rt } = setup();
-    rt.event(() => {
-      rt.showLoader();
-      rt.showAlert("Ciao");
+    const { rt, page } = setup();
+    const shown: unknown[] = [];
+    rt.event(async () => {
+      rt.overlay.showLoader();
+      rt.overlay.alert("Ciao");
+      await page.drawn();
+      shown.push(page.loaderShown(), page.dialogTexts());
       rt.go("login");
     });
-    await flush();
-    expect(rt.dialogs).toEqual([]);
-    expect(rt.loaderVisible).toBe(false);
+    await page.drawn();
+    await page.drawn();
+    expect(shown).toEqual([true, ["Ciao"]]);
+    expect(page.dialogTexts()).toEqual([]);
+    expect(page.loaderShown()).toBe(false);
   });
 
   it("runs an alert's action after Ok has closed it, as input of the screen", async () => {
-    const { rt } = setup();
-    const seen: number[] = [];
-    rt.showAlert("Fatto", () => {
-      seen.push(rt.dialogs.length);
+    const { rt, page } = setup();
+    const seen: string[][] = [];
+    rt.overlay.alert("Fatto", async () => {
+      await page.drawn();
+      seen.push(page.dialogTexts());
     });
-    rt.answerDialog(rt.dialogs[0]!.id, 0);
     await flush();
-    expect(seen).toEqual([0]);
+    fireEvent.click(within(page.container).getByRole("button", { name: "Ok" }));
+    await page.drawn();
+    await page.drawn();
+    expect(seen).toEqual([[]]);
   });
 
   describe("with timers", () => {
@@ -229,6 +239,43 @@ describe("screen runtime", () => {
     expect(network.listenerCount).toBe(0);
   });
 
+  it("tells the view of each scroll until the screen is left", async () => {
+    const { rt, viewport } = setup();
+    const seen: number[] = [];
+    rt.device.viewport.onChange(() => seen.push(rt.device.viewport.scrollTop()));
+    viewport.scrollTo(300);
+    expect(seen).toEqual([300]);
+    rt.event(() => rt.go("login"));
+    await flush();
+    expect(viewport.listenerCount).toBe(0);
+    viewport.scrollTo(600);
+    expect(seen).toEqual([300]);
+    // A view that subscribes after the screen was left is never told.
+    rt.device.viewport.onChange(() => seen.push(-1));
+    expect(viewport.listenerCount).toBe(0);
+  });
+
+  it("goes on with a paused piece of work after a turn, and never once the screen is left", async () => {
+    const { rt } = setup();
+    const log: string[] = [];
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    rt.event(async () => {
+      log.push("slice 1");
+      await rt.pause();
+      log.push("slice 2");
+      await rt.pause();
+      log.push("slice 3");
+    });
+    await flush();
+    expect(log).toEqual(["slice 1"]);
+    await turn();
+    expect(log).toEqual(["slice 1", "slice 2"]);
+    rt.dispose();
+    await turn();
+    await turn();
+    expect(log).toEqual(["slice 1", "slice 2"]);
+  });
+
   it("never runs the actions of a non-blocking reply that comes after the screen was left", async () => {
     const { rt, service } = setup();
     service.on("GET", "/api/v1/coupon/7", "hold");
@@ -277,10 +324,10 @@ describe("screen runtime", () => {
   });
 
   it("reports a handler that throws, hides its loader and keeps the screen going", async () => {
-    const { rt } = setup();
+    const { rt, page } = setup();
     const ran = vi.fn();
     rt.event(async () => {
-      rt.showLoader();
+      rt.overlay.showLoader();
       await Promise.resolve();
       throw new Error("boom");
     });
@@ -289,7 +336,7 @@ describe("screen runtime", () => {
     expect(takeFaults().map(({ fault, screen }) => [screen, String(fault)])).toEqual([
       ["index", "Error: boom"],
     ]);
-    expect(rt.loaderVisible).toBe(false);
+    expect(page.loaderShown()).toBe(false);
     expect(ran).toHaveBeenCalledOnce();
     rt.input(ran);
     await flush();

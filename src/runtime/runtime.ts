@@ -5,19 +5,22 @@
  * event waits its turn; a requested screen change takes effect when the requesting handler ends,
  * the last request winning; leaving a screen drops everything the screen had under way.
  *
- * Screens reach the device only through it: every device operation it starts is cancelled, or its
- * answer dropped, when the screen is left.
+ * It holds the scheduler and the screen's lifetime; the screen reaches the device through
+ * `device`, whose operations end with the screen, and draws its loader and dialogs through `overlay`.
  */
-import type { ComponentChildren } from "preact";
-import type { ScreenName } from "../market/screens.ts";
-import type { CameraOptions, Payment, Platform, Unsubscribe, Viewport } from "../platform/types.ts";
+import type { Platform, Unsubscribe } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
+import type { Handler } from "./lifetime.ts";
+import { Overlay } from "./overlay.ts";
+import { ScreenDevice } from "./screen-device.ts";
 import type { SessionStore } from "./session-store.ts";
 
-export type Handler = () => void | Promise<void>;
+export type { Handler } from "./lifetime.ts";
+export type { OpenDialog } from "./overlay.ts";
+export type { Unsubscribe };
 
 /** Where a handler that throws is reported: the console in the app, a failing test in tests. */
-export type FaultSink = (fault: unknown, screen: ScreenName) => void;
+export type FaultSink = (fault: unknown, screen: string) => void;
 
 /** What lives longer than a screen: the device layer, the session store and the settings. */
 export interface AppContext {
@@ -27,58 +30,51 @@ export interface AppContext {
   reportFault: FaultSink;
 }
 
-export interface DialogButton {
-  label: string;
-  /** Runs after the dialog has closed (or while it stays open, with `keepOpen`). */
-  action?: Handler;
-  keepOpen?: boolean;
-}
-
-export interface DialogSpec {
-  /** "alert" is the small in-app alert; "dialog" a full dialog with a title. */
-  kind: "alert" | "dialog";
-  title?: string;
-  /** A text is shown as text; anything else is drawn as it is. */
-  body: ComponentChildren;
-  buttons: readonly DialogButton[];
-  /** A close mark in the corner, that closes the dialog like a button without action. */
-  closeMark?: boolean;
-  /** The id of the dialog's own element, for dialogs that the system names. */
-  elementId?: string;
-}
-
-export interface OpenDialog extends DialogSpec {
-  id: number;
-}
-
 /** The connectivity flag of a screen that holds one. */
 export interface ConnectivityFlag {
   off: boolean;
   message: string;
 }
 
-export const OFFLINE_MESSAGE = "Connessione assente";
+const OFFLINE_MESSAGE = "Connessione assente";
 
-export interface RuntimeOptions {
+// Methods, not function members: a runtime of the app's screen names is then a runtime of any names.
+export interface RuntimeOptions<N extends string> {
   /** Whether the screen holds a connectivity flag. */
   connectivity: boolean;
+  /** The screen that tells the phone is offline, where a request that failed for it goes. */
+  offlineScreen: N;
   /** Called once, after the handler that asked for another screen has ended. */
-  onScreenChange: (next: ScreenName) => void;
+  onScreenChange(next: N): void;
   /** Whether the screen may start before the protected store has been read (the first screen). */
   beforeProtectedStore?: boolean;
   /** Told at once when a handler asks for another screen, so that its code can be on its way. */
-  onChangeAsked?: (next: ScreenName) => void;
+  onChangeAsked?(next: N): void;
+  /** Told when something that back closes opens over the screen, and when it closes otherwise. */
+  onLayer?(change: "opened" | "closed"): void;
+  /** Whether the screen is built for a step the user came back to (the back button, a reload). */
+  returned?: boolean;
 }
 
 let runtimeCount = 0;
 const noop: Handler = () => {};
 
-export class ScreenRuntime {
+/** The runtime of one screen; `N` is the app's union of screen names. */
+export class ScreenRuntime<N extends string = string> {
   /** Unique per built screen. */
   readonly id = ++runtimeCount;
   readonly connectivity: ConnectivityFlag | undefined;
   readonly session: SessionStore;
   readonly settings: Settings;
+  /** The device, for as long as the screen lives. */
+  readonly device: ScreenDevice;
+  /** The loader and the dialogs above the screen. */
+  readonly overlay: Overlay;
+  /**
+   * Whether the screen was built for a step the user came back to (the back button, a reload)
+   * rather than newly opened: a screen may then show again what it had.
+   */
+  readonly returned: boolean;
   private readonly platform: Platform;
   private readonly reportFault: FaultSink;
   // A head index instead of shift(): a long burst of events stays linear.
@@ -86,41 +82,51 @@ export class ScreenRuntime {
   private head = 0;
   private running = false;
   private handledCount = 0;
-  private requested: ScreenName | undefined;
+  private requested: N | undefined;
   private disposedFlag = false;
   private readonly cleanups = new Set<Unsubscribe>();
   private readonly aborter = new AbortController();
-  private readonly listeners = new Set<() => void>();
   private startup: Handler | undefined;
   private deviceReady: Handler[] = [];
   private booted = false;
-  private nextDialogId = 1;
-  private loaderShown = false;
-  private dialogList: OpenDialog[] = [];
+  private layers: { back: Handler }[] = [];
 
   constructor(
-    readonly name: ScreenName,
+    readonly name: N,
     app: AppContext,
-    private readonly options: RuntimeOptions,
+    private readonly options: RuntimeOptions<N>,
   ) {
     this.platform = app.platform;
     this.session = app.session;
     this.settings = app.settings;
     this.reportFault = app.reportFault;
+    this.returned = options.returned === true;
+    const lifetime = {
+      signal: this.aborter.signal,
+      disposed: () => this.disposedFlag,
+      track: (cleanup: Unsubscribe) => this.track(cleanup),
+      event: (handler: Handler) => this.event(handler),
+      input: (handler: Handler) => this.input(handler),
+      layer: (back: Handler) => this.layer(back),
+    };
+    this.device = new ScreenDevice(app.platform, lifetime);
+    this.overlay = new Overlay(lifetime);
     if (options.connectivity) {
       const flag: ConnectivityFlag = { off: false, message: "" };
       this.connectivity = flag;
-      this.onOffline(() => {
+      this.device.onOffline(() => {
         flag.off = true;
         flag.message = OFFLINE_MESSAGE;
       });
-      this.listen(
-        (listener) => this.platform.network.onOnline(listener),
-        () => {
-          flag.off = false;
-        },
-      );
+      this.device.onOnline(() => {
+        flag.off = false;
+      });
     }
+  }
+
+  /** The screen that tells the phone is offline. */
+  get offlineScreen(): N {
+    return this.options.offlineScreen;
   }
 
   get disposed(): boolean {
@@ -147,14 +153,6 @@ export class ScreenRuntime {
     return this.handledCount;
   }
 
-  get loaderVisible(): boolean {
-    return this.loaderShown;
-  }
-
-  get dialogs(): readonly OpenDialog[] {
-    return this.dialogList;
-  }
-
   // --- handlers -----------------------------------------------------------------------------
 
   /** Runs a user input at once, or ignores it while a handler runs. */
@@ -179,7 +177,7 @@ export class ScreenRuntime {
   }
 
   /** Asks for another screen; it takes effect when the running handler has ended. */
-  go(next: ScreenName): void {
+  go(next: N): void {
     if (this.disposedFlag) return;
     this.requested = next;
     this.options.onChangeAsked?.(next);
@@ -206,7 +204,7 @@ export class ScreenRuntime {
         await handler();
       } catch (fault) {
         // The screen stays usable: no loader left covering it, and the fault goes where the app says.
-        this.hideLoader();
+        this.overlay.hideLoader();
         this.reportFault(fault, this.name);
       }
       this.handledCount++;
@@ -217,6 +215,38 @@ export class ScreenRuntime {
       }
     }
     this.running = false;
+  }
+
+  // --- the back button -----------------------------------------------------------------------
+
+  /**
+   * Something opened over the screen that the back button closes before it leaves the screen: a
+   * dialog, the side menu, a panel, a device sheet. `back` runs as an event when back closes it;
+   * the returned function tells that it closed otherwise.
+   */
+  layer(back: Handler): Unsubscribe {
+    if (this.disposedFlag) return () => {};
+    const entry = { back };
+    this.layers.push(entry);
+    this.options.onLayer?.("opened");
+    return () => {
+      const at = this.layers.indexOf(entry);
+      if (at < 0) return;
+      this.layers.splice(at, 1);
+      if (!this.disposedFlag) this.options.onLayer?.("closed");
+    };
+  }
+
+  /**
+   * The back button over the screen: closes the last `count` things opened, each as an event
+   * (never ignored: the steps back have been taken already). False when nothing was open.
+   */
+  back(count = 1): boolean {
+    if (this.disposedFlag || count <= 0) return false;
+    // Taken off first: what their closing opens (an alert) stands on a step of its own.
+    const closing = this.layers.splice(Math.max(0, this.layers.length - count)).reverse();
+    for (const layer of closing) this.event(layer.back);
+    return closing.length > 0;
   }
 
   // --- start ----------------------------------------------------------------------------------
@@ -249,7 +279,7 @@ export class ScreenRuntime {
     });
   }
 
-  // --- time and the outside world ---------------------------------------------------------
+  // --- time ----------------------------------------------------------------------------------
 
   /**
    * A repeating timer whose ticks are events; cleared when the screen is left. Ticks that come
@@ -269,11 +299,6 @@ export class ScreenRuntime {
     return this.track(this.platform.clock.setInterval(tick, ms));
   }
 
-  /** A one-off timer whose tick is an event; cleared when the screen is left. */
-  after(ms: number, handler: Handler): Unsubscribe {
-    return this.track(this.platform.clock.setTimeout(() => this.event(handler), ms));
-  }
-
   /**
    * Lets the page draw and take its taps before a long piece of work of the running handler goes
    * on; once the screen is left it never resolves, so that work never resumes.
@@ -289,21 +314,6 @@ export class ScreenRuntime {
     });
   }
 
-  /** Subscribes to an outside source whose signals arrive as events until the screen is left. */
-  listen(subscribe: (listener: () => void) => Unsubscribe, handler: Handler): Unsubscribe {
-    return this.track(subscribe(() => this.event(handler)));
-  }
-
-  /** The phone's offline event, as an event of this screen. */
-  onOffline(handler: Handler): Unsubscribe {
-    return this.listen((listener) => this.platform.network.onOffline(listener), handler);
-  }
-
-  /** Runs when the screen is left. */
-  onDispose(cleanup: () => void): Unsubscribe {
-    return this.track(cleanup);
-  }
-
   private track(cleanup: Unsubscribe): Unsubscribe {
     if (this.disposedFlag) {
       cleanup();
@@ -315,201 +325,16 @@ export class ScreenRuntime {
     };
   }
 
-  // --- the device ----------------------------------------------------------------------------
-
-  /** What is seen of the page, for views that draw only that part of a long list. */
-  get viewport(): Viewport {
-    return this.platform.viewport;
-  }
-
-  /** Sends an HTTP request that is aborted when the screen is left. */
-  send(request: { method: "GET" | "POST"; url: string; body?: string }) {
-    return this.platform.http.send({ ...request, signal: this.signal });
-  }
-
-  /** Resolves once the protected store (the tokens) has been read from the device. */
-  protectedStoreRead(): Promise<void> {
-    return this.platform.ready;
-  }
-
-  /**
-   * Sends now a GET that the next screen will make: it outlives this screen, and only the next
-   * screen's own request of the same address takes its reply.
-   */
-  sendAhead(url: string): void {
-    if (!this.disposedFlag) this.platform.http.sendAhead(url);
-  }
-
-  /** Starts the whole app afresh, as a new start would: every screen and what it holds is gone. */
-  restart(): void {
-    if (!this.disposedFlag) this.platform.restart();
-  }
-
-  lockPortrait(): Promise<void> {
-    return this.platform.orientation.lockPortrait();
-  }
-
-  /** Keeps the display on until the returned function is called, or the screen is left. */
-  keepScreenOn(): Unsubscribe {
-    if (this.disposedFlag) return () => {};
-    return this.track(this.platform.wake.keepOn());
-  }
-
-  /** Opens an absolute http or https address in the system browser; tells whether it opened. */
-  openInBrowser(url: string): boolean {
-    return this.platform.browser.open(url);
-  }
-
-  /** The platform's plain alert; holds the caller until the user answers it. */
-  plainAlert(text: string): Promise<void> {
-    return this.platform.plainAlert.show(text);
-  }
-
-  /**
-   * Takes a picture; the answer (a file location, or null for a cancel or a failure) arrives as an
-   * event. Leaving the screen closes the camera and drops the answer.
-   */
-  takePicture(options: CameraOptions, answer: (location: string | null) => void | Promise<void>): void {
-    if (this.disposedFlag) return;
-    void this.platform.camera.takePicture(options, this.signal).then(
-      (location) => this.event(() => answer(location)),
-      () => this.event(() => answer(null)),
-    );
-  }
-
-  /** Removes the pictures of older drafts from the device; a picture taken afterwards is kept. */
-  discardPictures(): Promise<void> {
-    return this.platform.camera.discardPictures();
-  }
-
-  /** An address the page can show for a picture on the device; null when there is none. */
-  pictureUrl(location: string): Promise<string | null> {
-    return this.platform.camera.displayUrl(location);
-  }
-
-  /**
-   * Uploads a picture from the device; its status (0 when no reply came) arrives as an event. An
-   * upload goes on to its end when the screen is left, but its answer is dropped then.
-   */
-  upload(
-    url: string,
-    location: string,
-    fields: Record<string, string>,
-    answer: (status: number) => void | Promise<void>,
-  ): void {
-    if (this.disposedFlag) return;
-    void this.platform.transfer.upload(url, location, fields).then(
-      (status) => this.event(() => answer(status)),
-      () => this.event(() => answer(0)),
-    );
-  }
-
-  /** The payment SDK's start: both steps' ends arrive as events. */
-  initPayments(clientIds: Parameters<Platform["payment"]["init"]>[0], done: Handler): void {
-    this.platform.payment.init(clientIds, this.callback(done));
-  }
-
-  preparePayments(
-    environment: Parameters<Platform["payment"]["prepareToRender"]>[0],
-    configuration: Parameters<Platform["payment"]["prepareToRender"]>[1],
-    done: Handler,
-  ): void {
-    this.platform.payment.prepareToRender(environment, configuration, this.callback(done));
-  }
-
-  /**
-   * Shows the provider's single payment; its completion (with the provider's payment id) or its
-   * cancellation arrives as an event. Leaving the screen closes the payment and drops both.
-   */
-  renderPayment(
-    payment: Payment,
-    completed: (paymentId: string) => void | Promise<void>,
-    cancelled: Handler,
-  ): void {
-    if (this.disposedFlag) return;
-    this.platform.payment.renderSinglePayment(
-      payment,
-      this.callback(completed),
-      this.callback(cancelled),
-      this.signal,
-    );
-  }
-
-  // --- loader and dialogs -----------------------------------------------------------------
-
-  showLoader(): void {
-    this.setLoader(true);
-  }
-
-  hideLoader(): void {
-    this.setLoader(false);
-  }
-
-  private setLoader(shown: boolean): void {
-    if (this.loaderShown === shown || this.disposedFlag) return;
-    this.loaderShown = shown;
-    this.notify();
-  }
-
-  /** Opens a dialog above the screen without holding the caller; closed with the screen at the latest. */
-  showDialog(spec: DialogSpec): number {
-    if (this.disposedFlag) return 0;
-    const dialog: OpenDialog = { ...spec, id: this.nextDialogId++ };
-    this.dialogList = [...this.dialogList, dialog];
-    this.notify();
-    return dialog.id;
-  }
-
-  closeDialog(id: number): void {
-    if (!this.dialogList.some((d) => d.id === id)) return;
-    this.dialogList = this.dialogList.filter((d) => d.id !== id);
-    this.notify();
-  }
-
-  /** The in-app alert: a text and "Ok"; its action runs after "Ok" closes it. */
-  showAlert(text: string, action?: Handler): void {
-    this.showDialog({
-      kind: "alert",
-      body: text,
-      buttons: [action ? { label: "Ok", action } : { label: "Ok" }],
-    });
-  }
-
-  /** A tap on a dialog's button (or its close mark, index -1): user input like any other. */
-  answerDialog(id: number, index: number): void {
-    this.input(async () => {
-      const dialog = this.dialogList.find((d) => d.id === id);
-      if (!dialog) return;
-      const button = dialog.buttons[index];
-      if (!button?.keepOpen) this.closeDialog(id);
-      await button?.action?.();
-    });
-  }
-
-  // --- view ----------------------------------------------------------------------------------
-
-  /** The view listens here for loader and dialog changes. */
-  subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** Drops the screen: queued events, timers, listeners, requests and device operations, dialogs. */
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.layers = [];
     this.queue = [];
     this.head = 0;
     this.aborter.abort();
     for (const cleanup of [...this.cleanups]) cleanup();
     this.cleanups.clear();
-    this.dialogList = [];
-    this.loaderShown = false;
-    this.notify();
-    this.listeners.clear();
+    this.overlay.clear();
   }
 }

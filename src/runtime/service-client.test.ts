@@ -2,7 +2,6 @@ import * as v from "valibot";
 import { describe, expect, it, vi } from "vitest";
 import { testRuntime } from "../../test/harness.tsx";
 import { type Reply, TEST_ORIGIN } from "../../test/test-double.ts";
-import { endpoints } from "../market/endpoints.ts";
 import {
   apiPath,
   type Endpoint,
@@ -10,7 +9,6 @@ import {
   type FailedReply,
   type FailureAction,
   goOffline,
-  imageUrl,
   offlineGuard,
   queryString,
   request,
@@ -53,13 +51,6 @@ describe("addresses", () => {
   ])("%s", (_case, built, expected) => {
     expect(built).toBe(expected);
   });
-
-  it.each([
-    ["list", `${TEST_ORIGIN}//uploads/1/main.jpg`],
-    ["win", `${TEST_ORIGIN}/uploads/1/main.jpg`],
-  ] as const)("builds the %s form of a photo address", (form, expected) => {
-    expect(imageUrl(TEST_ORIGIN, "/uploads/1/main.jpg", form)).toBe(expected);
-  });
 });
 
 const entry = <S extends v.GenericSchema | null>(
@@ -71,18 +62,74 @@ const entry = <S extends v.GenericSchema | null>(
   path: () => "/api/v1/probe",
   mode: "blocking",
   failure,
+  token: null,
   schema,
 });
 
 const Stat = v.object({ stat: v.string() });
 
+const follow: Endpoint<undefined, typeof Stat, "blocking"> = {
+  method: "POST",
+  path: () => "/api/v1/follow",
+  mode: "blocking",
+  failure: "go_offline",
+  token: null,
+  schema: Stat,
+};
+const cityWin: Endpoint<string, null, "blocking"> = {
+  method: "GET",
+  path: (city) => `/api/v1/win?${queryString([["city", city]])}`,
+  mode: "blocking",
+  failure: "go_offline",
+  token: null,
+  schema: null,
+};
+
 describe("requests", () => {
   it("sends a POST body as JSON text with its members in the caller's order", async () => {
     const { rt, service } = setup();
     service.on("POST", "/api/v1/follow", { json: { stat: "added" } });
-    await request(rt, endpoints.follow, { body: { api_token: "tok", shop_id: "7", price: "4.5" } });
+    await request(rt, follow, { body: { api_token: "tok", shop_id: "7", price: "4.5" } });
     expect(service.requests).toEqual([
       { method: "POST", path: "/api/v1/follow", body: '{"api_token":"tok","shop_id":"7","price":"4.5"}' },
+    ]);
+  });
+
+  it.each([
+    [
+      "a customer's POST: the token first, then the caller's members",
+      "api_token",
+      "POST",
+      "{}",
+      '{"api_token":"tok-c","shop_id":"7"}',
+    ],
+    [
+      "a shop's POST: the shop token, under the same name",
+      "api_shop_token",
+      "POST",
+      "{}",
+      '{"api_token":"tok-s","shop_id":"7"}',
+    ],
+    ["a POST of nobody: the caller's members only", null, "POST", "{}", '{"shop_id":"7"}'],
+    ["a customer's GET: the token handed to the path", "api_token", "GET", "?api_token=tok-c", undefined],
+    ["a GET of nobody: no token", null, "GET", "?api_token=", undefined],
+  ] as const)("adds the token of whom the request is for: %s", async (_case, token, method, query, body) => {
+    const { rt, service, session } = setup();
+    session.set("api_token", "tok-c");
+    session.set("api_shop_token", "tok-s");
+    const probe: Endpoint<undefined, null, "blocking"> = {
+      method,
+      path: (_, given) => (method === "GET" ? `/api/v1/probe?api_token=${given}` : "/api/v1/probe"),
+      mode: "blocking",
+      failure: "ignored",
+      token,
+      schema: null,
+    };
+    await request(rt, probe, method === "POST" ? { body: { shop_id: "7" } } : undefined);
+    expect(service.requests).toEqual([
+      method === "POST"
+        ? { method, path: "/api/v1/probe", body }
+        : { method, path: `/api/v1/probe${query}`, body: undefined },
     ]);
   });
 
@@ -90,7 +137,7 @@ describe("requests", () => {
     const { rt, service, platform } = setup();
     const sent = vi.spyOn(platform.http, "send");
     service.on("GET", "/api/v1/win", { json: [[], []] });
-    await request(rt, endpoints.cityWin, { params: "2 &3" });
+    await request(rt, cityWin, { params: "2 &3" });
     expect(sent.mock.calls[0]?.[0]).toMatchObject({
       method: "GET",
       url: `${TEST_ORIGIN}/api/v1/win?city=2%20%263`,
@@ -142,16 +189,17 @@ describe("requests", () => {
     ["show_service_errors", "no-reply", [], []],
     ["ignored", { status: 500, body: '{"errors":"x"}' }, [], []],
   ])("runs the entry's failure action %s", async (failure, reply, alerts, screens) => {
-    const { rt, service, changes } = setup();
+    const { rt, service, changes, page } = setup();
     service.on("GET", "/api/v1/probe", reply);
     rt.event(async () => {
-      rt.showLoader();
+      rt.overlay.showLoader();
       await request(rt, entry(failure, Stat));
     });
-    await flush();
-    expect(rt.dialogs.map((d) => d.body)).toEqual(alerts);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual(alerts);
     expect(changes).toEqual(screens);
-    expect(rt.loaderVisible).toBe(failure === "ignored");
+    // A screen left for offline shows nothing of itself any more.
+    expect(page.loaderShown()).toBe(failure === "ignored");
   });
 
   it.each<[FailureAction, boolean]>([
@@ -164,7 +212,7 @@ describe("requests", () => {
       service.on("POST", "/api/v1/probe", { status: 200, body: '{"errors":"Città non servita"}' });
       const result = await request(rt, entry(failure, null, "POST"));
       expect(result.ok).toBe(success);
-      expect(rt.dialogs.map((d) => d.body)).toEqual(success ? [] : ["Città non servita"]);
+      expect(rt.overlay.dialogs.map((d) => d.body)).toEqual(success ? [] : ["Città non servita"]);
     },
   );
 
@@ -202,19 +250,22 @@ describe("requests", () => {
 
 describe("offline guard", () => {
   it("lets the caller go on while the phone has not been reported offline", async () => {
-    const { rt } = setup();
+    const { rt, page } = setup();
     expect(await offlineGuard(rt, "show_alert")).toBe(false);
-    expect(rt.dialogs).toEqual([]);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual([]);
   });
 
   it("stops the caller with the in-app alert and hides the loader once offline", async () => {
-    const { rt, network } = setup();
+    const { rt, network, page } = setup();
     network.goOffline();
-    await flush();
-    rt.showLoader();
+    rt.overlay.showLoader();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(true);
     expect(await offlineGuard(rt, "show_alert")).toBe(true);
-    expect(rt.dialogs.map((d) => d.body)).toEqual(["Connessione assente"]);
-    expect(rt.loaderVisible).toBe(false);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual(["Connessione assente"]);
+    expect(page.loaderShown()).toBe(false);
   });
 
   it("waits for the plain alert to be answered before it lets the caller stop", async () => {
@@ -246,13 +297,20 @@ describe("offline guard", () => {
 
 describe("failure endings", () => {
   it("go_offline hides the loader and leaves for offline after the handler", async () => {
-    const { rt, changes } = setup();
-    rt.event(() => {
-      rt.showLoader();
+    const { rt, changes, page } = setup();
+    const loader: boolean[] = [];
+    rt.event(async () => {
+      rt.overlay.showLoader();
+      await page.drawn();
+      loader.push(page.loaderShown());
       goOffline(rt);
-      expect(rt.loaderVisible).toBe(false);
+      await page.drawn();
+      loader.push(page.loaderShown());
     });
-    await flush();
+    await page.drawn();
+    await page.drawn();
+    await page.drawn();
+    expect(loader).toEqual([true, false]);
     expect(changes).toEqual(["offline"]);
   });
 
@@ -272,12 +330,15 @@ describe("failure endings", () => {
     ["no errors member", { status: 500, body: '{"message":"x"}' }, []],
     ["a body that is not JSON", { status: 502, body: "<html>Bad gateway</html>" }, []],
     ["no reply at all", { status: null, body: null }, []],
-  ])("show_service_errors with %s", (_case, failed, shown) => {
-    const { rt } = setup();
-    rt.showLoader();
+  ])("show_service_errors with %s", async (_case, failed, shown) => {
+    const { rt, page } = setup();
+    rt.overlay.showLoader();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(true);
     showServiceErrors(rt, failed);
-    expect(rt.dialogs.map((d) => d.body)).toEqual(shown);
-    expect(rt.loaderVisible).toBe(false);
+    await page.drawn();
+    expect(page.dialogTexts()).toEqual(shown);
+    expect(page.loaderShown()).toBe(false);
   });
 
   it("turns an empty errors member into no alert", () => {

@@ -4,9 +4,11 @@
  * guard and the two standard endings of a failed request.
  */
 import type * as v from "valibot";
-import { type ReadResult, readRecord } from "../market/records.ts";
 import type { HttpMethod } from "../platform/types.ts";
-import { OFFLINE_MESSAGE, type ScreenRuntime } from "./runtime.ts";
+import { never } from "./lifetime.ts";
+import { type ReadResult, readRecord } from "./read-record.ts";
+import type { ScreenRuntime } from "./runtime.ts";
+import type { SessionKey } from "./session-store.ts";
 
 /** A failed request: the reply's status and body text, or nulls when no reply came. */
 export interface FailedReply {
@@ -17,6 +19,12 @@ export interface FailedReply {
 export type Mode = "blocking" | "non-blocking";
 export type FailureAction = "go_offline" | "show_service_errors" | "ignored";
 
+/**
+ * Whose token a request carries, by the session key it is stored under: the client puts it first in
+ * a POST body, as `api_token`, and hands it to a GET's path; null for a request of nobody.
+ */
+export type TokenKey = SessionKey | null;
+
 /** One entry of the endpoint table: everything a screen needs to send a request and read its reply. */
 export interface Endpoint<
   P = void,
@@ -24,12 +32,25 @@ export interface Endpoint<
   M extends Mode = Mode,
 > {
   method: HttpMethod;
-  /** The path and query after the service origin, every placed value percent-encoded. */
-  path: (params: P) => string;
+  /**
+   * The path and query after the service origin, every placed value percent-encoded; a GET that
+   * carries a token places it in its query.
+   */
+  path: (params: P, token: string) => string;
   mode: M;
   failure: FailureAction;
+  /** Whose token the request carries. */
+  token: TokenKey;
   /** What the screens rely on (a reply that does not fit is a failure); null when a success status is all that counts. */
   schema: S;
+}
+
+/** An entry of the endpoint table for a multipart upload of a picture on the device, with text fields. */
+export interface Upload {
+  kind: "upload";
+  method: "POST";
+  path: () => string;
+  failure: FailureAction;
 }
 
 type Output<S> = S extends v.GenericSchema ? v.InferOutput<S> : unknown;
@@ -52,9 +73,9 @@ export type Reader = (
 ) => Promise<ReadResult<unknown>>;
 
 export type Call<P> = ([P] extends [undefined] ? { params?: undefined } : { params: P }) & {
-  /** POST body; its members go out in their insertion order. */
+  /** POST body, after the token; its members go out in their insertion order. */
   body?: Record<string, unknown>;
-  /** How the reply is read (a reply of long lists: `market/read-in-slices.ts`); one whole check if not given. */
+  /** How the reply is read (a reply of long lists is read in slices); one whole check if not given. */
   read?: Reader;
 };
 
@@ -69,15 +90,21 @@ async function exchange(
   endpoint: Endpoint<never>,
   call: AnyCall | undefined,
 ): Promise<Exchange> {
+  const token = endpoint.token === null ? undefined : (rt.session.get(endpoint.token) ?? "");
   const request: { method: HttpMethod; url: string; body?: string } = {
     method: endpoint.method,
-    url: rt.settings.serviceOrigin + (endpoint.path as (params: unknown) => string)(call?.params),
+    url:
+      rt.settings.serviceOrigin +
+      (endpoint.path as (params: unknown, token: string) => string)(call?.params, token ?? ""),
   };
-  if (endpoint.method === "POST") request.body = JSON.stringify(call?.body ?? {});
+  if (endpoint.method === "POST")
+    request.body = JSON.stringify(
+      token === undefined ? (call?.body ?? {}) : { api_token: token, ...call?.body },
+    );
   let status: number;
   let body: string;
   try {
-    ({ status, body } = await rt.send(request));
+    ({ status, body } = await rt.device.send(request));
   } catch {
     if (rt.signal.aborted) return "aborted";
     return { ok: false, failed: { status: null, body: null } };
@@ -113,9 +140,6 @@ function conclude<T>(
   else if (endpoint.failure === "show_service_errors") alerted = showServiceErrors(rt, outcome.failed);
   return { ok: false, failed: outcome.failed, alerted };
 }
-
-// A handler whose screen was left never resumes: nothing after the await may act on a left screen.
-const never = new Promise<never>(() => {});
 
 /**
  * Sends a blocking request and waits for its result: the record, or the failure once the entry's
@@ -158,7 +182,42 @@ export function sendAhead<S extends v.GenericSchema | null>(
 ): void {
   // Offline, the screen's own guard stops its request; nothing goes out ahead of it either.
   if (endpoint.method !== "GET" || rt.connectivity?.off) return;
-  rt.sendAhead(rt.settings.serviceOrigin + (endpoint.path as () => string)());
+  rt.device.sendAhead(rt.settings.serviceOrigin + (endpoint.path as () => string)());
+}
+
+/** A file on the device to upload, with the text fields that go with it. */
+export interface UploadFile {
+  location: string;
+  fields: Record<string, string>;
+}
+
+/**
+ * Uploads the files together and waits until every one has ended; gives the files that did not
+ * arrive, in their order, once the entry's failure action has run for them. `arrived` is told the
+ * count of files that have arrived so far, each time it grows.
+ */
+export async function uploadAll<F extends UploadFile>(
+  rt: ScreenRuntime,
+  upload: Upload,
+  files: readonly F[],
+  arrived?: (count: number) => void,
+): Promise<F[]> {
+  const url = rt.settings.serviceOrigin + upload.path();
+  let count = 0;
+  const statuses = await Promise.all(
+    files.map(async (file) => {
+      const status = await rt.device.upload(url, file.location, file.fields);
+      const ok = status >= 200 && status <= 299;
+      if (ok) arrived?.(++count);
+      return ok;
+    }),
+  );
+  const missing = files.filter((_, index) => !statuses[index]);
+  if (missing.length > 0) {
+    if (upload.failure === "go_offline") goOffline(rt);
+    else if (upload.failure === "show_service_errors") rt.overlay.hideLoader();
+  }
+  return missing;
 }
 
 /**
@@ -182,24 +241,25 @@ export function queryString(params: readonly (readonly [string, string])[]): str
   return params.map(([name, value]) => `${name}=${encodeValue(value)}`).join("&");
 }
 
-export type GuardAlert = "show_alert" | "plain";
+export type GuardAlert = "show_alert" | "plain" | "plain, then show_alert";
 
 /**
  * The offline guard. When the screen has been told the phone is offline, it shows the message
- * with the given alert, hides the loader and answers true: the caller stops and sends nothing.
+ * with the given alert (or both, one after the other), hides the loader and answers true: the
+ * caller stops and sends nothing.
  */
 export async function offlineGuard(rt: ScreenRuntime, alert: GuardAlert): Promise<boolean> {
   const flag = rt.connectivity;
   if (!flag?.off) return false;
-  if (alert === "plain") await rt.plainAlert(flag.message);
-  else rt.showAlert(flag.message);
-  rt.hideLoader();
+  if (alert !== "show_alert") await rt.device.plainAlert(flag.message);
+  if (alert !== "plain") rt.overlay.alert(flag.message);
+  rt.overlay.hideLoader();
   return true;
 }
 
 export function goOffline(rt: ScreenRuntime): void {
-  rt.hideLoader();
-  rt.go("offline");
+  rt.overlay.hideLoader();
+  rt.go(rt.offlineScreen);
 }
 
 /** The text of an `errors` member: a text as it is, a list one item a line, an object its values. */
@@ -234,20 +294,8 @@ export function serviceErrorText(body: string | null): string {
  * `errors` shows nothing. Tells whether it showed something.
  */
 export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): boolean {
-  rt.hideLoader();
+  rt.overlay.hideLoader();
   const text = serviceErrorText(failed.body);
-  if (text) rt.showAlert(text);
+  if (text) rt.overlay.alert(text);
   return text !== "";
 }
-
-export type ImageUrlForm = "list" | "win";
-
-/**
- * The address of a photo. The list form puts "/" between origin and path, so a path that
- * begins with "/" gets two; the win-screen form joins them directly.
- */
-export function imageUrl(serviceOrigin: string, path: string, form: ImageUrlForm = "list"): string {
-  return form === "list" ? `${serviceOrigin}/${path}` : `${serviceOrigin}${path}`;
-}
-
-export { OFFLINE_MESSAGE };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { MemorySecretStore, MemoryTextStore } from "../../test/test-double.ts";
-import { decimalText, roundHalfUp } from "../market/format.ts";
 import { SessionStore } from "./session-store.ts";
 
 function stores() {
@@ -39,28 +38,5 @@ describe("session store", () => {
     session.set("c_title", "Bozza");
     session.clear();
     expect([plain.keys(), secrets.keys(), session.has("api_token")]).toEqual([[], [], false]);
-  });
-});
-
-describe("number texts", () => {
-  it.each([
-    [0, "0"],
-    [4.5, "4.5"],
-    [12, "12"],
-    [7.5, "7.5"],
-    [6.495, "6.495"],
-    [-0, "0"],
-  ])("writes %s as %s", (value, text) => {
-    expect(decimalText(value)).toBe(text);
-  });
-
-  it.each([
-    [35.5, 36],
-    [12.5, 13],
-    [12.49, 12],
-    [0.49999999999999994, 0],
-    [40, 40],
-  ])("rounds %s half up to %s", (value, rounded) => {
-    expect(roundHalfUp(value)).toBe(rounded);
   });
 });

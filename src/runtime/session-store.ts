@@ -41,7 +41,9 @@ export type SessionKey =
   | "c_title"
   | "c_description"
   | "c_price"
-  | "c_third";
+  | "c_third"
+  // the new coupon form as typed so far, for a return to it (back from the preview, a reload)
+  | "coupon_form";
 
 // The purchase codes count as secrets too: whoever holds one can redeem the coupon.
 const SECRET_KEYS: ReadonlySet<SessionKey> = new Set(["api_token", "api_shop_token", "offline_purchases"]);

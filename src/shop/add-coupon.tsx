@@ -2,11 +2,19 @@
  * `add-coupon`: the new coupon's form with the category cascade and the camera; "Guarda l'anteprima"
  * checks it and hands the draft to `anteprima` through the session store.
  */
-import { useRef, useState } from "preact/hooks";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { AddCouponHeader } from "../ui/headers.tsx";
-import { draftProblem, nextThumbnail, PHOTO_KEYS, PHOTO_SLOTS, type PhotoSlot } from "./coupon-draft.ts";
+import {
+  draftProblem,
+  keptFormText,
+  nextThumbnail,
+  PHOTO_KEYS,
+  PHOTO_SLOTS,
+  type PhotoSlot,
+  readKeptForm,
+} from "./coupon-draft.ts";
 import "./shop.css";
 
 const CAMERA = { quality: 15, correctOrientation: true };
@@ -26,29 +34,70 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   const [pictures, setPictures] = useState<(string | undefined)[]>([]);
   const [visible, setVisible] = useState<PhotoSlot>(0);
   const lastSlot = useRef<PhotoSlot>(0);
+  // The form is kept as typed only once it shows what it starts with: a new draft or the kept one.
+  const keeping = useRef(false);
+
+  const keepForm = () => {
+    if (!keeping.current) return;
+    rt.session.set(
+      "coupon_form",
+      keptFormText({
+        title: title.current?.value ?? "",
+        description: description.current?.value ?? "",
+        price: price.current?.value ?? "",
+        categories: cascade.values(),
+      }),
+    );
+  };
+  // A chosen category or a new photo draws the form again.
+  useEffect(keepForm);
+
+  /** Back from the preview, or a reload: the form shows the draft it had, photos included. */
+  async function showKeptForm(): Promise<boolean> {
+    const kept = readKeptForm(rt.session.get("coupon_form"));
+    if (!kept) return false;
+    if (title.current) title.current.value = kept.title;
+    if (description.current) description.current.value = kept.description;
+    if (price.current) price.current.value = kept.price;
+    const urls = await Promise.all(
+      PHOTO_KEYS.map(async (key) => {
+        const location = rt.session.get(key) ?? "";
+        return location === "" ? undefined : ((await rt.device.pictureUrl(location)) ?? undefined);
+      }),
+    );
+    setPictures(urls);
+    await cascade.restore(kept.categories);
+    // Kept from now on, with whatever was typed while the categories came.
+    keeping.current = true;
+    keepForm();
+    return true;
+  }
 
   useScreen(rt, {
     startup: async () => {
+      if (rt.returned && (await showKeptForm())) return;
       // A new draft: no photo of an earlier one is carried over, on the device either.
+      rt.session.remove("coupon_form");
       for (const key of PHOTO_KEYS) rt.session.set(key, "");
-      await rt.discardPictures();
+      await rt.device.discardPictures();
+      keeping.current = true;
       await cascade.start();
     },
   });
 
   const capturePhoto = (slot: PhotoSlot) => {
     lastSlot.current = slot;
-    rt.takePicture(CAMERA, async (location) => {
+    rt.device.takePicture(CAMERA, async (location) => {
       // A cancel or a failure changes nothing: the slot keeps its former photo.
       if (location === null) return;
       rt.session.set(PHOTO_KEYS[slot], location);
-      const url = (await rt.pictureUrl(location)) ?? undefined;
+      const url = (await rt.device.pictureUrl(location)) ?? undefined;
       setPictures((before) => PHOTO_SLOTS.map((k) => (k === slot ? url : before[k])));
       setVisible(slot);
     });
   };
 
-  const goto_preview = () => {
+  const openPreview = () => {
     const problem = draftProblem({
       title: title.current?.value ?? "",
       description: description.current?.value ?? "",
@@ -57,7 +106,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
       categories: cascade.values(),
     });
     if (problem !== undefined) {
-      rt.showAlert(problem);
+      rt.overlay.alert(problem);
       return;
     }
     rt.session.set("c_price", price.current?.value ?? "");
@@ -78,6 +127,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
           type="text"
           placeholder="titolo..."
           aria-label="Titolo"
+          onInput={keepForm}
         />
         <textarea
           ref={description}
@@ -86,6 +136,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
           rows={10}
           placeholder="descrizione..."
           aria-label="Descrizione"
+          onInput={keepForm}
         />
         <input
           ref={price}
@@ -95,6 +146,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
           inputMode="decimal"
           placeholder="prezzo..."
           aria-label="Prezzo"
+          onInput={keepForm}
         />
         <CategoryCascadeView rt={rt} cascade={cascade} />
         <div class="camera-buttons">
@@ -133,7 +185,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
             </button>
           ))}
         </div>
-        <button type="button" class="preview-button" onClick={rt.onInput(goto_preview)}>
+        <button type="button" class="preview-button" onClick={rt.onInput(openPreview)}>
           Guarda l'anteprima
         </button>
       </main>

@@ -6,7 +6,7 @@ export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 export const PHOTO_KEYS = ["image_0", "image_1", "image_2", "image_3"] as const;
 
 /** The photos' names on the form, for telling the shop which did not arrive. */
-export const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
+const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
 
 export const NOT_A_NUMBER = "Il prezzo deve essere un numero!";
 export const INCOMPLETE = "Tutti i campi devono essere compilati";
@@ -43,12 +43,48 @@ export function draftProblem(form: DraftForm): string | undefined {
   return missing ? INCOMPLETE : undefined;
 }
 
+/** The form as typed so far: kept so that back from the preview, or a reload, finds it again. */
+export interface KeptForm {
+  title: string;
+  description: string;
+  price: string;
+  categories: readonly (string | undefined)[];
+}
+
+/** The kept form's text for the session store. */
+export function keptFormText(form: KeptForm): string {
+  return JSON.stringify({ ...form, categories: form.categories.map((value) => value ?? null) });
+}
+
+/** The kept form read back; undefined when there is none or it cannot be read. */
+export function readKeptForm(text: string | undefined): KeptForm | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const textOf = (key: string) => (typeof record[key] === "string" ? record[key] : "");
+  const categories = Array.isArray(record.categories)
+    ? record.categories.slice(0, 3).map((c: unknown) => (typeof c === "string" ? c : undefined))
+    : [];
+  return {
+    title: textOf("title"),
+    description: textOf("description"),
+    price: textOf("price"),
+    categories,
+  };
+}
+
 /** The thumbnail shown after a tap on the thumbnail of `slot`. */
 export function nextThumbnail(slot: PhotoSlot): PhotoSlot {
   return ((slot + 1) % PHOTO_SLOTS.length) as PhotoSlot;
 }
 
-export const UPLOAD_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
+const UPLOAD_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
 
 export interface PhotoUpload {
   slot: PhotoSlot;

@@ -6,15 +6,15 @@
 import { useRef, useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
-import { goOffline, offlineGuard, send } from "../runtime/service-client.ts";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
+import { goOffline, offlineGuard, send, uploadAll } from "../runtime/service-client.ts";
 import { PreviewHeader } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
 import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
 import "./shop.css";
 import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
-export const UPLOADED = "Coupon caricato correttamente!";
+const UPLOADED = "Coupon caricato correttamente!";
 
 interface Progress {
   arrived: number;
@@ -40,7 +40,7 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
     startup: async () => {
       const urls = await Promise.all(
         locations.map(async (location) =>
-          location === "" ? undefined : ((await rt.pictureUrl(location)) ?? undefined),
+          location === "" ? undefined : ((await rt.device.pictureUrl(location)) ?? undefined),
         ),
       );
       setPictures(urls);
@@ -50,61 +50,59 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
     },
   });
 
-  const uploadPhotos = (couponId: string, uploads: readonly PhotoUpload[]) => {
-    const url = rt.settings.serviceOrigin + endpoints.uploadImage.path(undefined);
-    const failed: PhotoUpload[] = [];
-    let ended = 0;
-    setProgress({ arrived: 0, total: uploads.length });
-    for (const upload of uploads) {
-      rt.upload(url, upload.location, { coupon: couponId, img: upload.img }, (status) => {
-        ended++;
-        if (status < 200 || status > 299) failed.push(upload);
-        setProgress({ arrived: ended - failed.length, total: uploads.length });
-        if (ended < uploads.length) return;
-        setProgress(undefined);
-        if (failed.length === 0) {
-          rt.showAlert(UPLOADED, () => rt.go("index-shop"));
-          return;
-        }
-        failed.sort((a, b) => a.slot - b.slot);
-        rt.showDialog({
-          kind: "alert",
-          body: missingPhotosText(failed.map((f) => f.slot)),
-          buttons: [
-            { label: "Riprova", action: () => uploadPhotos(couponId, failed) },
-            { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
-          ],
-        });
-      });
+  const uploadPhotos = async (couponId: string, uploads: readonly PhotoUpload[]): Promise<void> => {
+    const total = uploads.length;
+    setProgress({ arrived: 0, total });
+    const missing = await uploadAll(
+      rt,
+      endpoints.uploadImage,
+      uploads.map((upload) => ({ ...upload, fields: { coupon: couponId, img: upload.img } })),
+      (arrived) => setProgress({ arrived, total }),
+    );
+    setProgress(undefined);
+    if (missing.length === 0) {
+      rt.overlay.alert(UPLOADED, () => rt.go("index-shop"));
+      return;
     }
+    rt.overlay.dialog({
+      kind: "alert",
+      body: missingPhotosText(missing.map((upload) => upload.slot)),
+      buttons: [
+        { label: "Riprova", action: () => uploadPhotos(couponId, missing) },
+        { label: "Vai ai miei coupon", action: () => rt.go("index-shop") },
+      ],
+      // Back does not send the photos again: the coupon exists, the shop goes on to its list.
+      backButton: 1,
+    });
   };
 
   const confirm = async () => {
     if (!ready.current || started.current) return;
     if (await offlineGuard(rt, "plain")) return;
     started.current = true;
-    rt.showLoader();
+    rt.overlay.showLoader();
     send(
       rt,
       endpoints.createCoupon,
       {
         body: {
-          api_token: session.get("api_shop_token") ?? "",
           title: session.get("c_title") ?? "",
           description: session.get("c_description") ?? "",
           start_price: session.get("c_price") ?? "",
           third_level_category: session.get("c_third") ?? "",
         },
       },
-      (reply) => {
+      async (reply) => {
         if (!reply.ok) {
           // Refused: no coupon exists, so the shop may mend the draft and confirm again.
           if (reply.alerted) started.current = false;
           else goOffline(rt);
           return;
         }
-        rt.hideLoader();
-        uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
+        rt.overlay.hideLoader();
+        // The coupon exists: going back to the form starts a new one, never this one again.
+        session.remove("coupon_form");
+        await uploadPhotos(decimalText(reply.value.id), photoUploads(locations));
       },
     );
   };

@@ -1,7 +1,7 @@
 /** `index-shop`: the shop's own coupons with their state, newest (the reply's last) first. */
 import { useState } from "preact/hooks";
 import { endpoints } from "../market/endpoints.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { ShopHeader } from "../ui/headers.tsx";
 import { type ShopCouponBlock, shopCouponBlocks } from "./shop-coupons.ts";
@@ -12,13 +12,11 @@ export function ShopHomeScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
-      rt.showLoader();
-      const reply = await request(rt, endpoints.shopCoupons, {
-        body: { api_token: rt.session.get("api_shop_token") ?? "" },
-      });
+      rt.overlay.showLoader();
+      const reply = await request(rt, endpoints.shopCoupons);
       if (!reply.ok) return;
       setBlocks(shopCouponBlocks(reply.value));
-      rt.hideLoader();
+      rt.overlay.hideLoader();
     },
   });
 

@@ -4,7 +4,7 @@ import { idle, renderApp } from "../../test/harness.tsx";
 import type { ScriptedService } from "../../test/test-double.ts";
 import { type CascadeLevels, fillLevel, type LevelIndex } from "../market/category-cascade.ts";
 import type { Category } from "../market/records.ts";
-import type { ScreenProps } from "../runtime/screen-host.tsx";
+import type { ScreenProps } from "../market/screens.ts";
 import type { GuardAlert } from "../runtime/service-client.ts";
 import { type CascadeVariant, CategoryCascadeView, useCategoryCascade } from "./category-cascade.tsx";
 

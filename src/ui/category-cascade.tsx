@@ -4,7 +4,7 @@
  */
 import { useState } from "preact/hooks";
 import { type CascadeVariant, CategoryCascade, type LevelIndex } from "../market/category-cascade.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import "./category-cascade.css";
 
 export { type CascadeVariant, CategoryCascade };

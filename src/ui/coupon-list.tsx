@@ -1,5 +1,6 @@
 /**
- * The coupon area of a list that may hold thousands of coupons: the same cards in the same order,
+ * The coupon area of the customer's lists, whose cards open their coupon. A list may hold thousands
+ * of coupons: the same cards in the same order,
  * but beyond a couple of hundred only the rows near the screen are in the page, the room of the
  * others kept, so that building, styling and drawing cost the same for any list. Each card says
  * its place in the list to assistive technology. It draws again only for a new list or a scroll
@@ -7,11 +8,15 @@
  */
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { decimalText } from "../market/format.ts";
 import type { ListCoupon } from "../market/records.ts";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
-import { ListCard, NO_MATCHING_COUPONS, useFillNumber } from "./coupon-card.tsx";
+import type { ScreenRuntime } from "../market/screens.ts";
+import { CardBody, useFillNumber } from "./coupon-card.tsx";
+import { listCardContent } from "./list-card-content.ts";
 import { type ListWindow, listWindow, sameWindow, WHOLE_LIST_MAX } from "./list-window.ts";
 import "./coupon-list.css";
+
+export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
 
 /** Cards stand two to a row. */
 const COLUMNS = 2;
@@ -21,6 +26,37 @@ export interface CouponListProps {
   variant: "list" | "classic";
   /** Null until the first list arrives; an empty list shows the empty-list text. */
   coupons: readonly ListCoupon[] | null;
+}
+
+/** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
+function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
+  rt.session.set("id_shop_coupon", decimalText(coupon.shop_id));
+  rt.session.set("id_coupon", decimalText(coupon.id));
+  rt.go("singolo_coupon");
+}
+
+/** A card of the list or classic variant: a tap opens its coupon. */
+function ListCard({
+  rt,
+  variant,
+  coupon,
+}: {
+  rt: ScreenRuntime;
+  variant: "list" | "classic";
+  coupon: ListCoupon;
+}) {
+  const content = listCardContent(variant, coupon, rt.settings.serviceOrigin);
+  return (
+    <button
+      type="button"
+      class="coupon-card"
+      data-shop-id={content.ids?.shopId}
+      data-coupon-id={content.ids?.couponId}
+      onClick={rt.onInput(() => openCoupon(rt, coupon))}
+    >
+      <CardBody content={content} />
+    </button>
+  );
 }
 
 /** The element's distance from the top of the page, through its positioned ancestors. */
@@ -94,7 +130,7 @@ function WindowedGrid({
 }) {
   const grid = useRef<HTMLUListElement>(null);
   const measure = (): ListWindow => {
-    const viewport = rt.viewport;
+    const viewport = rt.device.viewport;
     const top = grid.current ? pageTop(grid.current) : 0;
     return listWindow({
       count: coupons.length,
@@ -113,7 +149,7 @@ function WindowedGrid({
     if (!sameWindow(next, latest.current)) setShown(next);
   };
 
-  useEffect(() => rt.viewport.onChange(follow), [rt]);
+  useEffect(() => rt.device.viewport.onChange(follow), [rt]);
 
   // Measured once, on the first rows drawn in the grid's flow; measuring at each scroll would make
   // the browser lay the page out inside the scroll.

@@ -1,9 +1,10 @@
 /** The screen headers and the customer side menu. */
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
-import { add_coupon, home, logout, shop_home, unlogged_home } from "../market/navigation.ts";
-import type { Handler, ScreenRuntime } from "../runtime/runtime.ts";
+import { backToCustomerHome, goAddCoupon, goGuestStart, goShopHome, logout } from "../market/navigation.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
+import type { Handler } from "../runtime/runtime.ts";
 
 export const LOGIN_REQUIRED = "Per usare questa funziona devi eseguire il login!";
 
@@ -57,8 +58,8 @@ function Bar({
 
 /** The guest header; on `index` (the start form) the menu button asks the guest to log in. */
 export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boolean }) {
-  const menu = start ? rt.onInput(() => rt.showAlert(LOGIN_REQUIRED)) : undefined;
-  const logo = start ? undefined : rt.onInput(() => unlogged_home(rt));
+  const menu = start ? rt.onInput(() => rt.overlay.alert(LOGIN_REQUIRED)) : undefined;
+  const logo = start ? undefined : rt.onInput(() => goGuestStart(rt));
   return (
     <Bar
       left={<MenuButton onPress={menu} />}
@@ -72,13 +73,13 @@ export function ShopHeader({ rt }: HeaderProps) {
   return (
     <Bar
       left={
-        <HeaderLink onPress={rt.onInput(() => add_coupon(rt))}>
+        <HeaderLink onPress={rt.onInput(() => goAddCoupon(rt))}>
           aggiungi
           <br />
           coupon
         </HeaderLink>
       }
-      centre={<Logo onPress={rt.onInput(() => shop_home(rt))} />}
+      centre={<Logo onPress={rt.onInput(() => goShopHome(rt))} />}
       right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
     />
   );
@@ -87,7 +88,7 @@ export function ShopHeader({ rt }: HeaderProps) {
 export function AddCouponHeader({ rt }: HeaderProps) {
   return (
     <Bar
-      left={<HeaderLink onPress={rt.onInput(() => shop_home(rt))}>home</HeaderLink>}
+      left={<HeaderLink onPress={rt.onInput(() => goShopHome(rt))}>home</HeaderLink>}
       centre={<Logo />}
       right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
     />
@@ -101,7 +102,7 @@ export function PreviewHeader({ rt, onConfirm }: HeaderProps & { onConfirm: Hand
       <button type="button" class="half-button" onClick={rt.onInput(onConfirm)}>
         Conferma anteprima
       </button>
-      <button type="button" class="half-button" onClick={rt.onInput(() => add_coupon(rt))}>
+      <button type="button" class="half-button" onClick={rt.onInput(() => goAddCoupon(rt))}>
         Cancella anteprima
       </button>
     </header>
@@ -130,6 +131,8 @@ export function CustomerLayout({
   children,
 }: HeaderProps & { logoutLabel?: "Logout" | "logout"; children?: ComponentChildren }) {
   const [open, setOpen] = useState(false);
+  // Back closes the open menu before it leaves the screen.
+  useEffect(() => (open ? rt.layer(() => setOpen(false)) : undefined), [open]);
   return (
     <div class={open ? "customer-layout menu-open" : "customer-layout"}>
       <nav id="side-menu" class="side-menu" aria-label="Menu laterale" aria-hidden={!open} inert={!open}>
@@ -162,7 +165,7 @@ export function CustomerLayout({
       >
         <Bar
           left={<MenuButton onPress={rt.onInput(() => setOpen((was) => !was))} />}
-          centre={<Logo onPress={rt.onInput(() => home(rt))} />}
+          centre={<Logo onPress={rt.onInput(() => backToCustomerHome(rt))} />}
           right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>{logoutLabel}</HeaderLink>}
         />
         <main class="content">{children}</main>

@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
 import { keptPurchases } from "../market/offline-purchases.ts";
-import { type ScreenProps, useScreen } from "../runtime/screen-host.tsx";
+import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { LogoHeader } from "./headers.tsx";
 
-export const OFFLINE_TEXT =
+const OFFLINE_TEXT =
   "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione";
 
 /**
@@ -20,7 +20,12 @@ export function OfflineScreen({ rt }: ScreenProps) {
       <main class="content fixed-text">
         <p>{OFFLINE_TEXT}</p>
         <div class="offline-actions">
-          <button type="button" id="retry" class="retry-button" onClick={rt.onInput(() => rt.restart())}>
+          <button
+            type="button"
+            id="retry"
+            class="retry-button"
+            onClick={rt.onInput(() => rt.device.restart())}
+          >
             Riprova
           </button>
           {codesKept && (

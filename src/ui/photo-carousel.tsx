@@ -5,21 +5,21 @@
  */
 import { useRef, useState } from "preact/hooks";
 import rightArrowUrl from "../../assets/right_arrow.png";
-import type { ScreenRuntime } from "../runtime/runtime.ts";
+import type { ScreenRuntime } from "../market/screens.ts";
 import "./photo-carousel.css";
 
 /** The slot after the shown one, or the shown one when it is the last reachable (or none is). */
-export function nextSlot(shown: number, limit: number): number {
+function nextSlot(shown: number, limit: number): number {
   if (shown >= limit) return shown;
   return shown + 1 < limit ? shown + 1 : shown;
 }
 
-export function previousSlot(shown: number, limit: number): number {
+function previousSlot(shown: number, limit: number): number {
   if (shown >= limit) return shown;
   return shown - 1 >= 0 ? shown - 1 : shown;
 }
 
-export function tappedSlot(tapped: number, limit: number): number {
+function tappedSlot(tapped: number, limit: number): number {
   return tapped + 1 < limit ? tapped + 1 : 0;
 }
 

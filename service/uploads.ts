@@ -1,0 +1,93 @@
+import { randomBytes } from "node:crypto";
+import fsSync, { createWriteStream } from "node:fs";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { MultipartFile } from "@fastify/multipart";
+import { ApiError } from "./input.ts";
+
+/** The only names a photo may have, in the order the coupon shows them. */
+export const PHOTO_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+/**
+ * The upload carries no token, so a coupon takes photos only for a short while after its creation
+ * (the app sends them right after creating it).
+ */
+export const PHOTO_WINDOW_MS = 15 * 60 * 1000;
+
+const isJpeg = (bytes: Buffer) =>
+  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/** Uploads are written here first, outside the served folders, and moved into place when complete. */
+export const UPLOAD_TEMP_FOLDER = "incoming";
+
+/** An upload takes at most the request timeout: anything under `incoming/` older than this was left by a crash. */
+const LEFTOVER_AGE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes what uploads cut short by a crash left behind: only what is old enough, since another
+ * service may share the photo folder and have uploads of its own under way.
+ */
+export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): void {
+  const incoming = path.join(uploadsDir, UPLOAD_TEMP_FOLDER);
+  fsSync.mkdirSync(incoming, { recursive: true });
+  for (const name of fsSync.readdirSync(incoming)) {
+    const inside = path.join(incoming, name);
+    try {
+      if (now - fsSync.statSync(inside).mtimeMs > LEFTOVER_AGE_MS)
+        fsSync.rmSync(inside, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile by the service it belonged to.
+    }
+  }
+  // Earlier versions wrote their partial files beside the photos.
+  const coupons = path.join(uploadsDir, "coupons");
+  for (const folder of fsSync.readdirSync(coupons)) {
+    const inside = path.join(coupons, folder);
+    if (!fsSync.statSync(inside).isDirectory()) continue;
+    for (const name of fsSync.readdirSync(inside)) {
+      if (name.endsWith(".part")) fsSync.rmSync(path.join(inside, name), { force: true });
+    }
+  }
+}
+
+/** A folder of this service's own under `incoming/`, for the uploads under way. */
+export const uploadFolderOfOwn = (uploadsDir: string) =>
+  fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
+
+/** Streams a file part to a temporary file of its own in `folder`; the first bytes tell whether it is a JPEG. */
+export async function receivePhoto(
+  folder: string,
+  file: MultipartFile["file"],
+): Promise<{ temp: string; jpeg: boolean }> {
+  const temp = path.join(folder, `${randomBytes(16).toString("hex")}.part`);
+  let head = Buffer.alloc(0);
+  file.on("data", (chunk: Buffer) => {
+    if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+  });
+  try {
+    await pipeline(file, createWriteStream(temp, { flags: "wx" }));
+    if (file.truncated) throw new ApiError(413, "La foto è troppo grande (al massimo 5 MB).");
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  return { temp, jpeg: isJpeg(head) };
+}
+
+/**
+ * Moves a received photo into its slot and gives its address. The path comes from the coupon's
+ * number and a fixed name, never from the request; a rename replaces the photo whole, so of uploads
+ * that race, the last one to finish is kept.
+ */
+export async function placePhoto(
+  uploadsDir: string,
+  temp: string,
+  couponId: number,
+  name: string,
+): Promise<string> {
+  const folder = path.join(uploadsDir, "coupons", String(couponId));
+  await fs.mkdir(folder, { recursive: true });
+  await fs.rename(temp, path.join(folder, name));
+  return `/uploads/coupons/${couponId}/${name}`;
+}
