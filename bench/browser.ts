@@ -1,12 +1,13 @@
 /**
  * The built app in Debian's Chromium, as a phone on a slow network: Slow 4G (150 ms round trip,
  * 1.6 Mbit/s down, 750 kbit/s up), the CPU slowed 4×, a 390×844 touch viewport. Side by side with a
- * hand-written floor page (same requests, same card markup and styles, no framework, all inline):
+ * hand-written floor page (same requests, same card markup and styles, no framework; one script and one style sheet):
  * first painted card of `index` and `index-logged`, drawing 100 cards after the reply, the time
- * from an input to the next paint, memory over screen changes, and the bytes of each chunk.
+ * from an input to the next paint, the coupon detail from the card's tap to complete (and its round
+ * trips to the service), memory over screen changes, and the bytes of each chunk.
  *
  * `BENCH_RUNS` (default 5) runs each, on a fresh build (or on the one `BENCH_DIST` names); the median and the range are printed. It starts the service
- * on a free loopback port and stops it, and ends everything after `BENCH_LIMIT_S` (default 240) s.
+ * on a free loopback port (or on `BENCH_PORT`) and stops it, and ends everything after `BENCH_LIMIT_S` (default 240) s.
  */
 import { execFileSync, spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -59,7 +60,12 @@ function freePort(): Promise<number> {
  * The floor: the app's own style sheets and card markup, drawn by plain code from the same replies.
  * `lists` says which lists of the reply are drawn (the showcase is one list, the home two).
  */
-function floorPage(css: string, requests: string[], cardsFrom: string, lists: number[] | null): string {
+function floorPage(
+  name: string,
+  requests: string[],
+  cardsFrom: string,
+  lists: number[] | null,
+): { html: string; script: string } {
   const script = `
 const origin = location.origin;
 const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; };
@@ -96,11 +102,13 @@ document.getElementById("classic").addEventListener("click", () =>
     document.getElementById("grid").replaceChildren(cards);
   }),
 );`;
-  return `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title><style>${css}</style></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div><script type="module">${script}</script></body></html>`;
+  // In files of their own, as the app's are: the service's page policy allows no inline script or style.
+  const html = `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title><link rel="stylesheet" href="/floor.css"><script type="module" src="/${name}.js"></script></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div></body></html>`;
+  return { html, script };
 }
 
 async function startService(dist: string): Promise<string> {
-  const port = await freePort();
+  const port = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
   const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
     env: {
       ...process.env,
@@ -163,6 +171,55 @@ const PAINT_PROBE = (selector: string) => {
       painted("hundredCards");
     }
   }).observe(document, { childList: true, subtree: true });
+};
+
+/**
+ * From the next tap to the detail complete: every part filled (nothing marked busy) and its
+ * pictures (the first photo, the super banner) loaded, then painted. Also counts the round trips
+ * to the service after the tap: a request sent once a reply of the round before had come opens
+ * the next one.
+ */
+const DETAIL_PROBE = () => {
+  const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
+  const SERVICE = /^\/+(api|images|uploads)\//;
+  const roundTrips = (at: number) => {
+    const entries = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= at && SERVICE.test(new URL(e.name).pathname))
+      .sort((a, b) => a.startTime - b.startTime);
+    let trips = 0;
+    let firstAnswer = Number.POSITIVE_INFINITY;
+    for (const e of entries) {
+      if (trips === 0 || e.startTime >= firstAnswer) {
+        trips++;
+        firstAnswer = e.responseEnd;
+      } else firstAnswer = Math.min(firstAnswer, e.responseEnd);
+    }
+    return trips;
+  };
+  const complete = () => {
+    const view = document.querySelector('[data-screen="singolo_coupon"] .coupon-detail');
+    if (!view || view.hasAttribute("aria-busy")) return false;
+    const pictures = view.querySelectorAll<HTMLImageElement>("#photo_0 img, #super-banner img");
+    return [...pictures].every((p) => p.complete && p.naturalWidth > 0);
+  };
+  document.addEventListener(
+    "click",
+    () => {
+      const at = performance.now();
+      const check = () => {
+        if (!complete()) return void requestAnimationFrame(check);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            marks.detailComplete = performance.now() - at;
+            marks.detailTrips = roundTrips(at);
+            console.debug("bench-mark detailComplete");
+          }, 0),
+        );
+      };
+      requestAnimationFrame(check);
+    },
+    { capture: true, once: true },
+  );
 };
 
 async function phone(
@@ -258,6 +315,11 @@ async function changeScreens(page: Page, count: number) {
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     for (let i = 0; i < n; i++) {
       const [label, name] = targets[i % 2]!;
+      // A screen takes no input while its start request is under way: wait until it is not busy.
+      for (let wait = 0; document.querySelector("#loader:not([hidden])"); wait++) {
+        if (wait > 500) throw new Error(`${name}: the screen stays busy`);
+        await frame();
+      }
       document.querySelector<HTMLButtonElement>("[data-screen] .menu-button")!.click();
       await frame();
       [...document.querySelectorAll<HTMLButtonElement>("#side-menu button")]
@@ -379,12 +441,20 @@ async function run(browser: Browser, origin: string, hundred: string) {
       await interaction(page, () => home.locator(".home-price-box").first().tap()),
     );
     await page.locator("#loader").waitFor({ state: "hidden" });
+    await page.evaluate(DETAIL_PROBE);
+    const complete = mark(page, "detailComplete");
     add(
       "input to paint: card open",
       await interaction(page, () => home.locator("#coupon-area .coupon-card").first().tap()),
     );
+    add("detail, tap to complete", await complete);
+    add(
+      "detail, round trips",
+      await page.evaluate(
+        () => (window as never as { __marks: Record<string, number> }).__marks.detailTrips!,
+      ),
+    );
     const detail = page.locator('[data-screen="singolo_coupon"]');
-    // The detail takes no input until its replies are in.
     await detail.getByText("Descrizione coupon").waitFor();
     await page.waitForTimeout(200);
     await detail.getByRole("button", { name: "Zeltrano" }).tap();
@@ -439,6 +509,8 @@ function report() {
   console.log(line("100 cards: plain DOM"));
   console.log(`  100 cards app / plain DOM: ${ratio("100 cards: app", "100 cards: plain DOM")}`);
   for (const name of ["filter tap", "card open", "typing"]) console.log(line(`input to paint: ${name}`));
+  console.log(line("detail, tap to complete"));
+  console.log(line("detail, round trips"));
   for (const name of [
     "heap after 10 changes (MB)",
     "heap after 200 changes (MB)",
@@ -468,19 +540,29 @@ async function main() {
     .map((name) => readFileSync(join(dist, "assets", name), "utf8"))
     .join("\n");
   // Sent compressed, as the app's own files are.
-  const page = (name: string, html: string) => {
-    writeFileSync(join(dist, name), html);
-    writeFileSync(join(dist, `${name}.gz`), gzipSync(html, { level: 9 }));
-    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(html));
+  const file = (name: string, text: string) => {
+    writeFileSync(join(dist, name), text);
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text, { level: 9 }));
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
   };
+  const page = (name: string, floor: { html: string; script: string }) => {
+    file(`${name}.html`, floor.html);
+    file(`${name}.js`, floor.script);
+  };
+  file("floor.css", css);
   page(
-    "floor-index.html",
-    floorPage(css, ["/api/v1/single_coupons", "/api/v1/win_general"], "/api/v1/single_coupons", null),
+    "floor-index",
+    floorPage(
+      "floor-index",
+      ["/api/v1/single_coupons", "/api/v1/win_general"],
+      "/api/v1/single_coupons",
+      null,
+    ),
   );
   page(
-    "floor-home.html",
+    "floor-home",
     floorPage(
-      css,
+      "floor-home",
       ["/api/v1/single_coupons", "/api/v1/win_general", "/api/v1/coupon", "/api/v1/first_level_categories"],
       "/api/v1/coupon",
       [0, 1],

@@ -131,7 +131,7 @@ describe("login screen", () => {
     expect(app.camera.discarded).toBe(removed);
   });
 
-  it("writes the profile and hides the loader before the city look-up, the rest after it", async () => {
+  it("writes the profile before the city look-up, the rest after it, the loader shown until it answers", async () => {
     const app = openLogin();
     app.service.on("POST", "/api/v1/login", { json: customerAccount() });
     app.service.on("GET", "/api/v1/get_city_from_name", "hold");
@@ -140,12 +140,22 @@ describe("login screen", () => {
     const entries = customerLoginEntries(customerAccount(), 9);
     const profile = entries.slice(0, 8).filter(([key]) => key !== "api_token");
     expect(lookups(app)).toHaveLength(1);
-    expect(app.loaderShown()).toBe(false);
+    // The home's lists and categories are on their way meanwhile, and the home takes those replies.
+    expect(app.service.requests.map((r) => r.path)).toEqual([
+      "/api/v1/login",
+      "/api/v1/coupon",
+      "/api/v1/first_level_categories",
+      "/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave",
+    ]);
+    expect(app.loaderShown()).toBe(true);
     expect([...app.store.entries]).toEqual(profile);
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
     app.service.held[0]!.release({ json: { id: 9 } });
     await idle();
+    expect(app.loaderShown()).toBe(false);
     expect([...app.store.entries]).toEqual(entries.filter(([key]) => key !== "api_token"));
+    expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(1);
+    expect(app.service.sent("GET", "/api/v1/first_level_categories")).toHaveLength(1);
   });
 
   it.each<[string, "no-reply" | { json: unknown }]>([

@@ -3,7 +3,7 @@ import { useRef } from "preact/hooks";
 import { cityLookup, DEFAULT_CITY_ID } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
-import { request } from "../runtime/service-client.ts";
+import { request, sendAhead } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import {
   customerProfileEntries,
@@ -29,6 +29,9 @@ async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
     if (!reply.ok) return unreadableAccount(rt, reply);
     rt.overlay.hideLoader();
     await startLogin(rt, customerProfileEntries(reply.value));
+    // The home's first requests need no city: their replies come while the city is looked up.
+    sendAhead(rt, endpoints.homeLists);
+    sendAhead(rt, endpoints.firstLevelCategories);
     const cityId = (await cityLookup(rt, reply.value.address.city.name)) ?? DEFAULT_CITY_ID;
     session.setAll(customerSearchEntries(reply.value, cityId));
     rt.go("index-logged");

@@ -51,7 +51,7 @@ const paths = (app: { service: ScriptedService }) => app.service.requests.map((r
 const content = () => document.querySelector("main.content")!;
 
 describe("coupon detail, not sold", () => {
-  it("loads coupon, contacts, banner and follow state in order and shows them", async () => {
+  it("loads coupon, then contacts, banner and follow state in that order, and shows them", async () => {
     const app = await openDetail();
     expect(app.screenName()).toBe("singolo_coupon");
     expect(paths(app)).toEqual([
@@ -169,23 +169,72 @@ describe("coupon detail, sold", () => {
   });
 });
 
+const ALL_FOUR = [
+  "GET /api/v1/coupon/31",
+  "GET /api/v1/shop_contact/7",
+  "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
+  "POST /api/v1/do_i_follow",
+];
+
 describe("the reply chain", () => {
+  it("draws the places of its parts while the coupon is on its way", async () => {
+    const app = await openDetail(replies({ coupon: "hold" }));
+    expect(screen.getByRole("button", { name: "Menu" })).toBeTruthy();
+    expect(content().querySelector(".coupon-detail")!.getAttribute("aria-busy")).toBe("true");
+    expect(screen.getByRole("status").textContent).toBe("Caricamento del coupon");
+    app.service.held[0]!.release({ json: coupon() });
+    await idle();
+    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(content().querySelector(".coupon-detail")!.hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it("sends contacts, banner and follow state together once the coupon has come", async () => {
+    const app = await openDetail(replies({ contacts: "hold", banner: "hold", doIFollow: "hold" }));
+    expect(paths(app)).toEqual([
+      "GET /api/v1/coupon/31",
+      "GET /api/v1/shop_contact/7",
+      "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
+      "POST /api/v1/do_i_follow",
+    ]);
+    expect(app.service.held).toHaveLength(3);
+    // The banner's place is kept: nothing above it moves when it comes.
+    expect(content().querySelector(".detail-place-banner")).not.toBeNull();
+    expect(screen.getByText("Caricamento dei contatti…")).toBeTruthy();
+  });
+
   it.each<[string, keyof Replies]>([
     ["the contacts", "contacts"],
     ["the super banner", "banner"],
     ["the follow state", "doIFollow"],
-  ])("draws nothing while %s is under way", async (_, held) => {
+  ])("shows the coupon at once while %s is under way, and that part when it comes", async (_, held) => {
     const app = await openDetail(replies({ [held]: "hold" }));
     expect(app.service.held).toHaveLength(1);
-    expect(content().textContent).toBe("");
-    expect(document.getElementById("photo_0")).toBeNull();
+    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(document.getElementById("photo_0")).not.toBeNull();
+    expect(content().querySelector(".coupon-detail")!.getAttribute("aria-busy")).toBe("true");
+    expect(document.getElementById("loader")!.hidden).toBe(true);
 
     app.service.held[0]!.release(replies()[held] as Exclude<Reply, "hold">);
     await idle();
-    // Content, banner and follow look appear together.
-    expect(screen.getByText("Pizzeria Da Mario")).toBeTruthy();
+    expect(content().querySelector(".coupon-detail")!.hasAttribute("aria-busy")).toBe(false);
     expect(document.getElementById("super-banner")).not.toBeNull();
     expect(document.getElementById("follow-button")!.classList.contains("not_follow_shop")).toBe(true);
+    expect(document.getElementById("buyNowBtn")!.hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it.each<[string, keyof Replies, string]>([
+    ["compra waits for the contacts", "contacts", "buyNowBtn"],
+    ["the follow button waits for the follow state", "doIFollow", "follow-button"],
+  ])("%s: busy, and a tap meanwhile sends nothing", async (_, held, id) => {
+    const app = await openDetail(replies({ [held]: "hold" }));
+    const button = document.getElementById(id)!;
+    expect([button.getAttribute("aria-busy"), button.getAttribute("aria-disabled")]).toEqual([
+      "true",
+      "true",
+    ]);
+    fireEvent.click(button);
+    await idle();
+    expect(app.service.requests).toHaveLength(4);
   });
 
   it("runs none of the reply's actions when the screen was left before the coupon came", async () => {
@@ -212,31 +261,10 @@ describe("the reply chain", () => {
       { coupon: { json: { id: 31 } } },
       ["GET /api/v1/coupon/31"],
     ],
-    [
-      "the contacts request gets no reply",
-      { contacts: "no-reply" },
-      ["GET /api/v1/coupon/31", "GET /api/v1/shop_contact/7"],
-    ],
-    [
-      "the super banner request fails",
-      { banner: { status: 500, body: "" } },
-      [
-        "GET /api/v1/coupon/31",
-        "GET /api/v1/shop_contact/7",
-        "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
-      ],
-    ],
-    [
-      "the follow state request fails",
-      { doIFollow: { status: 401, body: "{}" } },
-      [
-        "GET /api/v1/coupon/31",
-        "GET /api/v1/shop_contact/7",
-        "GET /api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
-        "POST /api/v1/do_i_follow",
-      ],
-    ],
-  ])("goes offline when %s, and sends nothing after it", async (_, failing, sent) => {
+    ["the contacts request gets no reply", { contacts: "no-reply" }, ALL_FOUR],
+    ["the super banner request fails", { banner: { status: 500, body: "" } }, ALL_FOUR],
+    ["the follow state request fails", { doIFollow: { status: 401, body: "{}" } }, ALL_FOUR],
+  ])("goes offline when %s, and sends nothing more", async (_, failing, sent) => {
     const app = await openDetail(replies(failing));
     expect(app.screenName()).toBe("offline");
     expect(paths(app)).toEqual(sent);

@@ -16,7 +16,6 @@ import {
   type BannerView,
   type DetailContent,
   detailContent,
-  type FollowAction,
   type FollowLook,
   followLook,
   superBanner,
@@ -25,11 +24,12 @@ import {
 import "./coupon-detail.css";
 import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
-/** What the screen shows once the coupon's reply chain has been handled. */
-export interface DetailView {
-  content: DetailContent;
-  banner: BannerView | undefined;
-}
+type Contacts = readonly [string, string, string, ...unknown[]];
+
+const NO_CONTACTS: Contacts = ["", "", ""];
+
+/** The super banner: not yet answered, none for the city, or the city's. */
+type BannerPlace = "waiting" | BannerView | undefined;
 
 const PICTURE: Record<FollowLook, string> = { follow_shop: followsUrl, not_follow_shop: followUrl };
 
@@ -42,103 +42,109 @@ function openOutside(rt: ScreenRuntime, link: string): void {
   if (address !== undefined) rt.device.openInBrowser(address);
 }
 
-/**
- * Asks whether the customer follows the coupon's shop, or toggles it; the look that gives, or
- * undefined when the request failed (the app goes offline).
- */
-async function followState(rt: ScreenRuntime, action: FollowAction): Promise<FollowLook | undefined> {
-  const { session } = rt;
-  const reply = await request(rt, action === "toggle" ? endpoints.follow : endpoints.doIFollow, {
-    body: { shop_id: session.get("id_shop_coupon") ?? "" },
-  });
-  return reply.ok ? followLook(action, reply.value.stat) : undefined;
-}
-
-/**
- * The coupon's reply chain: contacts, super banner and follow state, each awaited in turn, so the
- * screen is drawn once, complete. Any failure goes offline and ends the chain.
- */
-async function loadDetail(
-  rt: ScreenRuntime,
-  coupon: DetailCoupon,
-): Promise<{ view: DetailView; look: FollowLook } | undefined> {
-  const origin = rt.settings.serviceOrigin;
-  const contacts = await request(rt, endpoints.shopContact, {
-    params: rt.session.get("id_shop_coupon") ?? "",
-  });
-  if (!contacts.ok) return undefined;
-  const banners = await request(rt, endpoints.superBanner, { params: coupon.shop.address.city.name });
-  if (!banners.ok) return undefined;
-  const look = await followState(rt, "ask");
-  if (!look) return undefined;
-  const view = {
-    content: detailContent(origin, coupon, contacts.value),
-    banner: superBanner(origin, banners.value),
-  };
-  return { view, look };
-}
-
 export function CouponDetailScreen({ rt }: ScreenProps) {
-  const [view, setView] = useState<DetailView | undefined>(undefined);
+  const [coupon, setCoupon] = useState<DetailCoupon | undefined>(undefined);
+  const [contacts, setContacts] = useState<Contacts | undefined>(undefined);
+  const [banner, setBanner] = useState<BannerPlace>("waiting");
   const [look, setLook] = useState<FollowLook | undefined>(undefined);
   const [tab, setTab] = useState<Tab>("coupon");
 
   useScreen(rt, {
     startup: () => {
-      send(rt, endpoints.coupon, { params: rt.session.get("id_coupon") ?? "" }, async (coupon) => {
-        if (!coupon.ok) return;
-        const loaded = await loadDetail(rt, coupon.value);
-        if (!loaded) return;
-        setView(loaded.view);
-        setLook(loaded.look);
+      const { session } = rt;
+      const origin = rt.settings.serviceOrigin;
+      send(rt, endpoints.coupon, { params: session.get("id_coupon") ?? "" }, (reply) => {
+        if (!reply.ok) return;
+        const shopId = session.get("id_shop_coupon") ?? "";
+        // Sent together, in this order; any failure goes offline and the rest of the replies are dropped.
+        send(rt, endpoints.shopContact, { params: shopId }, (answer) => {
+          if (answer.ok) setContacts(answer.value);
+        });
+        send(rt, endpoints.superBanner, { params: reply.value.shop.address.city.name }, (answer) => {
+          if (answer.ok) setBanner(superBanner(origin, answer.value));
+        });
+        send(rt, endpoints.doIFollow, { body: { shop_id: shopId } }, (answer) => {
+          if (answer.ok) setLook(followLook("ask", answer.value.stat));
+        });
+        setCoupon(reply.value);
         setTab("coupon");
       });
     },
   });
 
   const tapFollow = rt.onInput(async () => {
-    const next = await followState(rt, "toggle");
-    if (next) setLook(next);
+    const reply = await request(rt, endpoints.follow, {
+      body: { shop_id: rt.session.get("id_shop_coupon") ?? "" },
+    });
+    if (reply.ok) setLook(followLook("toggle", reply.value.stat));
   });
 
+  const content = coupon && detailContent(rt.settings.serviceOrigin, coupon, contacts ?? NO_CONTACTS);
   return (
     <CustomerLayout rt={rt}>
-      {view && (
+      {content ? (
         <DetailBody
           rt={rt}
-          view={view}
+          content={content}
+          contactsIn={contacts !== undefined}
+          banner={banner}
           look={look}
           tab={tab}
           onTab={rt.onInput((next: Tab) => setTab(next))}
           onFollow={tapFollow}
         />
+      ) : (
+        <DetailFrame />
       )}
     </CustomerLayout>
   );
 }
 
+/** The places of the detail's parts while the coupon is on its way: never a blank page. */
+function DetailFrame() {
+  return (
+    <div class="coupon-detail" aria-busy="true">
+      <p class="visually-hidden" role="status">
+        Caricamento del coupon
+      </p>
+      <div class="detail-place detail-place-lines" />
+      <div class="detail-place detail-place-photo" />
+      <div class="detail-place detail-place-tabs" />
+    </div>
+  );
+}
+
 interface DetailBodyProps {
   rt: ScreenRuntime;
-  view: DetailView;
+  content: DetailContent;
+  /** Until the contacts are in, "compra" waits: the buy flow sends the shop's e-mail. */
+  contactsIn: boolean;
+  banner: BannerPlace;
   look: FollowLook | undefined;
   tab: Tab;
   onTab: (tab: Tab) => void;
   onFollow: () => void;
 }
 
-function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
-  const { content, banner } = view;
+function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollow }: DetailBodyProps) {
+  const complete = contactsIn && banner !== "waiting" && look !== undefined;
+  const buy = rt.onInput(() =>
+    buyCoupon(rt, { priceText: content.priceText, shopEmail: content.contacts.email }),
+  );
   return (
-    <div class="coupon-detail">
+    <div class="coupon-detail" aria-busy={complete ? undefined : "true"}>
       {!content.sold && (
         <div class="detail-actions">
+          {/* Busy until its state is known: a tap then is refused, and said to be. */}
           <button
             type="button"
             id="follow-button"
             class={look ? `follow-button ${look}` : "follow-button"}
             aria-label="Segui il negozio"
             aria-pressed={look === undefined ? undefined : look === "follow_shop"}
-            onClick={onFollow}
+            aria-busy={look === undefined ? "true" : undefined}
+            aria-disabled={look === undefined ? "true" : undefined}
+            onClick={look === undefined ? undefined : onFollow}
           >
             {look && <img src={PICTURE[look]} alt="" />}
           </button>
@@ -146,9 +152,9 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
             type="button"
             id="buyNowBtn"
             class="buy-button"
-            onClick={rt.onInput(() =>
-              buyCoupon(rt, { priceText: content.priceText, shopEmail: content.contacts.email }),
-            )}
+            aria-busy={contactsIn ? undefined : "true"}
+            aria-disabled={contactsIn ? undefined : "true"}
+            onClick={contactsIn ? buy : undefined}
           >
             compra
           </button>
@@ -166,7 +172,12 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
         shop={
           <>
             <p class="detail-text">{content.shopDescription}</p>
-            {!content.sold && (
+            {!content.sold && !contactsIn && (
+              <p class="detail-contacts" aria-busy="true">
+                Caricamento dei contatti…
+              </p>
+            )}
+            {!content.sold && contactsIn && (
               <div class="detail-contacts">
                 <p>Contatti negoziante:</p>
                 <p id="contact-email">{content.contacts.email}</p>
@@ -194,7 +205,8 @@ function DetailBody({ rt, view, look, tab, onTab, onFollow }: DetailBodyProps) {
           </>
         }
       />
-      {banner && (
+      {banner === "waiting" && <div class="detail-place detail-place-banner" />}
+      {banner && banner !== "waiting" && (
         <button
           type="button"
           id="super-banner"

@@ -118,6 +118,30 @@ describe("customer home start-up", () => {
     }
   });
 
+  it("sends its three start requests together, under the loader until the last is handled", async () => {
+    const app = renderApp({
+      first: "index-logged",
+      session: LOGIN,
+      replies: (service) =>
+        service
+          .on("GET", "/api/v1/coupon", { json: listsFor("H") })
+          .on("GET", "/api/v1/first_level_categories", "hold")
+          .on("GET", "/api/v1/win", { json: [[], []] }),
+    });
+    await idle();
+    expect(app.service.requests.map((r) => r.path)).toEqual([
+      "/api/v1/coupon",
+      "/api/v1/first_level_categories",
+      "/api/v1/win?city=2",
+    ]);
+    // The cards are drawn as soon as their reply is in.
+    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
+    expect(app.loaderShown()).toBe(true);
+    app.service.held[0]!.release({ json: [] });
+    await idle();
+    expect(app.loaderShown()).toBe(false);
+  });
+
   it("shows the first options and the unfiltered lists whatever filters are stored", async () => {
     const app = await openHome({
       session: { category: "&category=venduti", distance: "&distance_min=0&distance_max=50" },

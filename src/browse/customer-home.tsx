@@ -211,9 +211,9 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   useScreen(rt, {
     startup: async () => {
       showHandedNotice(rt);
-      await loadHomeLists();
-      await loadCategories();
-      await loadWinBanners(rt, carousel);
+      // None needs another's reply: they go out together, in this order, and the loader stays
+      // until the last has been handled.
+      await Promise.all([loadHomeLists(), loadCategories(), loadWinBanners(rt, carousel)]);
     },
   });
 

@@ -230,15 +230,16 @@ describe("guest controls", () => {
 describe("tap on the win area", () => {
   const winArea = () => screen.getByRole("button", { name: "Win coupon" });
 
-  it("reloads the showcase without the loader while the banners keep rotating", async () => {
+  it("reloads the showcase under the loader, the rotation going on after it", async () => {
     const app = start();
     await idle();
     app.service.on("GET", "/api/v1/single_coupons", "hold");
     await tap(winArea());
-    expect(app.loaderShown()).toBe(false);
+    expect(app.loaderShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     app.service.held[0]!.release({ json: [coupon({ title: "Nuovo" })] });
     await idle();
+    expect(app.loaderShown()).toBe(false);
     expect(couponCards()).toEqual(cardsTitled("Nuovo"));
     expect(banner()).toBe("http://service.test//w2.png");
     expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(2);

@@ -30,7 +30,7 @@ export function WinCouponScreen({ rt }: ScreenProps) {
   const banner = coupon && lastBannerPhoto(coupon.photo_coupons);
   return (
     <CustomerLayout rt={rt}>
-      <div class="win-coupon">
+      <div class="win-coupon" aria-busy={coupon ? undefined : "true"}>
         <p class="win-heading">
           <strong>Win coupon della settimana</strong>
         </p>

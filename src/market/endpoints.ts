@@ -102,6 +102,8 @@ export const endpoints = {
   ),
   /** By city name. */
   cityLookup: entry("GET", withQuery("get_city_from_name", "city"), "blocking", "ignored", CityLookupSchema),
+  // The detail's contacts, super banner and follow state need the coupon's reply, not each other's:
+  // the detail sends them together once it has come (`send`), filling each part as its reply arrives.
   /** By shop id. */
   shopContact: entry("GET", withSegment("shop_contact"), "blocking", "go_offline", ShopContactSchema),
   /** By city name. */

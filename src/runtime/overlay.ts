@@ -42,6 +42,8 @@ export interface OpenDialog extends DialogOptions {
 export class Overlay {
   private nextId = 1;
   private loaderShown = false;
+  // Blocking requests under way: the screen takes no input meanwhile, and the page must say so.
+  private waits = 0;
   private open: OpenDialog[] = [];
   // Per open dialog, the end of its back button step.
   private readonly layers = new Map<number, Unsubscribe>();
@@ -49,8 +51,9 @@ export class Overlay {
 
   constructor(private readonly lifetime: Lifetime) {}
 
+  /** Whether the loader covers the screen: asked for by the screen, or a blocking request under way. */
   get loaderVisible(): boolean {
-    return this.loaderShown;
+    return this.loaderShown || this.waits > 0;
   }
 
   get dialogs(): readonly OpenDialog[] {
@@ -58,17 +61,25 @@ export class Overlay {
   }
 
   showLoader(): void {
-    this.setLoader(true);
+    this.wait(0, true);
   }
 
   hideLoader(): void {
-    this.setLoader(false);
+    this.wait(0, false);
   }
 
-  private setLoader(shown: boolean): void {
-    if (this.loaderShown === shown || this.lifetime.disposed()) return;
+  /**
+   * Counts the blocking requests under way (1 when one starts, -1 when it has ended) and sets the
+   * screen's own loader. The loader shows while one is under way, whether or not the screen shows it
+   * itself: every tap that sends one is answered at once, and a tap ignored meanwhile is seen to be.
+   * The view is drawn again only when the loader's visibility changes (never once the screen has
+   * been left: the view no longer listens then).
+   */
+  wait(by: number, shown = this.loaderShown): void {
+    const before = this.loaderVisible;
+    this.waits += by;
     this.loaderShown = shown;
-    this.notify();
+    if (this.loaderVisible !== before) this.notify();
   }
 
   /** Opens a dialog above the screen without holding the caller; closed with the screen at the latest. */

@@ -232,6 +232,42 @@ describe("requests", () => {
     expect(service.requests.map((r) => r.path)).toEqual(["/api/v1/a", "/api/v1/b"]);
   });
 
+  it("covers the screen with the loader while a blocking request is under way, and only then", async () => {
+    const { rt, service, page } = setup();
+    service.on("GET", "/api/v1/a", "hold").on("GET", "/api/v1/b", "hold");
+    const a = { ...entry("ignored", null), path: (_?: undefined) => "/api/v1/a" };
+    const b = { ...entry("ignored", null), path: (_?: undefined) => "/api/v1/b" };
+    rt.event(async () => {
+      await Promise.all([request(rt, a), request(rt, b)]);
+    });
+    await flush();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(true);
+    const [first, second] = service.held;
+    first?.release({ json: [] });
+    await flush();
+    await page.drawn();
+    // One of two still under way.
+    expect(page.loaderShown()).toBe(true);
+    second?.release("no-reply");
+    await flush();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(false);
+  });
+
+  it("keeps the loader a screen asked for after its request has ended", async () => {
+    const { rt, service, page } = setup();
+    service.on("GET", "/api/v1/a", { json: [] });
+    const a = { ...entry("ignored", null), path: (_?: undefined) => "/api/v1/a" };
+    rt.event(async () => {
+      rt.overlay.showLoader();
+      await request(rt, a);
+    });
+    await flush();
+    await page.drawn();
+    expect(page.loaderShown()).toBe(true);
+  });
+
   it("never resumes a handler whose screen was left while its request was under way", async () => {
     const { rt, service } = setup();
     service.on("GET", "/api/v1/probe", "hold");

@@ -151,18 +151,22 @@ export async function request<P, S extends v.GenericSchema | null>(
   ...[call]: CallArgs<P>
 ): Promise<Result<Output<S>>> {
   const entry = endpoint as unknown as Endpoint<never>;
+  rt.overlay.wait(1);
   const outcome = await exchange(rt, entry, call as AnyCall | undefined);
+  rt.overlay.wait(-1);
   if (outcome === "aborted") return never;
   return conclude(rt, entry, outcome);
 }
 
 /**
  * Sends a non-blocking request and returns at once; `onReply` runs later as an event of the screen,
- * after the failure action, and never once the screen has been left.
+ * after the failure action, and never once the screen has been left. A blocking entry sent this way
+ * overlaps its wait with other requests' that do not need its reply: the screen takes input
+ * meanwhile, so what needs the reply must refuse a tap until it has come.
  */
 export function send<P, S extends v.GenericSchema | null>(
   rt: ScreenRuntime,
-  endpoint: Endpoint<P, S, "non-blocking">,
+  endpoint: Endpoint<P, S>,
   call: Call<P>,
   onReply: (result: Result<Output<S>>) => void | Promise<void>,
 ): void {
