@@ -234,7 +234,12 @@ const row = (name: string, unloaded: Figures, loaded: Figures) =>
   `  ${name.padEnd(34)} ${unloaded.perSecond.toFixed(0).padStart(8)} ${loaded.perSecond.toFixed(0).padStart(8)} ${ratio(loaded.perSecond, unloaded.perSecond).padStart(6)}   p99 ${String(unloaded.p99).padStart(5)} -> ${String(loaded.p99).padStart(5)} ms   errors ${loaded.errors}`;
 const header = `  ${"".padEnd(34)} ${"alone/s".padStart(8)} ${"loaded/s".padStart(8)} ${"ratio".padStart(6)}`;
 
-export async function loadBench(): Promise<void> {
+/**
+ * With `homeOnly`, the home list alone at 50 connections with gzip over a big city of `coupons`,
+ * one line: how the service keeps pace with a bigger city.
+ */
+export async function loadBench(options: { coupons?: number; homeOnly?: boolean } = {}): Promise<void> {
+  const coupons = options.coupons ?? COUPONS;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-bench-"));
   let service: ChildProcess | undefined;
   const limit = setTimeout(() => {
@@ -248,7 +253,7 @@ export async function loadBench(): Promise<void> {
       now: new Date(),
       demoPassword: DEFAULT_DEMO_PASSWORD,
     });
-    seedBigCity(db, { coupons: COUPONS, now: new Date() });
+    seedBigCity(db, { coupons, now: new Date() });
     db.close();
     fs.mkdirSync(path.join(folder, "dist"));
     const page = fs.existsSync("dist/index.html")
@@ -263,8 +268,21 @@ export async function loadBench(): Promise<void> {
     const categories = `${origin}/api/v1/first_level_categories`;
     const index = `${origin}/index.html`;
     const size = (await (await fetch(home)).arrayBuffer()).byteLength;
+    if (options.homeOnly) {
+      const gzipped = Number(
+        (await fetch(home, { headers: { "accept-encoding": "gzip" } })).headers.get("content-length"),
+      );
+      const figures = await measure(home, 50, {
+        headers: { "accept-encoding": "gzip, deflate, br" },
+        workers: 4,
+      });
+      console.log(
+        `load, ${coupons} coupons on sale (home list ${(size / 1024 / 1024).toFixed(1)} MiB, ${(gzipped / 1024).toFixed(0)} KiB gzipped): home list alone, 50 connections (gzip): ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99} ms, errors ${figures.errors}`,
+      );
+      return;
+    }
     console.log(
-      `load (${SECONDS} s a run, service at ${origin}, ${COUPONS} coupons on sale, home list ${(size / 1024 / 1024).toFixed(1)} MiB):`,
+      `load (${SECONDS} s a run, service at ${origin}, ${coupons} coupons on sale, home list ${(size / 1024 / 1024).toFixed(1)} MiB):`,
     );
 
     // As a browser asks for it: gzip accepted.

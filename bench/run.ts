@@ -1,7 +1,7 @@
 /**
  * Measurements, not tests: how long reading a large coupon list takes, how long a burst of screen
  * events takes through the runtime, and how large the built app is (one line each); then the
- * service under load (bench/load.ts).
+ * service under load (bench/load.ts), and its home list over a city of 30 000 coupons.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -108,3 +108,4 @@ try {
 }
 
 await loadBench();
+await loadBench({ coupons: 30_000, homeOnly: true });

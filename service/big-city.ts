@@ -3,13 +3,27 @@ import { nameKey } from "./db.ts";
 import { DAY_MS, PUBLICATION_DAYS } from "./pricing.ts";
 
 export const BIG_CITY = { id: 100, name: "Città Grande" };
+/** The customer of the big city that `customer` adds. */
+export const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
+
+/** The password hash of the first demo customer; undefined before the demo data is seeded. */
+export function demoCustomerHash(db: Db): string | undefined {
+  const row = db.prepare("SELECT password_hash FROM customers ORDER BY id LIMIT 1").get() as
+    | { password_hash: string }
+    | undefined;
+  return row?.password_hash;
+}
 
 /**
  * Adds a city with many shops and coupons on sale, as a load test needs (never part of the demo data):
  * a tenth of the coupons at 1 €, a fifth classic, the rest growing discounts, published over the last
- * ten days, each with one photo. The shops cannot log in.
+ * ten days, each with one photo. The shops cannot log in. With `customer`, a customer of the city
+ * who logs in with the password of that hash (a browser measurement logs in as one).
  */
-export function seedBigCity(db: Db, options: { coupons: number; now: Date }): void {
+export function seedBigCity(
+  db: Db,
+  options: { coupons: number; now: Date; customer?: { passwordHash: string } },
+): void {
   const { now } = options;
   const shopCount = Math.max(1, Math.ceil(options.coupons / 50));
   const thirdLevel = (
@@ -21,6 +35,19 @@ export function seedBigCity(db: Db, options: { coupons: number; now: Date }): vo
       BIG_CITY.name,
       nameKey(BIG_CITY.name),
     );
+    if (options.customer) {
+      db.prepare(
+        `INSERT INTO customers (name, surname, email, email_key, password_hash, money_cents, street,
+           street_number, city_id, promo_code, created_at)
+         VALUES ('Marta', 'Grandi', ?, ?, ?, 5000, 'Via Grande', '1', ?, 'GRANDE01', ?)`,
+      ).run(
+        BIG_CITY_CUSTOMER,
+        nameKey(BIG_CITY_CUSTOMER),
+        options.customer.passwordHash,
+        BIG_CITY.id,
+        now.toISOString(),
+      );
+    }
     const firstShop =
       ((db.prepare("SELECT MAX(id) AS id FROM shops").get() as { id: number | null }).id ?? 0) + 1;
     const shop = db.prepare(

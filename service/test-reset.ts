@@ -1,7 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import { demoCustomerHash, seedBigCity } from "./big-city.ts";
 import type { Db } from "./db.ts";
+import { ApiError, badRequest } from "./input.ts";
 import { approveCoupon } from "./moderation.ts";
+import { JSON_OBJECT_BODY, type JsonPost } from "./schemas.ts";
 import { type SeedOptions, seedIfEmpty } from "./seed.ts";
+
+/** The most coupons `POST /__test/big-city` adds: the largest city the bench measures. */
+const BIG_CITY_MAX = 30_000;
 
 /** Empties every table of data; the schema and the catalogue's version (which moves on) stay. */
 export function wipe(db: Db): void {
@@ -23,8 +29,9 @@ export function wipe(db: Db): void {
 /**
  * For browser tests only: `POST /__test/reset` brings an in-memory database back to the seed, so
  * each test starts from known data, and `POST /__test/approve/:id` approves a coupon as
- * `npm run admin -- approve` does, which cannot reach an in-memory database. Never offered over a
- * database file.
+ * `npm run admin -- approve` does, which cannot reach an in-memory database, and
+ * `POST /__test/big-city` adds the big city of the load measurements with as many coupons as asked
+ * (up to 30 000) and its customer, who logs in with the demo password. Never offered over a database file.
  */
 export function offerTestReset(
   app: FastifyInstance,
@@ -37,6 +44,17 @@ export function offerTestReset(
     app.clearLimits();
     await seedIfEmpty(db, uploadsDir, seed());
     return { reset: true };
+  });
+  app.post<JsonPost>("/__test/big-city", { schema: JSON_OBJECT_BODY }, async (request) => {
+    const coupons = request.body.coupons;
+    if (typeof coupons !== "number" || !Number.isInteger(coupons) || coupons < 1 || coupons > BIG_CITY_MAX) {
+      throw badRequest(`coupons: da 1 a ${BIG_CITY_MAX}`);
+    }
+    // The demo customer's hash: the demo password, without hashing it again.
+    const passwordHash = demoCustomerHash(db);
+    if (passwordHash === undefined) throw new ApiError(409, "no demo data");
+    seedBigCity(db, { coupons, now: new Date(), customer: { passwordHash } });
+    return { coupons };
   });
   app.post<{ Params: { id: string } }>("/__test/approve/:id", async (request, reply) => {
     const outcome = approveCoupon(db, Number(request.params.id), new Date());

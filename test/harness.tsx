@@ -72,7 +72,7 @@ export function takeFaults(): { fault: unknown; screen: string }[] {
   return faults.splice(0);
 }
 
-let current: { built: ScreenRuntime[]; service: ScriptedService } | undefined;
+let current: { built: ScreenRuntime[]; service: ScriptedService; clock: { immediate: number } } | undefined;
 
 function progress(): string {
   if (!current) return "";
@@ -88,9 +88,15 @@ function progress(): string {
  */
 export async function idle(): Promise<void> {
   let before = progress();
+  let pauses = 0;
   for (let turn = 0; turn < 200; turn++) {
     await act(() => new Promise<void>((resolve) => nextTurn(resolve)));
-    const now = progress();
+    let now = progress();
+    // A pause of long work makes no progress by itself, but the work goes on after it.
+    while (now === before && current?.clock.immediate && pauses++ < 2000) {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1)));
+      now = progress();
+    }
     if (now === before) return;
     before = now;
   }
@@ -104,7 +110,7 @@ export function renderApp(options: RenderAppOptions = {}) {
   const session = new SessionStore(test.store, test.secrets);
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key as SessionKey, value);
   const built: ScreenRuntime[] = [];
-  current = { built, service: test.service };
+  current = { built, service: test.service, clock: test.clock };
   const view = render(
     <ScreenHost
       app={{

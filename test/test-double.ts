@@ -7,6 +7,7 @@ import { withSendAhead } from "../src/platform/http-ahead.ts";
 import type {
   Camera,
   CameraOptions,
+  Clock,
   HistoryStep,
   HttpRequest,
   HttpResponse,
@@ -161,6 +162,68 @@ export class TestNetwork {
   }
   get listenerCount() {
     return this.offline.size + this.online.size;
+  }
+}
+
+/**
+ * The real timers, telling how many timers of no delay (the pauses of long work) are still to fire,
+ * so that a test waits for them.
+ */
+export function countingClock(): Clock & { readonly immediate: number } {
+  const clock = webClock();
+  let immediate = 0;
+  return {
+    get immediate() {
+      return immediate;
+    },
+    setInterval: clock.setInterval,
+    setTimeout(callback, ms) {
+      if (ms > 0) return clock.setTimeout(callback, ms);
+      immediate++;
+      let pending = true;
+      const settle = () => {
+        if (pending) immediate--;
+        pending = false;
+      };
+      const clear = clock.setTimeout(() => {
+        settle();
+        callback();
+      }, ms);
+      return () => {
+        settle();
+        clear();
+      };
+    },
+  };
+}
+
+/** A page of a set height, scrolled by the test; a page without layout, as happy-dom draws it. */
+export class TestViewport {
+  private top = 0;
+  private tall = 800;
+  private listeners = new Set<() => void>();
+  scrollTop() {
+    return this.top;
+  }
+  height() {
+    return this.tall;
+  }
+  onChange(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  scrollTo(top: number) {
+    this.top = top;
+    for (const l of [...this.listeners]) l();
+  }
+  resize(height: number) {
+    this.tall = height;
+    for (const l of [...this.listeners]) l();
+  }
+  get listenerCount() {
+    return this.listeners.size;
   }
 }
 
@@ -323,6 +386,8 @@ export interface TestPlatform {
   platform: Platform;
   service: ScriptedService;
   network: TestNetwork;
+  clock: ReturnType<typeof countingClock>;
+  viewport: TestViewport;
   plainAlert: TestPlainAlert;
   store: MemoryTextStore;
   secrets: MemorySecretStore;
@@ -343,6 +408,8 @@ export interface TestPlatform {
 export function createTestPlatform(): TestPlatform {
   const service = new ScriptedService();
   const network = new TestNetwork();
+  const viewport = new TestViewport();
+  const clock = countingClock();
   const plainAlert = new TestPlainAlert();
   const store = new MemoryTextStore();
   const secrets = new MemorySecretStore();
@@ -384,7 +451,8 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     // The real timers: tests take them over with fake timers when they need to.
-    clock: webClock(),
+    clock,
+    viewport,
     camera,
     transfer: {
       upload(url, location, fields) {
@@ -405,6 +473,8 @@ export function createTestPlatform(): TestPlatform {
     platform,
     service,
     network,
+    clock,
+    viewport,
     plainAlert,
     store,
     secrets,

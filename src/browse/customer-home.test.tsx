@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
 import { cardsTitled, couponCards, idle, renderApp } from "../../test/harness.tsx";
 import type { LoggedRequest, Reply } from "../../test/test-double.ts";
@@ -414,5 +414,97 @@ describe("taps that leave the home", () => {
       "",
     ]);
     expect(app.session.get("city_id")).toBe("2");
+  });
+});
+
+describe("a long list", () => {
+  const ROW = 250;
+  const numbered = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => card(from + i, `C${from + i}`));
+
+  /** A page that lays the cards out in rows of 250 px, two a row, from the top of the page. */
+  function rowsOf250() {
+    return vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const place = Number(this.getAttribute("aria-posinset"));
+      return place ? Math.floor((place - 1) / 2) * ROW : 0;
+    });
+  }
+
+  const places = () =>
+    [...document.querySelectorAll("#coupon-area li")].map((item) =>
+      Number(item.getAttribute("aria-posinset")),
+    );
+  const range = (first: number, last: number) =>
+    Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  // The title runs on into the discount's first label: "C1%25" is card 1, never card 10.
+  const titled = (numbers: number[]) => cardsTitled(...numbers.map((n) => `C${n}%`));
+
+  it("has in the page only the rows near the screen, in reply order, each telling its place", async () => {
+    const layout = rowsOf250();
+    try {
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(numbered(1, 3000), numbered(3001, 2000)) }),
+      });
+      // Rows 0 to 3 seen on an 800 px screen, and two more below.
+      expect(places()).toEqual(range(1, 12));
+      expect(couponCards()).toEqual(titled(range(1, 12)));
+      const list = screen.getByRole("list", { name: "Coupon" });
+      expect(within(list).getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "5000");
+
+      await act(() => app.viewport.scrollTo(2000 * ROW));
+      // Rows 2000 to 2003 seen, two either side: the cards of list 1 follow those of list 0.
+      expect(places()).toEqual(range(3997, 4012));
+      expect(couponCards()).toEqual(titled(range(3997, 4012)));
+      // Each card at its place in the room of the whole list.
+      expect(list.style.height).toBe(`${2500 * ROW}px`);
+      const tops = [...list.querySelectorAll("li")].map((item) => (item as HTMLElement).style.top);
+      expect(tops.slice(0, 3)).toEqual([`${1998 * ROW}px`, `${1998 * ROW}px`, `${1999 * ROW}px`]);
+
+      await act(() => app.viewport.scrollTo(2500 * ROW - 800));
+      expect(places()).toEqual(range(4989, 5000));
+      app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+      fireEvent.click(screen.getByText("C5000"));
+      await idle();
+      expect(app.session.get("id_coupon")).toBe("5000");
+      expect(app.screenName()).toBe("singolo_coupon");
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
+  it("keeps a list of 200 in the page whole, wherever the page is scrolled", async () => {
+    const layout = rowsOf250();
+    try {
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(numbered(1, 150), numbered(151, 50)) }),
+      });
+      expect(places()).toEqual(range(1, 200));
+      await act(() => app.viewport.scrollTo(60 * ROW));
+      expect(places()).toEqual(range(1, 200));
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
+  it("goes offline on a bad record deep in a long reply, with no card drawn", async () => {
+    const lists = homeLists(numbered(1, 3000), numbered(3001, 2000));
+    (lists[1]![1900] as { title: unknown }).title = 7;
+    const app = await openHome({ coupons: () => ({ json: lists }) });
+    expect(app.screenName()).toBe("offline");
+    expect(document.querySelector(".coupon-card")).toBeNull();
+    expect(app.loaderShown()).toBe(false);
+  });
+
+  it("goes offline on a bad record deep in a long filtered reply, leaving no card of it", async () => {
+    const good = homeLists(numbered(1, 3000), numbered(3001, 2000));
+    const bad = homeLists(numbered(1, 3000), numbered(3001, 2000));
+    (bad[0]![2999] as { distance: unknown }).distance = "3";
+    const app = await openHome({ coupons: (r) => ({ json: r.path.includes("?") ? bad : good }) });
+    expect(couponCards()[0]).toEqual(titled([1])[0]);
+    await press("da 0 a 3€");
+    expect(app.screenName()).toBe("offline");
+    expect(document.querySelector(".coupon-card")).toBeNull();
   });
 });

@@ -10,10 +10,11 @@ import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { openWinCoupon } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
+import { readRecordInSlices } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
-import { CouponArea } from "../ui/coupon-card.tsx";
+import { CouponList } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
   categoryChoice,
@@ -131,7 +132,8 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   async function loadLists(view: "home" | "classic") {
     rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    const lists = await request(rt, endpoints.homeLists);
+    // A big city's lists: thousands of coupons, checked a slice at a time.
+    const lists = await request(rt, endpoints.homeLists, { read: readRecordInSlices });
     if (!lists.ok) return;
     if (view === "home") show("list", [...lists.value[0], ...lists.value[1]]);
     else show("classic", [...lists.value[3]]);
@@ -167,7 +169,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     session.set("price", priceFragment(filter.price));
     session.set("distance", distanceFragment(filter.distance));
     session.set("category", categoryFragment(filter.category));
-    const lists = await request(rt, endpoints.filteredLists, { params: filter });
+    const lists = await request(rt, endpoints.filteredLists, { params: filter, read: readRecordInSlices });
     if (!lists.ok) return;
     rt.overlay.hideLoader();
     show("list", filterLists(filter.category, lists.value));
@@ -266,7 +268,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
         </button>
       </div>
       <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
-      <CouponArea rt={rt} variant={area.variant} coupons={area.coupons} />
+      <CouponList rt={rt} variant={area.variant} coupons={area.coupons} />
       <CityPanel
         open={panelOpen}
         field={cityField}

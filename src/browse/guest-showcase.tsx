@@ -66,7 +66,7 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
         </div>
         {/* The banners keep rotating while the showcase reloads. */}
         <WinArea rt={rt} carousel={carousel} onTap={loadShowcase} />
-        <CouponArea rt={rt} variant="showcase" coupons={coupons} onAreaTap={loginRequired} />
+        <CouponArea rt={rt} coupons={coupons} onAreaTap={loginRequired} />
       </main>
     </>
   );

@@ -1,6 +1,7 @@
 import type * as v from "valibot";
 import { describe, expect, it } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
+import { readRecordInSlices } from "./read-in-slices.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,
@@ -300,5 +301,64 @@ describe("reading replies", () => {
   ])("accepts %s", (_case, schema, reply) => {
     // Through JSON, as a reply arrives: an undefined member is a missing one.
     expect(readRecord(schema, JSON.parse(JSON.stringify(reply))).ok).toBe(true);
+  });
+});
+
+describe("reading a long list in slices", () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => coupon({ id: i + 1 }));
+
+  /** The reply with the value at one path (dot-joined) replaced, or removed when `by` is undefined. */
+  function broken(reply: unknown, path: string, by: unknown): unknown {
+    const copy = JSON.parse(JSON.stringify(reply));
+    if (path === "") return by;
+    const steps = path.split(".");
+    let parent = copy;
+    for (const step of steps.slice(0, -1)) parent = parent[step];
+    const last = steps.at(-1)!;
+    if (by !== undefined) parent[last] = by;
+    else if (Array.isArray(parent)) parent.splice(Number(last), 1);
+    else delete parent[last];
+    return copy;
+  }
+
+  it.each(valid)(
+    "gives a %s reply, and the reply broken at each of its members, the result of one whole read",
+    async (_n, schema, reply) => {
+      for (const path of pathsOf(reply)) {
+        for (const by of [undefined, null, "7", 7, [], {}]) {
+          const input = broken(reply, path, by);
+          // A slice of one record: a pause between any two.
+          expect(await readRecordInSlices(schema, input, async () => {}, 1)).toEqual(
+            readRecord(schema, input),
+          );
+        }
+      }
+    },
+  );
+
+  it("pauses between slices of a long reply and never for a short one", async () => {
+    let pauses = 0;
+    const pause = async () => void pauses++;
+    const lists = homeLists(many(2500), many(1200), [], many(300));
+    const result = await readRecordInSlices(HomeListsForCardsSchema, lists, pause, 1000);
+    expect(result.ok && (result.value as unknown[][]).map((list) => list.length)).toEqual([
+      2500, 1200, 0, 300,
+    ]);
+    expect(pauses).toBe(3);
+    pauses = 0;
+    await readRecordInSlices(HomeListsForCardsSchema, homeLists(many(999)), pause, 1000);
+    expect(pauses).toBe(0);
+  });
+
+  it("fails a long reply on a bad record deep in it, and checks nothing after it", async () => {
+    const lists = homeLists(many(3000), many(3000));
+    (lists[1]![2500] as { title: unknown }).title = 7;
+    let pauses = 0;
+    const result = await readRecordInSlices(HomeListsForCardsSchema, lists, async () => void pauses++, 1000);
+    expect(result).toEqual({
+      ok: false,
+      reason: "1.2500.title: Invalid type: Expected string but received 7",
+    });
+    expect(pauses).toBe(5);
   });
 });

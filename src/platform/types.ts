@@ -77,6 +77,14 @@ export interface Clock {
   setTimeout(callback: () => void, ms: number): Unsubscribe;
 }
 
+/** What is seen of the page: how far it is scrolled and how tall the visible part is, in CSS pixels. */
+export interface Viewport {
+  scrollTop(): number;
+  height(): number;
+  /** Told after each scroll and each change of size. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 export interface CameraOptions {
   /** 0 to 100. */
   quality: number;
@@ -199,6 +207,7 @@ export interface Platform {
   wake: ScreenWake;
   browser: SystemBrowser;
   clock: Clock;
+  viewport: Viewport;
   camera: Camera;
   transfer: FileTransfer;
   payment: PaymentSdk;

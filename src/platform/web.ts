@@ -10,6 +10,7 @@ import { webNetwork } from "./web-network.ts";
 import { webOrientation } from "./web-orientation.ts";
 import { LateSecretStore, openWebSecrets } from "./web-secrets.ts";
 import { browserLocalStorage, WebTextStore } from "./web-store.ts";
+import { webViewport } from "./web-viewport.ts";
 
 /**
  * The device layer of the browser. The ordinary store is read at once; the protected one is read
@@ -39,6 +40,7 @@ export async function createWebPlatform(
     wake: lazyWake(async () => (await import("./web-wake.ts")).webWake()),
     browser: webBrowser(),
     clock: webClock(),
+    viewport: webViewport(),
     camera: lazyCamera(
       async () => (await import("./web-camera.ts")).webCamera(sheets, pictureDatabase),
       () => clearPictures(pictureDatabase),

@@ -239,6 +239,43 @@ describe("screen runtime", () => {
     expect(network.listenerCount).toBe(0);
   });
 
+  it("tells the view of each scroll until the screen is left", async () => {
+    const { rt, viewport } = setup();
+    const seen: number[] = [];
+    rt.device.viewport.onChange(() => seen.push(rt.device.viewport.scrollTop()));
+    viewport.scrollTo(300);
+    expect(seen).toEqual([300]);
+    rt.event(() => rt.go("login"));
+    await flush();
+    expect(viewport.listenerCount).toBe(0);
+    viewport.scrollTo(600);
+    expect(seen).toEqual([300]);
+    // A view that subscribes after the screen was left is never told.
+    rt.device.viewport.onChange(() => seen.push(-1));
+    expect(viewport.listenerCount).toBe(0);
+  });
+
+  it("goes on with a paused piece of work after a turn, and never once the screen is left", async () => {
+    const { rt } = setup();
+    const log: string[] = [];
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    rt.event(async () => {
+      log.push("slice 1");
+      await rt.pause();
+      log.push("slice 2");
+      await rt.pause();
+      log.push("slice 3");
+    });
+    await flush();
+    expect(log).toEqual(["slice 1"]);
+    await turn();
+    expect(log).toEqual(["slice 1", "slice 2"]);
+    rt.dispose();
+    await turn();
+    await turn();
+    expect(log).toEqual(["slice 1", "slice 2"]);
+  });
+
   it("never runs the actions of a non-blocking reply that comes after the screen was left", async () => {
     const { rt, service } = setup();
     service.on("GET", "/api/v1/coupon/7", "hold");

@@ -299,6 +299,21 @@ export class ScreenRuntime<N extends string = string> {
     return this.track(this.platform.clock.setInterval(tick, ms));
   }
 
+  /**
+   * Lets the page draw and take its taps before a long piece of work of the running handler goes
+   * on; once the screen is left it never resolves, so that work never resumes.
+   */
+  pause(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.track(
+        this.platform.clock.setTimeout(() => {
+          stop();
+          resolve();
+        }, 0),
+      );
+    });
+  }
+
   private track(cleanup: Unsubscribe): Unsubscribe {
     if (this.disposedFlag) {
       cleanup();

@@ -11,6 +11,7 @@ import type {
   PaymentEnvironment,
   Platform,
   Unsubscribe,
+  Viewport,
 } from "../platform/types.ts";
 import { type Handler, type Lifetime, never } from "./lifetime.ts";
 
@@ -52,6 +53,19 @@ export class ScreenDevice {
   onOnline(handler: Handler): Unsubscribe {
     return this.lifetime.track(this.platform.network.onOnline(() => this.lifetime.event(handler)));
   }
+
+  /**
+   * What is seen of the page, for views that draw only that part of a long list. Its changes reach
+   * the view at once, not as events: the page follows a scroll even while a handler runs.
+   */
+  readonly viewport: Viewport = {
+    scrollTop: () => this.platform.viewport.scrollTop(),
+    height: () => this.platform.viewport.height(),
+    onChange: (listener) => {
+      if (this.lifetime.disposed()) return () => {};
+      return this.lifetime.track(this.platform.viewport.onChange(listener));
+    },
+  };
 
   /** Resolves once the protected store (the tokens) has been read from the device. */
   protectedStoreRead(): Promise<void> {

@@ -6,7 +6,7 @@
 import type * as v from "valibot";
 import type { HttpMethod } from "../platform/types.ts";
 import { never } from "./lifetime.ts";
-import { readRecord } from "./read-record.ts";
+import { type ReadResult, readRecord } from "./read-record.ts";
 import type { ScreenRuntime } from "./runtime.ts";
 import type { SessionKey } from "./session-store.ts";
 
@@ -65,16 +65,25 @@ export type Result<T> =
       alerted: boolean;
     };
 
+/** Reads a reply as `readRecord` does, to the same result, pausing when it is long. */
+export type Reader = (
+  schema: v.GenericSchema,
+  json: unknown,
+  pause: () => Promise<void>,
+) => Promise<ReadResult<unknown>>;
+
 export type Call<P> = ([P] extends [undefined] ? { params?: undefined } : { params: P }) & {
   /** POST body, after the token; its members go out in their insertion order. */
   body?: Record<string, unknown>;
+  /** How the reply is read (a reply of long lists is read in slices); one whole check if not given. */
+  read?: Reader;
 };
 
 type CallArgs<P> = [P] extends [undefined] ? [call?: Call<P>] : [call: Call<P>];
 
 type Exchange = { ok: true; value: unknown } | { ok: false; failed: FailedReply } | "aborted";
 
-type AnyCall = { params?: unknown; body?: Record<string, unknown> };
+type AnyCall = { params?: unknown; body?: Record<string, unknown>; read?: Reader };
 
 async function exchange(
   rt: ScreenRuntime,
@@ -112,7 +121,11 @@ async function exchange(
   } catch {
     return failed;
   }
-  const record = readRecord(endpoint.schema, json);
+  // A reader of its own checks long lists a slice at a time, so the page keeps drawing; a left
+  // screen stops it.
+  const record = call?.read
+    ? await call.read(endpoint.schema, json, () => rt.pause())
+    : readRecord(endpoint.schema, json);
   return record.ok ? { ok: true, value: record.value } : failed;
 }
 

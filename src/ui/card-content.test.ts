@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import type { Coupon } from "../market/records.ts";
-import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
+import { type CardContent, type CardVariant, showcaseCardContent } from "./card-content.ts";
+import { listCardContent } from "./list-card-content.ts";
 
 const ORIGIN = "http://service.test";
 

@@ -1,12 +1,16 @@
-/** What a coupon card shows, per variant: plain texts and numbers, no markup. */
+/**
+ * What a coupon card shows: plain texts and numbers, no markup. The showcase's cards are here, with
+ * what every card shares; the list and classic cards' content is in `list-card-content.ts`, which
+ * comes with the customer home's code rather than with the start's.
+ */
 
-import { decimalText, imageUrl, roundHalfUp } from "../market/format.ts";
-import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
+import { decimalText, imageUrl } from "../market/format.ts";
+import type { ShowcaseCoupon } from "../market/records.ts";
 
 export type CardVariant = "list" | "classic" | "showcase";
 
 /** Share of the discount bar under its fill; 58% whenever a variant sets none of its own. */
-type FillWidth = "100%" | "58%" | "50%";
+export type FillWidth = "100%" | "58%" | "50%";
 
 export interface CardContent {
   /** Top bar, left; empty on the showcase. */
@@ -28,9 +32,9 @@ export interface CardContent {
   ids: { shopId: string; couponId: string } | undefined;
 }
 
-const euro = (amount: number) => `${decimalText(amount)}€`;
+export const euro = (amount: number) => `${decimalText(amount)}€`;
 
-function firstImage(photos: ShowcaseCoupon["photo_coupons"], origin: string): string | undefined {
+export function firstImage(photos: ShowcaseCoupon["photo_coupons"], origin: string): string | undefined {
   const first = photos[0];
   return first ? imageUrl(origin, first.url.url, "list") : undefined;
 }
@@ -48,29 +52,5 @@ export function showcaseCardContent(coupon: ShowcaseCoupon, origin: string): Car
     oldPrice: euro(coupon.start_price),
     newPrice: euro(coupon.sale_price === 0 ? coupon.start_price / 2 : coupon.sale_price),
     ids: undefined,
-  };
-}
-
-export function listCardContent(
-  variant: "list" | "classic",
-  coupon: ListCoupon,
-  origin: string,
-): CardContent {
-  const classic = variant === "classic";
-  let fill: FillWidth = "58%";
-  if (classic) fill = "50%";
-  else if (coupon.actual_sale_rate === coupon.end_sale_rate) fill = "100%";
-  return {
-    watcher: decimalText(coupon.watcher ?? 0),
-    shopName: coupon.shop.name,
-    distance: `${decimalText(coupon.distance)}km`,
-    image: firstImage(coupon.photo_coupons, origin),
-    title: coupon.title,
-    firstLabel: classic ? "%50" : `%${decimalText(roundHalfUp(coupon.actual_sale_rate))}`,
-    lastLabel: `${decimalText(coupon.end_sale_rate)}%`,
-    fill,
-    oldPrice: euro(coupon.start_price),
-    newPrice: euro(classic ? coupon.start_price / 2 : coupon.sale_price),
-    ids: { shopId: decimalText(coupon.shop_id), couponId: decimalText(coupon.id) },
   };
 }

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
 import { idle, testRuntime } from "../../test/harness.tsx";
 import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
-import { type CardVariant, CouponArea, NO_MATCHING_COUPONS } from "./coupon-card.tsx";
+import { type CardVariant, CouponArea } from "./coupon-card.tsx";
+import { CouponList, NO_MATCHING_COUPONS } from "./coupon-list.tsx";
 
 afterEach(cleanup);
 
@@ -17,9 +18,9 @@ function mount(variant: CardVariant, first: Records, onAreaTap?: () => void) {
     const [coupons, setCoupons] = useState<Records>(first);
     refill = setCoupons;
     return variant === "showcase" ? (
-      <CouponArea rt={rt} variant="showcase" coupons={coupons} onAreaTap={onAreaTap} />
+      <CouponArea rt={rt} coupons={coupons} onAreaTap={onAreaTap} />
     ) : (
-      <CouponArea rt={rt} variant={variant} coupons={coupons} onAreaTap={onAreaTap} />
+      <CouponList rt={rt} variant={variant} coupons={coupons} />
     );
   }
   const view = render(<Harness />);

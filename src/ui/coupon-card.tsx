@@ -1,24 +1,15 @@
 /**
- * Coupon cards and the coupon area they fill: two cards a row, one card per record in reply
- * order, the whole area replaced in one step on each new list.
+ * What every coupon card shows, and the guest showcase's coupon area: two cards a row, one card per
+ * record in reply order, the whole area replaced in one step on each new list. The cards of the
+ * customer's lists, which open their coupon, are in `coupon-list.tsx`.
  */
 import { useRef, useState } from "preact/hooks";
-import { decimalText } from "../market/format.ts";
-import type { ListCoupon, ShowcaseCoupon } from "../market/records.ts";
+import type { ShowcaseCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
-import { type CardContent, type CardVariant, listCardContent, showcaseCardContent } from "./card-content.ts";
+import { type CardContent, type CardVariant, showcaseCardContent } from "./card-content.ts";
 import "./coupon-card.css";
 
 export type { CardVariant };
-
-export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
-
-/** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
-function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
-  rt.session.set("id_shop_coupon", decimalText(coupon.shop_id));
-  rt.session.set("id_coupon", decimalText(coupon.id));
-  rt.go("singolo_coupon");
-}
 
 /** The image box keeps its size while loading; a missing or broken picture leaves it blank. */
 function CardImage({ src, title }: { src: string | undefined; title: string }) {
@@ -47,7 +38,7 @@ function DiscountBar({ content }: { content: CardContent }) {
   );
 }
 
-function CardBody({ content }: { content: CardContent }) {
+export function CardBody({ content }: { content: CardContent }) {
   return (
     <>
       <span class="card-top">
@@ -68,56 +59,31 @@ function CardBody({ content }: { content: CardContent }) {
   );
 }
 
-type AreaContent =
-  | { variant: "list" | "classic"; coupons: readonly ListCoupon[] | null }
-  | { variant: "showcase"; coupons: readonly ShowcaseCoupon[] | null };
-
-export type CouponAreaProps = AreaContent & {
+export interface CouponAreaProps {
   rt: ScreenRuntime;
-  /** A tap anywhere in the area (cards included); the showcase asks the guest to log in here. */
+  /** Null until the first list arrives. */
+  coupons: readonly ShowcaseCoupon[] | null;
+  /** A tap anywhere in the area (cards included): the showcase asks the guest to log in here. */
   onAreaTap?: () => void;
-};
+}
 
 /** Counts the lists given, so each new list builds fresh cards (and fresh picture states). */
-function useFillNumber(coupons: unknown): number {
+export function useFillNumber(coupons: unknown): number {
   const last = useRef<{ coupons: unknown; fill: number }>({ coupons, fill: 0 });
   if (last.current.coupons !== coupons) last.current = { coupons, fill: last.current.fill + 1 };
   return last.current.fill;
 }
 
-/** The coupon area: null is an area not filled yet, an empty list the empty-list text. */
-export function CouponArea(props: CouponAreaProps) {
-  const { rt, onAreaTap } = props;
-  const fill = useFillNumber(props.coupons);
+/** The showcase's coupon area: null is an area not filled yet; an empty list shows no text. */
+export function CouponArea({ rt, coupons, onAreaTap }: CouponAreaProps) {
+  const fill = useFillNumber(coupons);
   const origin = rt.settings.serviceOrigin;
-  let cards = null;
-  if (props.coupons && props.coupons.length === 0 && props.variant !== "showcase") {
-    cards = <p class="coupon-area-empty">{NO_MATCHING_COUPONS}</p>;
-  } else if (props.variant === "showcase") {
-    cards = props.coupons?.map((coupon, i) => (
-      // Showcase cards have no action of their own; their taps reach the area's.
-      <button key={i} type="button" class="coupon-card">
-        <CardBody content={showcaseCardContent(coupon, origin)} />
-      </button>
-    ));
-  } else {
-    const variant = props.variant;
-    cards = props.coupons?.map((coupon, i) => {
-      const content = listCardContent(variant, coupon, origin);
-      return (
-        <button
-          key={i}
-          type="button"
-          class="coupon-card"
-          data-shop-id={content.ids?.shopId}
-          data-coupon-id={content.ids?.couponId}
-          onClick={rt.onInput(() => openCoupon(rt, coupon))}
-        >
-          <CardBody content={content} />
-        </button>
-      );
-    });
-  }
+  const cards = coupons?.map((coupon, i) => (
+    // Showcase cards have no action of their own; their taps reach the area's.
+    <button key={i} type="button" class="coupon-card">
+      <CardBody content={showcaseCardContent(coupon, origin)} />
+    </button>
+  ));
   return (
     // Keyboard presses reach the area tap through the card buttons, whose clicks bubble up here.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
@@ -125,7 +91,7 @@ export function CouponArea(props: CouponAreaProps) {
     <div
       id="coupon-area"
       class="coupon-area"
-      data-variant={props.variant}
+      data-variant="showcase"
       onClick={onAreaTap ? rt.onInput(onAreaTap) : undefined}
     >
       <div key={fill} class="coupon-grid">

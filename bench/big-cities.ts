@@ -1,0 +1,364 @@
+/**
+ * The customer home of big cities, beside the demo city, in Debian's Chromium as a phone on Slow 4G
+ * (150 ms, 1.6 Mbit/s) with the CPU slowed 4×. Per size, each on a service of its own with the
+ * big-city seed and a customer of that city logged in: the first painted card of a returning
+ * customer's start, the longest main-thread task after it, DOM nodes and JS heap, the 95th
+ * percentile of frame times while scrolling to the bottom of the list and while flinging through it
+ * (with and without the CPU slowdown), the input-to-paint time of a filter tap, and the size and
+ * download time of the reply.
+ *
+ * `BENCH_SIZES` (default "0,100,1000,10000,30000"; 0 is the demo city alone), `BENCH_RUNS` (default 3)
+ * and `BENCH_BIG_RUNS` (default 2, for 10 000 coupons and more), `BENCH_DIST` (a built app; else this
+ * one is built), `BENCH_LIMIT_S` (default 300): everything is stopped after that long.
+ */
+import { execFileSync, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../scripts/chromium-path.ts";
+
+const SIZES = (process.env.BENCH_SIZES ?? "0,100,1000,10000,30000").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const BIG_RUNS = Number(process.env.BENCH_BIG_RUNS ?? 2);
+const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 300) * 1000;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
+const PASSWORD = "zeltrano-demo";
+const DEMO_CUSTOMER = "cliente@example.it";
+const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
+/** Frames of each scroll. */
+const SCROLL_FRAMES = 120;
+const HOME_CARD = '[data-screen="index-logged"] .coupon-card';
+
+const cleanups: (() => void | Promise<void>)[] = [];
+async function cleanUp() {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // go on with the rest
+    }
+  }
+}
+const deadline = setTimeout(async () => {
+  console.error(`big-city bench: stopped after ${LIMIT_MS / 1000} s`);
+  await cleanUp();
+  process.exit(1);
+}, LIMIT_MS);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** A service over the demo seed in memory, with a big city of `coupons` added when asked; stopped with its cleanup. */
+async function startService(
+  dist: string,
+  coupons: number,
+): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const { npm_lifecycle_event: _launchedByNpm, ...env } = process.env;
+  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    env: {
+      ...env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      ZELTRANO_DB: ":memory:",
+      ZELTRANO_TEST_RESET: "1",
+      ZELTRANO_DIST: dist,
+      LOG_LEVEL: "error",
+    },
+    stdio: "ignore",
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      const hard = setTimeout(() => child.kill("SIGKILL"), 3000);
+      child.once("exit", () => {
+        clearTimeout(hard);
+        resolve();
+      });
+      child.kill("SIGTERM");
+    });
+  cleanups.push(stop);
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${origin}/api/v1/first_level_categories`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 200) throw new Error("the service did not start");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (coupons > 0) {
+    const seeded = await fetch(`${origin}/__test/big-city`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ coupons }),
+    });
+    if (!seeded.ok) throw new Error(`big city not seeded: ${seeded.status}`);
+  }
+  // The first request builds the list; the measured ones find it built, as most customers would.
+  await (await fetch(`${origin}/api/v1/coupon`, { headers: { "accept-encoding": "gzip" } })).arrayBuffer();
+  return { origin, stop };
+}
+
+/** Marks in the page: when the first card was painted, and every long task with its start. */
+const PROBE = (selector: string) => {
+  const w = window as unknown as { __marks: Record<string, number>; __long: [number, number][] };
+  w.__marks = {};
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__marks.firstCard = performance.now();
+        console.debug("bench-mark firstCard");
+      }, 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+};
+
+async function throttle(cdp: CDPSession, network: boolean, cpu: boolean) {
+  await cdp.send("Network.enable");
+  await cdp.send(
+    "Network.emulateNetworkConditions",
+    network ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu ? CPU_SLOWDOWN : 1 });
+}
+
+async function memory(cdp: CDPSession) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { heapMB: get("JSHeapUsedSize") / 2 ** 20, nodes: get("Nodes") };
+}
+
+/**
+ * Frame times' p95 while the page scrolls: "bottom" goes from the top of the list to its bottom in
+ * a fixed number of frames (a new page of cards at every frame of a long list: the worst case),
+ * "fling" goes down at 150 px a frame (about 9 000 px/s, a fast flick of a finger) from the middle.
+ */
+function scrollFrames(page: Page, how: "bottom" | "fling"): Promise<number> {
+  return page.evaluate(
+    async ({ how, frames }) => {
+      const bottom = () => document.documentElement.scrollHeight - window.innerHeight;
+      const from = how === "bottom" ? 0 : Math.max(0, bottom() / 2 - frames * 75);
+      window.scrollTo(0, from);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const times: number[] = [];
+      let last = performance.now();
+      for (let i = 1; i <= frames; i++) {
+        window.scrollTo(0, how === "bottom" ? (bottom() * i) / frames : from + i * 150);
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length * 0.95)]!;
+    },
+    { how, frames: SCROLL_FRAMES },
+  );
+}
+
+/** Nodes in the page now (the browser's own count also holds removed nodes not yet collected). */
+const liveNodes = (page: Page) =>
+  page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 1;
+    while (walker.nextNode()) count++;
+    return count;
+  });
+
+/** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
+async function interaction(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as never as { __events: number[] };
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.interactionId) w.__events.push(e.duration);
+    }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  await act();
+  await page.waitForTimeout(600);
+  const durations = await page.evaluate(() => (window as never as { __events: number[] }).__events);
+  return durations.length ? Math.max(...durations) : 16;
+}
+
+type Samples = Record<string, number[]>;
+
+async function measure(browser: Browser, origin: string, email: string, samples: Samples) {
+  const add = (name: string, value: number) => {
+    samples[name] ??= [];
+    samples[name].push(value);
+  };
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "it-IT",
+  });
+  cleanups.push(() => context.close());
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  await context.addInitScript(PROBE, HOME_CARD);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    // Logged in without throttling; then the measured start, as a returning customer's.
+    await page.goto(`${origin}/`);
+    await page.locator('[data-screen="index"]').getByRole("button", { name: "accedi" }).click();
+    await page.locator("#email").fill(email);
+    await page.locator("#password").fill(PASSWORD);
+    await page.locator("#submit").click();
+    await page.locator(HOME_CARD).first().waitFor({ timeout: 120_000 });
+    await page.locator("#loader").waitFor({ state: "hidden", timeout: 120_000 });
+    await page.waitForTimeout(300);
+
+    // The app's own files come from its worker's cache; the list is sent afresh, as after any change
+    // of the city's coupons.
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await throttle(cdp, true, true);
+    const painted = page.waitForEvent("console", {
+      predicate: (m) => m.text() === "bench-mark firstCard",
+      timeout: 180_000,
+    });
+    await page.reload();
+    await painted;
+    await page.locator("#loader").waitFor({ state: "hidden", timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    const start = await page.evaluate(() => {
+      const w = window as never as { __marks: Record<string, number>; __long: [number, number][] };
+      const first = w.__marks.firstCard!;
+      const after = w.__long.filter(([at]) => at >= first).map(([, duration]) => duration);
+      const reply = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.name.endsWith("/api/v1/coupon"))
+        .at(-1);
+      return {
+        first,
+        longest: after.length ? Math.max(...after) : 0,
+        transferKB: (reply?.transferSize ?? 0) / 1024,
+        transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
+        cards: Number(
+          document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ?? 0,
+        ),
+      };
+    });
+    add("first card (ms)", start.first);
+    add("longest task after it (ms)", start.longest);
+    add("reply transferred (KB)", start.transferKB);
+    add("reply download (ms)", start.transferMs);
+    add("cards in the list", start.cards || (await page.locator(HOME_CARD).count()));
+    const before = await memory(cdp);
+    add("DOM nodes", before.nodes);
+    add("JS heap (MB)", before.heapMB);
+
+    add("scroll to the bottom p95, ×4 (ms)", await scrollFrames(page, "bottom"));
+    add("fling p95, ×4 (ms)", await scrollFrames(page, "fling"));
+    add("DOM nodes after the scroll", await liveNodes(page));
+    await throttle(cdp, true, false);
+    add("scroll to the bottom p95, ×1 (ms)", await scrollFrames(page, "bottom"));
+    add("fling p95, ×1 (ms)", await scrollFrames(page, "fling"));
+
+    await throttle(cdp, true, true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    add(
+      "filter tap to paint (ms)",
+      await interaction(page, () => page.getByRole("button", { name: "da 0 a 3€" }).tap()),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const f = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(Math.abs(v) >= 10 ? 1 : 2));
+
+function report(results: { size: number; runs: number; samples: Samples }[]) {
+  const names = Object.keys(results[0]?.samples ?? {});
+  const label = (size: number) => (size === 0 ? "demo city" : `${size} coupons`);
+  console.log(
+    `\nbig cities, customer home: Slow 4G (150 ms, 1.6 Mbit/s), CPU ×${CPU_SLOWDOWN} unless said, 390×844 phone; median [range] (runs)`,
+  );
+  console.log(`${"".padEnd(30)}${results.map((r) => `${label(r.size)} (${r.runs})`.padStart(24)).join("")}`);
+  for (const name of names) {
+    const cells = results.map(({ samples }) => {
+      const v = samples[name] ?? [];
+      if (!v.length) return "-".padStart(24);
+      return `${f(median(v))} [${f(Math.min(...v))}–${f(Math.max(...v))}]`.padStart(24);
+    });
+    console.log(`${name.padEnd(30)}${cells.join("")}`);
+  }
+  const demo = results.find((r) => r.size === 0);
+  if (!demo) return;
+  const demoFirst = median(demo.samples["first card (ms)"] ?? [Number.NaN]);
+  const demoDownload = median(demo.samples["reply download (ms)"] ?? [Number.NaN]);
+  console.log("first card against 1.2 × the demo city's plus the extra download of the reply:");
+  for (const { size, samples } of results) {
+    if (size === 0) continue;
+    const first = median(samples["first card (ms)"] ?? [Number.NaN]);
+    const bound = 1.2 * demoFirst + (median(samples["reply download (ms)"] ?? [Number.NaN]) - demoDownload);
+    console.log(
+      `  ${label(size).padEnd(16)} ${f(first)} ms, bound ${f(bound)} ms: ${first <= bound ? "within" : "over"}`,
+    );
+  }
+}
+
+async function main() {
+  const built = process.env.BENCH_DIST ?? "dist";
+  if (!process.env.BENCH_DIST) {
+    execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+      stdio: "inherit",
+    });
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+      "--disable-gpu",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  cleanups.push(() => browser.close());
+  const results: { size: number; runs: number; samples: Samples }[] = [];
+  for (const size of SIZES) {
+    const service = await startService(built, size);
+    const runs = size >= 10_000 ? BIG_RUNS : RUNS;
+    const samples: Samples = {};
+    for (let i = 0; i < runs; i++)
+      await measure(browser, service.origin, size ? BIG_CITY_CUSTOMER : DEMO_CUSTOMER, samples);
+    await service.stop();
+    results.push({ size, runs, samples });
+    console.log(`measured: ${size === 0 ? "demo city" : `${size} coupons`}, ${runs} runs`);
+  }
+  report(results);
+}
+
+try {
+  await main();
+} finally {
+  clearTimeout(deadline);
+  await cleanUp();
+}
