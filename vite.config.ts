@@ -140,7 +140,19 @@ export default defineConfig(({ mode }) => {
       installable,
       compressedCopies(),
     ],
-    build: { target: "es2022", sourcemap: true },
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // Everything the page loads before it can draw comes as one file: on a phone network each
+            // further file is another round trip, however small.
+            groups: [{ name: "start", tags: ["$initial"] }],
+          },
+        },
+      },
+    },
     server: {
       proxy: { "/api": devService, "/images": devService, "/uploads": devService },
     },

@@ -11,7 +11,9 @@ console.log("chunk sizes (gzipped):");
 for (const { file, gzip, start } of sizes.files) {
   console.log(`  ${start ? "start" : "later"}  ${kb(gzip).padStart(10)}  ${file}`);
 }
-console.log(`start screen JS+CSS: ${kb(sizes.start)} (budget ${kb(BUDGETS.start)})`);
+const startFiles = sizes.files.filter((f) => f.start).length;
+// Each file is a request of its own before the first screen can draw, a round trip on a phone network.
+console.log(`start screen JS+CSS: ${kb(sizes.start)} (budget ${kb(BUDGETS.start)}) in ${startFiles} files`);
 console.log(`whole app JS+CSS:    ${kb(sizes.whole)} (budget ${kb(BUDGETS.whole)})`);
 
 const over = [
