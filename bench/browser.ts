@@ -115,6 +115,7 @@ async function startService(dist: string): Promise<string> {
       HOST: "127.0.0.1",
       PORT: String(port),
       ZELTRANO_DB: ":memory:",
+      ZELTRANO_TEST_RESET: "1",
       ZELTRANO_DIST: dist,
     },
     stdio: "ignore",
@@ -288,6 +289,8 @@ async function interaction(page: Page, act: () => Promise<void>): Promise<number
 }
 
 async function logIn(page: Page, origin: string) {
+  // The service bounds the logins of one account a minute; a fresh seed lets every run log in.
+  await page.request.post(`${origin}/__test/reset`);
   await page.goto(`${origin}/`);
   await page.locator('[data-screen="index"]').getByRole("button", { name: "accedi" }).click();
   await page.locator("#email").fill(CUSTOMER.email);
