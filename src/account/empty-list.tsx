@@ -4,7 +4,7 @@ import type { ScreenRuntime } from "../market/screens.ts";
 import "../ui/way-on.css";
 import "./empty-list.css";
 
-export const TO_HOME = "Vai alla home";
+const TO_HOME = "Vai alla home";
 
 export function EmptyList({ rt, text }: { rt: ScreenRuntime; text: string }) {
   return (

@@ -9,7 +9,7 @@ import { CustomerLayout } from "../ui/headers.tsx";
 import { EmptyList } from "./empty-list.tsx";
 import "./customer-area.css";
 
-export const NO_FOLLOWED_SHOPS = "Non segui ancora nessun negozio.";
+const NO_FOLLOWED_SHOPS = "Non segui ancora nessun negozio.";
 
 export function FollowedShopsScreen({ rt }: ScreenProps) {
   // Null until the list has arrived, so that an empty list is told only once it is known.

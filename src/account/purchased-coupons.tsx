@@ -110,7 +110,7 @@ function LargeCode({ code }: { code: string }) {
   );
 }
 
-export const NO_PURCHASES = "Non hai ancora acquistato nessun coupon.";
+const NO_PURCHASES = "Non hai ancora acquistato nessun coupon.";
 
 export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   // Null until the list has arrived, so that an empty list is told only once it is known.

@@ -100,7 +100,7 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
   );
 }
 
-export const SOLD = "Questo coupon è già stato venduto.";
+const SOLD = "Questo coupon è già stato venduto.";
 
 /** The places of the detail's parts while the coupon is on its way: never a blank page. */
 function DetailFrame() {

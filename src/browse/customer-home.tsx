@@ -32,9 +32,9 @@ import "./customer-home.css";
 const CITY_NOT_FOUND = "Città non trovata";
 
 /** The name last searched on the city panel, kept beside `city_id` so the home can say which city it shows. */
-export const SEARCHED_CITY_KEY = "searched_city_name";
+const SEARCHED_CITY_KEY = "searched_city_name";
 
-export const cityLine = (name: string) => `Coupon di ${name}`;
+const cityLine = (name: string) => `Coupon di ${name}`;
 
 const FIXED_CATEGORIES = [
   ["CATEGORIA", NO_CHOICE],

@@ -6,7 +6,7 @@ import type * as v from "valibot";
 import { type Checked, checkRecord, type ReadResult, reasonOf } from "../runtime/read-record.ts";
 
 /** Records of a long list checked between two pauses: a few milliseconds of work on a slow phone. */
-export const RECORDS_PER_SLICE = 1000;
+const RECORDS_PER_SLICE = 1000;
 
 /**
  * Arrays and tuples are walked here, item by item, with a pause after every `slice` records; every

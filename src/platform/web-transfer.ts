@@ -37,7 +37,7 @@ export function webTransfer(
  * The browser's request that reports the bytes of its body as they leave (fetch cannot), so a
  * large photo shows its way instead of standing still until it has arrived.
  */
-export const postWithProgress: FormPost = (url, form, progress, signal) =>
+const postWithProgress: FormPost = (url, form, progress, signal) =>
   new Promise<number>((resolve) => {
     const request = new XMLHttpRequest();
     request.open("POST", url);

@@ -2,7 +2,7 @@ import type { ScreenProps } from "../market/screens.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
 import "../ui/way-on.css";
 
-export const MY_COUPONS = "I miei coupon";
+const MY_COUPONS = "I miei coupon";
 
 export function PaymentCompletedScreen({ rt }: ScreenProps) {
   return (

@@ -25,10 +25,10 @@ function tappedSlot(tapped: number, limit: number): number {
 }
 
 /** How far a finger must travel sideways, in CSS pixels, for a swipe rather than a tap. */
-export const SWIPE_DISTANCE = 40;
+const SWIPE_DISTANCE = 40;
 
 /** The move a finger's travel asks for: mostly sideways and far enough, else none. */
-export function swipeOf(dx: number, dy: number): "next" | "previous" | undefined {
+function swipeOf(dx: number, dy: number): "next" | "previous" | undefined {
   if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return undefined;
   return dx < 0 ? "next" : "previous";
 }
