@@ -1,7 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./scripts/chromium-path.ts";
-
-const asRoot = process.getuid?.() === 0;
+import { chromiumArgs, chromiumPath } from "./scripts/chromium-path.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -25,14 +23,7 @@ export default defineConfig({
       "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--no-first-run",
-        "--disable-sync",
-        "--disable-gpu",
-        ...(asRoot ? ["--no-sandbox"] : []),
-      ],
+      args: chromiumArgs(),
     },
     trace: "off",
   },

@@ -14,7 +14,8 @@
 import { execFileSync, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium-path.ts";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
+import { PHONE } from "./phone.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "0,100,1000,10000,30000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -208,13 +209,7 @@ async function measure(browser: Browser, origin: string, email: string, samples:
     samples[name] ??= [];
     samples[name].push(value);
   };
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-  });
+  const context = await browser.newContext(PHONE);
   cleanups.push(() => context.close());
   await context.addInitScript("globalThis.__name = (f) => f;");
   await context.addInitScript(PROBE, HOME_CARD);
@@ -332,14 +327,7 @@ async function main() {
   }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      "--disable-gpu",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    args: chromiumArgs(),
   });
   cleanups.push(() => browser.close());
   const results: { size: number; runs: number; samples: Samples }[] = [];

@@ -17,7 +17,8 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bundleSizes } from "../scripts/bundle-sizes.ts";
-import { chromiumPath } from "../scripts/chromium-path.ts";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
+import { PHONE } from "./phone.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 240) * 1000;
@@ -227,13 +228,7 @@ async function phone(
   browser: Browser,
   cards = ".coupon-card",
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-  });
+  const context = await browser.newContext(PHONE);
   cleanups.push(() => context.close());
   // tsx names the functions it compiles with a helper that the page lacks.
   await context.addInitScript("globalThis.__name = (f) => f;");
@@ -578,7 +573,7 @@ async function main() {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--no-first-run", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: chromiumArgs(),
   });
   cleanups.push(() => browser.close());
   for (let i = 0; i < RUNS; i++) await run(browser, origin, hundred);

@@ -12,3 +12,15 @@ export function chromiumPath(): string {
   }
   throw new Error("No chromium found: install it or set CHROMIUM_PATH");
 }
+
+/** Flags of every headless start here: no calls home on a closed network, and no sandbox only as root. */
+export function chromiumArgs(): string[] {
+  return [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    "--disable-sync",
+    "--disable-gpu",
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  ];
+}

@@ -4,7 +4,7 @@
  * The choices live in the session store, so they outlive the screen.
  */
 import type { Ref } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cityLookup } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
@@ -161,7 +161,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   // The typed name and the error line stay for when the panel opens again.
   const closeCityPanel = () => setPanelOpen(false);
   // Back closes the open panel before it leaves the screen.
-  useEffect(() => (panelOpen ? rt.layer(closeCityPanel) : undefined), [panelOpen]);
+  useLayoutEffect(() => (panelOpen ? rt.layer(closeCityPanel) : undefined), [panelOpen]);
 
   async function searchFiltered() {
     closeCityPanel();

@@ -1,6 +1,6 @@
 /** The screen headers and the customer side menu. */
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
 import { backToCustomerHome, goAddCoupon, goGuestStart, goShopHome, logout } from "../market/navigation.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
@@ -132,7 +132,8 @@ export function CustomerLayout({
 }: HeaderProps & { logoutLabel?: "Logout" | "logout"; children?: ComponentChildren }) {
   const [open, setOpen] = useState(false);
   // Back closes the open menu before it leaves the screen.
-  useEffect(() => (open ? rt.layer(() => setOpen(false)) : undefined), [open]);
+  // Before the open menu is painted, so that a back pressed at once finds its step.
+  useLayoutEffect(() => (open ? rt.layer(() => setOpen(false)) : undefined), [open]);
   return (
     <div class={open ? "customer-layout menu-open" : "customer-layout"}>
       <nav id="side-menu" class="side-menu" aria-label="Menu laterale" aria-hidden={!open} inert={!open}>
