@@ -12,17 +12,23 @@
  * one is built), `BENCH_LIMIT_S` (default 300): everything is stopped after that long.
  */
 import { execFileSync, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
-import { PHONE } from "./phone.ts";
+import {
+  CPU_SLOWDOWN,
+  cleanUp,
+  cleanups,
+  freePort,
+  interaction,
+  PHONE,
+  stopAfter,
+  throttle,
+} from "./phone.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "0,100,1000,10000,30000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BIG_RUNS = Number(process.env.BENCH_BIG_RUNS ?? 2);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 300) * 1000;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-const CPU_SLOWDOWN = 4;
 const PASSWORD = "zeltrano-demo";
 const DEMO_CUSTOMER = "cliente@example.it";
 const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
@@ -30,32 +36,7 @@ const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
 const SCROLL_FRAMES = 120;
 const HOME_CARD = '[data-screen="index-logged"] .coupon-card';
 
-const cleanups: (() => void | Promise<void>)[] = [];
-async function cleanUp() {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await cleanup();
-    } catch {
-      // go on with the rest
-    }
-  }
-}
-const deadline = setTimeout(async () => {
-  console.error(`big-city bench: stopped after ${LIMIT_MS / 1000} s`);
-  await cleanUp();
-  process.exit(1);
-}, LIMIT_MS);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+const deadline = stopAfter("big-city bench", LIMIT_MS);
 
 /** A service over the demo seed in memory, with a big city of `coupons` added when asked; stopped with its cleanup. */
 async function startService(
@@ -131,15 +112,6 @@ const PROBE = (selector: string) => {
   observer.observe(document, { childList: true, subtree: true });
 };
 
-async function throttle(cdp: CDPSession, network: boolean, cpu: boolean) {
-  await cdp.send("Network.enable");
-  await cdp.send(
-    "Network.emulateNetworkConditions",
-    network ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-  );
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu ? CPU_SLOWDOWN : 1 });
-}
-
 async function memory(cdp: CDPSession) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -187,20 +159,6 @@ const liveNodes = (page: Page) =>
   });
 
 /** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
-async function interaction(page: Page, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as never as { __events: number[] };
-    w.__events = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEventTiming[])
-        if (e.interactionId) w.__events.push(e.duration);
-    }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-  });
-  await act();
-  await page.waitForTimeout(600);
-  const durations = await page.evaluate(() => (window as never as { __events: number[] }).__events);
-  return durations.length ? Math.max(...durations) : 16;
-}
 
 type Samples = Record<string, number[]>;
 
@@ -275,7 +233,7 @@ async function measure(browser: Browser, origin: string, email: string, samples:
     await page.evaluate(() => window.scrollTo(0, 0));
     add(
       "filter tap to paint (ms)",
-      await interaction(page, () => page.getByRole("button", { name: "da 0 a 3€" }).tap()),
+      await interaction(page, () => page.getByRole("button", { name: "da 0 a 3€" }).tap(), 600),
     );
   } finally {
     await context.close();

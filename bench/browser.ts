@@ -11,51 +11,30 @@
  */
 import { execFileSync, spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bundleSizes } from "../scripts/bundle-sizes.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
-import { PHONE } from "./phone.ts";
+import {
+  CPU_SLOWDOWN,
+  cleanUp,
+  cleanups,
+  freePort,
+  interaction,
+  PHONE,
+  stopAfter,
+  throttle,
+} from "./phone.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 240) * 1000;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-const CPU_SLOWDOWN = 4;
 const CUSTOMER = { email: "cliente@example.it", password: "zeltrano-demo" };
 
-// --- what is cleaned up at the end, whatever happens -----------------------------------------
-
-const cleanups: (() => void | Promise<void>)[] = [];
-async function cleanUp() {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await cleanup();
-    } catch {
-      // go on with the rest
-    }
-  }
-}
-const deadline = setTimeout(async () => {
-  console.error(`browser bench: stopped after ${LIMIT_MS / 1000} s`);
-  await cleanUp();
-  process.exit(1);
-}, LIMIT_MS);
+const deadline = stopAfter("browser bench", LIMIT_MS);
 
 // --- the built app, the floor pages and the service ---------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /**
  * The floor: the app's own style sheets and card markup, drawn by plain code from the same replies.
@@ -238,15 +217,6 @@ async function phone(
   return { context, page, cdp };
 }
 
-async function throttle(cdp: CDPSession, on: boolean) {
-  await cdp.send("Network.enable");
-  await cdp.send(
-    "Network.emulateNetworkConditions",
-    on ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-  );
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? CPU_SLOWDOWN : 1 });
-}
-
 /**
  * The time of a mark, waited for by its console line; call it before the action that leads to it.
  * Nothing of the bench runs in the page until the mark is there.
@@ -260,28 +230,6 @@ async function mark(page: Page, name: string): Promise<number> {
 }
 
 /** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
-async function interaction(page: Page, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as never as { __events: number[]; __eventObserver?: PerformanceObserver };
-    w.__events = [];
-    w.__eventObserver?.disconnect();
-    w.__eventObserver = new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        if (e.interactionId) w.__events.push(e.duration);
-      }
-    });
-    w.__eventObserver.observe({
-      type: "event",
-      durationThreshold: 16,
-      buffered: false,
-    } as PerformanceObserverInit);
-  });
-  await act();
-  await page.waitForTimeout(400);
-  const durations = await page.evaluate(() => (window as never as { __events: number[] }).__events);
-  // Below the threshold, Event Timing reports nothing: the interaction took under 16 ms.
-  return durations.length ? Math.max(...durations) : 16;
-}
 
 async function logIn(page: Page, origin: string) {
   // The service bounds the logins of one account a minute; a fresh seed lets every run log in.
@@ -436,14 +384,14 @@ async function run(browser: Browser, origin: string, hundred: string) {
     await page.locator("#loader").waitFor({ state: "hidden" });
     add(
       "input to paint: filter tap",
-      await interaction(page, () => home.locator(".home-price-box").first().tap()),
+      await interaction(page, () => home.locator(".home-price-box").first().tap(), 400),
     );
     await page.locator("#loader").waitFor({ state: "hidden" });
     await page.evaluate(DETAIL_PROBE);
     const complete = mark(page, "detailComplete");
     add(
       "input to paint: card open",
-      await interaction(page, () => home.locator("#coupon-area .coupon-card").first().tap()),
+      await interaction(page, () => home.locator("#coupon-area .coupon-card").first().tap(), 400),
     );
     add("detail, tap to complete", await complete);
     add(
@@ -459,7 +407,7 @@ async function run(browser: Browser, origin: string, hundred: string) {
     await home.getByRole("button", { name: "Città" }).tap();
     add(
       "input to paint: typing",
-      await interaction(page, () => page.locator("#sub-city").pressSequentially("Ven")),
+      await interaction(page, () => page.locator("#sub-city").pressSequentially("Ven"), 400),
     );
 
     await throttle(cdp, false);
