@@ -7,7 +7,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { sizeFaults } from "./finger-sized.ts";
-import { couponCards, expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, openMenuEntry, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
 async function violations(page: Page) {
@@ -107,11 +107,7 @@ for (const look of ["light", "dark"] as const) {
         ["I miei coupon", "miei-coupon-user"],
         ["Il mio account", "account"],
       ] as const) {
-        await page.getByRole("button", { name: "Menu" }).click();
-        await page
-          .getByRole("navigation", { name: "Menu laterale" })
-          .getByRole("button", { name: entry })
-          .click();
+        await openMenuEntry(page, null, entry);
         await expectClean(page, name);
       }
     });
@@ -189,14 +185,7 @@ for (const look of ["light", "dark"] as const) {
       page,
     }) => {
       await logIn(page);
-      const menu = async (entry: string) => {
-        await page.getByRole("button", { name: "Menu" }).click();
-        await page
-          .getByRole("navigation", { name: "Menu laterale" })
-          .getByRole("button", { name: entry })
-          .click();
-      };
-      await menu("I miei coupon");
+      await openMenuEntry(page, null, "I miei coupon");
       const mine = screen(page, "miei-coupon-user");
       await mine.locator(".purchase-block").first().click();
       await expect(mine.getByRole("dialog", { name: /^Codice / }).locator("svg")).toBeVisible();
@@ -204,7 +193,7 @@ for (const look of ["light", "dark"] as const) {
       await page.keyboard.press("Escape");
       await expect(mine.getByRole("dialog")).toHaveCount(0);
 
-      await menu("Preventivo/Ricerca prodotto");
+      await openMenuEntry(page, null, "Preventivo/Ricerca prodotto");
       const form = screen(page, "preventivo");
       for (const level of ["Prima categoria", "Seconda categoria", "Terza categoria"]) {
         const select = form.getByLabel(level);

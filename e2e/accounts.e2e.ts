@@ -4,7 +4,7 @@
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { decodeQrSvg } from "../test/qr.ts";
-import { couponCards, expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, openMenuEntry, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
 
 const NEWCOMER = {
@@ -34,12 +34,6 @@ async function tokenOf(request: APIRequestContext, email: string, password: stri
   const reply = await request.post("/api/v1/login", { data: JSON.stringify({ email, password }) });
   expect(reply.ok()).toBe(true);
   return (await reply.json()).api_token;
-}
-
-async function openMenuEntry(page: Page, from: string, entry: string) {
-  const view = screen(page, from);
-  await view.getByRole("button", { name: "Menu" }).click();
-  await view.getByRole("navigation", { name: "Menu laterale" }).getByRole("button", { name: entry }).click();
 }
 
 test("a new customer registers, lands on the home with the login's keys, and sees a purchase with its code and QR code", async ({

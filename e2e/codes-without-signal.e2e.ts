@@ -7,19 +7,13 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { decodeQrSvg } from "../test/qr.ts";
 import { logIn } from "./accounts.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { expect, openMenuEntry, screen, test } from "./fixtures.ts";
 import { rawStorage } from "./storage.ts";
 
 // The demo customer's purchases, as the service's seed has them.
 const CODES = ["AURORA8C2M", "MARIO4F7KQ"];
 
 test.use({ timezoneId: "Europe/Rome" });
-
-async function openFromMenu(page: Page, from: string, entry: string) {
-  const view = screen(page, from);
-  await view.getByRole("button", { name: "Menu" }).click();
-  await view.getByRole("navigation", { name: "Menu laterale" }).getByRole("button", { name: entry }).click();
-}
 
 async function drawn(svg: Locator): Promise<string | null> {
   await expect(svg).toBeVisible();
@@ -83,7 +77,7 @@ test("the codes of the last visit are shown without a network, and a logout leav
 }) => {
   await page.clock.setFixedTime(new Date("2026-12-25T14:30:00Z"));
   await logIn(page);
-  await openFromMenu(page, "index-logged", "I miei coupon");
+  await openMenuEntry(page, "index-logged", "I miei coupon");
   const online = await shownCodes(page);
   expect(online).toEqual(CODES.map((code) => [code, code]));
   await expect(page.getByText(/Senza connessione/)).toHaveCount(0);
@@ -96,7 +90,7 @@ test("the codes of the last visit are shown without a network, and a logout leav
 
   await page.clock.setFixedTime(new Date("2026-12-26T09:00:00Z"));
   await context.setOffline(true);
-  await openFromMenu(page, "miei-coupon-user", "I miei coupon");
+  await openMenuEntry(page, "miei-coupon-user", "I miei coupon");
   const mine = screen(page, "miei-coupon-user");
   await expect(mine.getByText("Senza connessione: coupon aggiornati al 25/12/2026 15:30")).toBeVisible();
   expect(await shownCodes(page)).toEqual(online);

@@ -49,6 +49,13 @@ export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`);
 }
 
+/** Opens an entry of the side menu from the named screen (or, with null, from the screen shown). */
+export async function openMenuEntry(page: Page, from: string | null, entry: string) {
+  const view = from === null ? page : screen(page, from);
+  await view.getByRole("button", { name: "Menu" }).click();
+  await view.getByRole("navigation", { name: "Menu laterale" }).getByRole("button", { name: entry }).click();
+}
+
 /** The coupon cards of a screen's coupon area, or those that show a title. */
 export function couponCards(scope: Locator, title?: string) {
   return scope.locator("#coupon-area").getByRole("button", title === undefined ? {} : { name: title });

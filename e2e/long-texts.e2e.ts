@@ -4,7 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
-import { couponCards, expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, openMenuEntry, screen, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 320, height: 640 } });
 
@@ -91,11 +91,7 @@ test("the win coupon and the customer area wrap long texts too", async ({ page }
     ["I miei coupon", "miei-coupon-user"],
     ["Il mio account", "account"],
   ] as const) {
-    await page.getByRole("button", { name: "Menu" }).click();
-    await page
-      .getByRole("navigation", { name: "Menu laterale" })
-      .getByRole("button", { name: entry })
-      .click();
+    await openMenuEntry(page, null, entry);
     await expect(screen(page, name).locator("#loader")).toBeHidden();
     await expect(
       screen(page, name)

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page, Request } from "@playwright/test";
 import { DEMO, DEMO_PASSWORD } from "./accounts.ts";
-import { couponCards, expect, screen, test } from "./fixtures.ts";
+import { couponCards, expect, openMenuEntry, screen, test } from "./fixtures.ts";
 
 const LATE_MS = 700;
 /** The most a tap may wait for a sign that it was taken. */
@@ -194,11 +194,7 @@ async function chooseSecond(page: Page, select: Locator) {
 
 test("a category cascade shows the loader while it asks for the level below", async ({ page }) => {
   await logInLate(page, DEMO.customer);
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page
-    .getByRole("navigation", { name: "Menu laterale" })
-    .getByRole("button", { name: "Preventivo/Ricerca prodotto" })
-    .click();
+  await openMenuEntry(page, null, "Preventivo/Ricerca prodotto");
   const form = screen(page, "preventivo");
   expect(await chooseSecond(page, form.getByLabel("Prima categoria"))).toBeLessThan(FEEDBACK_MS);
   // "home" during the request lands on the loader: the header is covered while it is shown.

@@ -6,7 +6,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { sizeFaults } from "./finger-sized.ts";
-import { expect, screen, test } from "./fixtures.ts";
+import { expect, openMenuEntry, screen, test } from "./fixtures.ts";
 import { photoFile, takePhoto } from "./photos.ts";
 
 const home = (page: Page) => screen(page, "index-logged");
@@ -244,11 +244,7 @@ test.describe("no dead ends", () => {
   ] as const) {
     test(`an empty "${entry}" says so and leads to the home`, async ({ page }) => {
       await page.route(path, (route) => route.fulfill({ json: [] }));
-      await page.getByRole("button", { name: "Menu" }).click();
-      await page
-        .getByRole("navigation", { name: "Menu laterale" })
-        .getByRole("button", { name: entry })
-        .click();
+      await openMenuEntry(page, null, entry);
       await expect(page.getByText(text)).toBeVisible();
       expect(await sizeFaults(page)).toEqual([]);
       await page.getByRole("button", { name: "Vai alla home" }).click();
