@@ -138,6 +138,36 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
     }
   };
 
+  /**
+   * The quick way through a list of records, where the browser's own parser finds their ends: the
+   * text from `at` up to the last "},{" before `stop`, parsed as an array. It parses only when the
+   * cut falls between two items of this list (inside a text or a nested value it leaves a text
+   * unclosed or a bracket open), and then holds exactly those items; when it does not parse, the
+   * items are read one by one. False when no item was read.
+   */
+  const readMany = (frame: Frame, stop: number): boolean => {
+    const cut = text.lastIndexOf("},{", stop);
+    if (cut < at) return false;
+    let items: unknown[];
+    try {
+      items = JSON.parse(`[${text.slice(at, cut + 1)}]`);
+    } catch {
+      return false;
+    }
+    for (const value of items) {
+      const index = frame.output.length;
+      const checked = checkRecord(frame.item(index), value, [...frame.path, String(index)]);
+      if (!checked.ok) {
+        failure = checked.issue;
+        return true;
+      }
+      frame.output.push(checked.value);
+    }
+    at = cut + 1;
+    frame.expect = "comma";
+    return true;
+  };
+
   /** Reads on for about `budget` characters; "starved" when what has come so far is read. */
   const advance = (budget: number): "starved" | "budget" => {
     const stop = at + budget;
@@ -183,7 +213,7 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
           at++;
           frame.expect = "item";
         } else notJson();
-      } else {
+      } else if (char !== "{" || !readMany(frame, stop)) {
         const index = frame.output.length;
         begin(frame.item(index), [...frame.path, String(index)]);
       }

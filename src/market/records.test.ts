@@ -358,7 +358,7 @@ describe("reading a long list as it arrives", () => {
 
   // Texts a reply's structure can be fooled by: brackets, quotes and backslashes inside texts, an
   // escape cut between two pieces, spaces everywhere, and JSON that is not quite JSON.
-  const tricky = coupon({ id: 1, title: 'Pizza "]}[{" \\ fine \\"', shop: { name: "Bar ,]\\u00e8" } });
+  const tricky = coupon({ id: 1, title: 'Pizza "]}[{" },{ \\ fine \\"', shop: { name: "Bar ,]\\u00e8" } });
   it.each<[string, string]>([
     ["texts holding brackets, quotes and escapes", JSON.stringify(homeLists([tricky], [tricky]))],
     ["spaces and new lines everywhere", JSON.stringify(homeLists([tricky], [], [tricky]), null, "\t ")],
