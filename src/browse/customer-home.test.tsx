@@ -530,6 +530,31 @@ describe("a long list", () => {
     }
   });
 
+  it("shows each card's own picture after a jump, a broken picture of a card gone leaving none blank", async () => {
+    const layout = rowsOf250();
+    try {
+      const pictured = (from: number, count: number) =>
+        Array.from({ length: count }, (_, i) =>
+          card(from + i, `C${from + i}`, { photo_coupons: [photo(`p/${from + i}.jpg`)] }),
+        );
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(pictured(1, 3000), pictured(3001, 2000)) }),
+      });
+      const pictures = () =>
+        [...document.querySelectorAll("#coupon-area li")].map(
+          (item) => item.querySelector("img")?.getAttribute("src")?.split("/").pop() ?? "none",
+        );
+      for (const img of document.querySelectorAll("#coupon-area img")) fireEvent.error(img);
+      expect(pictures()).toEqual(range(1, 12).map(() => "none"));
+      await act(() => app.viewport.scrollTo(2000 * ROW));
+      expect(pictures()).toEqual(range(4001, 4008).map((n) => `${n}.jpg`));
+      await idle();
+      expect(pictures()).toEqual(range(3997, 4012).map((n) => `${n}.jpg`));
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
   it("keeps the focused card in the page, with its focus, until the focus leaves the list", async () => {
     const layout = rowsOf250();
     try {

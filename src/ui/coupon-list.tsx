@@ -13,7 +13,15 @@ import type { ListCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { CardBody, useFillNumber } from "./coupon-card.tsx";
 import { listCardContent } from "./list-card-content.ts";
-import { apart, FIRST_ROWS, type ListWindow, listWindow, sameWindow, WHOLE_LIST_MAX } from "./list-window.ts";
+import {
+  apart,
+  cardKeys,
+  FIRST_ROWS,
+  type ListWindow,
+  listWindow,
+  sameWindow,
+  WHOLE_LIST_MAX,
+} from "./list-window.ts";
 import "./coupon-list.css";
 
 export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
@@ -195,6 +203,8 @@ function WindowedGrid({
   // The card that holds the focus stays in the page wherever the list scrolls, or the focus would be lost.
   const [focused, setFocused] = useState<number | null>(null);
   const live = useRef(true);
+  const drawnKeys = useRef(new Map<number, number>());
+  const lastKey = useRef(0);
   /** Where the page stood when the window was last drawn, and whether only the rows seen were drawn. */
   const drawn = useRef({ top: Number.NaN, seenOnly: false });
   const filling = useRef(false);
@@ -261,6 +271,8 @@ function WindowedGrid({
   if (pinned >= 0 && pinned < shown.first) indices.push(pinned);
   for (let i = shown.first; i < shown.end; i++) indices.push(i);
   if (pinned >= shown.end && pinned < coupons.length) indices.push(pinned);
+  const keys = cardKeys(drawnKeys.current, indices, () => lastKey.current++);
+  drawnKeys.current = keys;
   const rows = Math.ceil(coupons.length / COLUMNS);
   return (
     <ul
@@ -276,7 +288,7 @@ function WindowedGrid({
     >
       {indices.map((i) => (
         <Cell
-          key={i}
+          key={keys.get(i)}
           rt={rt}
           variant={variant}
           coupon={coupons[i]!}

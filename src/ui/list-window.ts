@@ -57,3 +57,23 @@ export const sameWindow = (a: ListWindow, b: ListWindow) => a.first === b.first 
 
 /** No card of one window is in the other: a scroll that jumped past all the cards drawn. */
 export const apart = (a: ListWindow, b: ListWindow) => a.first >= b.end || b.first >= a.end;
+
+/**
+ * The keys of the cards drawn, by their index in the list, given those of the cards drawn before (in
+ * page order). A card still drawn keeps its key. After a jump past every card drawn, the new cards take
+ * the old ones' keys in order, so that the page fills the elements it has with the new cards' content
+ * instead of building new ones; no element moves.
+ */
+export function cardKeys(
+  before: ReadonlyMap<number, number>,
+  indices: readonly number[],
+  fresh: () => number,
+): Map<number, number> {
+  const keys = new Map<number, number>();
+  const jumped = !indices.some((i) => before.has(i));
+  const old = jumped ? [...before.values()] : [];
+  indices.forEach((index, at) => {
+    keys.set(index, before.get(index) ?? old[at] ?? fresh());
+  });
+  return keys;
+}
