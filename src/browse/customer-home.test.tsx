@@ -571,6 +571,10 @@ describe("a long list", () => {
         expect(document.activeElement).toBe(cardOf(3));
       }
       expect(places().slice(1)).toEqual(range(4989, 5000));
+      // The page losing the focus to another app: the card keeps it.
+      fireEvent.focusOut(cardOf(3)!, { relatedTarget: null });
+      await act(() => app.viewport.scrollTo(2500 * ROW - 810));
+      expect(places()[0]).toBe(3);
       // The focus moves on to a card near the screen: the first card goes as any other.
       act(() => cardOf(4990)!.focus());
       await act(() => app.viewport.scrollTo(1000 * ROW));

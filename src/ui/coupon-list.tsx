@@ -1,10 +1,11 @@
 /**
  * The coupon area of the customer's lists, whose cards open their coupon. A list may hold thousands
- * of coupons: the same cards in the same order,
- * but beyond a couple of hundred only the rows near the screen are in the page, the room of the
- * others kept, so that building, styling and drawing cost the same for any list. Each card says
- * its place in the list to assistive technology. It draws again only for a new list or a scroll
- * that moves the window, never because something else on the screen changed.
+ * of coupons: the same cards in the same order. Up to a couple of hundred are all in the page, built
+ * in steps (those of the first screen first); beyond that only the rows near the screen are in the
+ * page, the room of the others kept, so that building, styling and drawing cost the same for any
+ * list. Each card says its place in the list to assistive technology, and the card that holds the
+ * focus stays in the page. It draws again only for a new list or a scroll that moves the window,
+ * never because something else on the screen changed.
  */
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -283,7 +284,9 @@ function WindowedGrid({
       style={places ? { height: `${rows * places.pitch - (places.pitch - places.height)}px` } : undefined}
       onFocusIn={(event) => setFocused(placeOf(event.target))}
       onFocusOut={(event) => {
-        if (placeOf(event.relatedTarget) === null) setFocused(null);
+        // The page itself losing the focus (another app in front) leaves the card focused.
+        const kept = event.target === (event.target as Element).ownerDocument.activeElement;
+        if (!kept && placeOf(event.relatedTarget) === null) setFocused(null);
       }}
     >
       {indices.map((i) => (
