@@ -186,18 +186,20 @@ function WindowedGrid({
   measured: { current: Places | null };
 }) {
   const grid = useRef<HTMLUListElement>(null);
-  const measure = (extraRows?: number): ListWindow => {
-    const viewport = rt.device.viewport;
-    const top = grid.current ? pageTop(grid.current) : 0;
-    return listWindow({
+  /** Where the page stands, and the list's top in it: the list's top read first, as it is laid out. */
+  const where = () => {
+    const listTop = grid.current ? pageTop(grid.current) : 0;
+    return { top: rt.device.viewport.scrollTop(), listTop };
+  };
+  const measure = (extraRows?: number, at = where()): ListWindow =>
+    listWindow({
       count: coupons.length,
       columns: COLUMNS,
       rowPitch: measured.current?.pitch ?? 0,
-      scrolledPast: viewport.scrollTop() - top,
-      viewportHeight: viewport.height(),
+      scrolledPast: at.top - at.listTop,
+      viewportHeight: rt.device.viewport.height(),
       extraRows,
     });
-  };
   const [shown, setShown] = useState<ListWindow>(() => measure());
   const latest = useRef(shown);
   latest.current = shown;
@@ -218,20 +220,21 @@ function WindowedGrid({
   /** The rows either side of the rows seen, once the page has stood still for a task. */
   const fill = () => {
     filling.current = false;
-    const top = rt.device.viewport.scrollTop();
+    if (!live.current) return;
+    const at = where();
     // Moved on since: the scroll's own event draws the window.
-    if (!live.current || !drawn.current.seenOnly || top !== drawn.current.top) return;
-    draw(measure(), top, false);
+    if (!drawn.current.seenOnly || at.top !== drawn.current.top) return;
+    draw(measure(undefined, at), at.top, false);
   };
 
   const follow = () => {
-    const top = rt.device.viewport.scrollTop();
-    if (drawn.current.seenOnly && top === drawn.current.top) return;
-    const next = measure();
-    if (!apart(next, latest.current)) return draw(next, top, false);
+    const at = where();
+    if (drawn.current.seenOnly && at.top === drawn.current.top) return;
+    const next = measure(undefined, at);
+    if (!apart(next, latest.current)) return draw(next, at.top, false);
     // A jump past every card drawn, as a fling does: only the rows seen now, so that a scroll that
     // goes on draws no row it will have left by its next frame.
-    draw(measure(0), top, true);
+    draw(measure(0, at), at.top, true);
     if (filling.current) return;
     filling.current = true;
     void rt.pause().then(fill);
