@@ -208,6 +208,9 @@ async function measure(browser: Browser, origin: string, email: string, samples:
         longest: after.length ? Math.max(...after) : 0,
         transferKB: (reply?.transferSize ?? 0) / 1024,
         transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
+        askedAt: reply?.startTime ?? 0,
+        waitMs: reply ? reply.responseStart - reply.requestStart : 0,
+        afterLastByte: reply ? first - reply.responseEnd : 0,
         cards: Number(
           document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ?? 0,
         ),
@@ -217,6 +220,9 @@ async function measure(browser: Browser, origin: string, email: string, samples:
     add("longest task after it (ms)", start.longest);
     add("reply transferred (KB)", start.transferKB);
     add("reply download (ms)", start.transferMs);
+    add("reply asked at (ms)", start.askedAt);
+    add("reply's first byte waited (ms)", start.waitMs);
+    add("first card after its last byte (ms)", start.afterLastByte);
     add("cards in the list", start.cards || (await page.locator(HOME_CARD).count()));
     const before = await memory(cdp);
     add("DOM nodes", before.nodes);

@@ -10,7 +10,7 @@ import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { openWinCoupon } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
-import { readRecordInSlices } from "../market/read-in-slices.ts";
+import { readAsItArrives } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
@@ -137,8 +137,8 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   async function loadLists(view: "home" | "classic") {
     rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    // A big city's lists: thousands of coupons, checked a slice at a time.
-    const lists = await request(rt, endpoints.homeLists, { read: readRecordInSlices });
+    // A big city's lists: thousands of coupons, read and checked a slice at a time as they download.
+    const lists = await request(rt, endpoints.homeLists, { read: readAsItArrives });
     if (!lists.ok) return;
     if (view === "home") show("list", [...lists.value[0], ...lists.value[1]]);
     else show("classic", [...lists.value[3]]);
@@ -174,7 +174,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     session.set("price", priceFragment(filter.price));
     session.set("distance", distanceFragment(filter.distance));
     session.set("category", categoryFragment(filter.category));
-    const lists = await request(rt, endpoints.filteredLists, { params: filter, read: readRecordInSlices });
+    const lists = await request(rt, endpoints.filteredLists, { params: filter, read: readAsItArrives });
     if (!lists.ok) return;
     rt.overlay.hideLoader();
     show("list", filterLists(filter.category, lists.value), priceFragment(filter.price));

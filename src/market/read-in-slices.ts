@@ -3,71 +3,277 @@
  * code of the screens that get such replies, so that the start carries none of it.
  */
 import type * as v from "valibot";
-import { type Checked, checkRecord, type ReadResult, reasonOf } from "../runtime/read-record.ts";
+import { checkRecord, type Issue, reasonOf } from "../runtime/read-record.ts";
+import type { ReplyReader } from "../runtime/service-client.ts";
 
-/** Records of a long list checked between two pauses: a few milliseconds of work on a slow phone. */
-const RECORDS_PER_SLICE = 1000;
+/** Characters of a reply read and checked between two pauses: a few milliseconds on a slow phone. */
+const CHARS_PER_SLICE = 64 * 1024;
 
-/**
- * Arrays and tuples are walked here, item by item, with a pause after every `slice` records; every
- * other schema is checked whole. Outputs and issues are those of one whole check.
- */
-async function checkInSlices(
-  schema: v.GenericSchema,
-  value: unknown,
-  path: string[],
-  budget: { left: number; slice: number; pause: () => Promise<void> },
-): Promise<Checked> {
+/** An array of the reply whose items are read one at a time. */
+type Frame = {
+  schema: v.GenericSchema;
+  item: (index: number) => v.GenericSchema;
+  /** Items the schema asks for at least. */
+  least: number;
+  path: string[];
+  output: unknown[];
+  /** What may come next: an item or the end, an item, or a comma or the end. */
+  expect: "first" | "item" | "comma";
+};
+
+/** A value parsed whole once its end has come: where it starts and how far its end has been looked for. */
+type Whole = {
+  schema: v.GenericSchema;
+  path: string[];
+  start: number;
+  at: number;
+  depth: number;
+  inText: boolean;
+};
+
+/** How an array of a schema is walked item by item ; null for one checked whole. */
+function walkOf(schema: v.GenericSchema): Pick<Frame, "item" | "least"> | null {
   const nested = schema as v.GenericSchema & {
     item?: v.GenericSchema;
     items?: v.GenericSchema[];
     rest?: v.GenericSchema;
+    pipe?: unknown;
   };
-  if (!Array.isArray(value)) return checkRecord(schema, value, path);
+  if (nested.pipe) return null;
   if (nested.type === "array" && nested.item) {
-    const output: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      if (budget.left-- <= 0) {
-        await budget.pause();
-        budget.left = budget.slice - 1;
+    const item = nested.item;
+    return { item: () => item, least: 0 };
+  }
+  if (nested.type === "tuple_with_rest" && nested.items && nested.rest) {
+    const { items, rest } = nested;
+    return { item: (index) => items[index] ?? rest, least: items.length };
+  }
+  return null;
+}
+
+const NOT_SPACE = /[^ \t\n\r]/g;
+const IN_TEXT = /["\\]/g;
+const STRUCTURE = /["{}[\]]/g;
+const SCALAR_END = /[,\]} \t\n\r]/g;
+
+/**
+ * Whether the end of a value parsed whole has come; `value.at` is then just past it. A number,
+ * `true`, `false` or `null` ends where the text ends once the reply has ended.
+ */
+function foundEnd(text: string, value: Whole, ended: boolean): boolean {
+  const first = text[value.start];
+  if (first !== "{" && first !== "[" && first !== '"') {
+    SCALAR_END.lastIndex = value.at;
+    const end = SCALAR_END.exec(text);
+    value.at = end ? end.index : text.length;
+    return end !== null || ended;
+  }
+  while (true) {
+    const pattern = value.inText ? IN_TEXT : STRUCTURE;
+    pattern.lastIndex = value.at;
+    const found = pattern.exec(text);
+    if (!found) {
+      value.at = text.length;
+      return false;
+    }
+    const char = found[0];
+    if (char === "\\") {
+      // The escaped character may not have come yet: look again from the backslash.
+      if (found.index + 1 >= text.length) {
+        value.at = found.index;
+        return false;
       }
-      const item = checkRecord(nested.item, value[i], [...path, String(i)]);
-      if (!item.ok) return item;
-      output[i] = item.value;
+      value.at = found.index + 2;
+      continue;
     }
-    return { ok: true, value: output };
+    value.at = found.index + 1;
+    if (char === '"') value.inText = !value.inText;
+    else if (char === "{" || char === "[") value.depth++;
+    else value.depth--;
+    if (value.depth === 0 && !value.inText) return true;
   }
-  if (
-    nested.type === "tuple_with_rest" &&
-    nested.items &&
-    nested.rest &&
-    value.length >= nested.items.length
-  ) {
-    const output: unknown[] = [];
-    for (let i = 0; i < value.length; i++) {
-      const part = nested.items[i] ?? nested.rest;
-      const item = await checkInSlices(part, value[i], [...path, String(i)], budget);
-      if (!item.ok) return item;
-      output.push(item.value);
-    }
-    return { ok: true, value: output };
-  }
-  return checkRecord(schema, value, path);
 }
 
 /**
- * Reads as `readRecord` does, to the same result, but a long list is checked a slice at a time,
- * `pause` letting the page draw and take taps between slices: a reply of thousands of coupons is
- * still checked whole before it is used, without holding the page in one long task.
+ * Reads a reply's text as it arrives, to the result `readRecord` gives for the whole text parsed:
+ * the arrays the schema walks are split into their items, and each item is parsed and checked once
+ * its last character has come, a slice at a time with `pause` between slices. The work on a reply
+ * of thousands of coupons is then done while it downloads, and little is left when its last byte
+ * comes; the value is given only once the whole reply has been read and found right.
  */
-export async function readRecordInSlices<T extends v.GenericSchema>(
-  schema: T,
-  value: unknown,
-  pause: () => Promise<void>,
-  slice = RECORDS_PER_SLICE,
-): Promise<ReadResult<v.InferOutput<T>>> {
-  const checked = await checkInSlices(schema, value, [], { left: slice, slice, pause });
-  return checked.ok
-    ? { ok: true, value: checked.value as v.InferOutput<T> }
-    : { ok: false, reason: reasonOf(checked.issue) };
+export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<void>): ReplyReader {
+  let text = "";
+  /** Where reading goes on in `text`. */
+  let at = 0;
+  const queue: string[] = [];
+  let taken = false;
+  let ended = false;
+  const frames: Frame[] = [];
+  let whole: Whole | null = null;
+  let root: { value: unknown } | null = null;
+  let failure: Issue | null = null;
+  let running = false;
+  let idle = Promise.resolve();
+
+  const notJson = () => {
+    failure = { path: [], message: "Invalid JSON" };
+  };
+
+  const place = (value: unknown) => {
+    const frame = frames.at(-1);
+    if (!frame) root = { value };
+    else {
+      frame.output.push(value);
+      frame.expect = "comma";
+    }
+  };
+
+  /** A value starts at `at`: an array walked item by item, or a value parsed whole. */
+  const begin = (of: v.GenericSchema, path: string[]) => {
+    const walk = text[at] === "[" ? walkOf(of) : null;
+    if (!walk) whole = { schema: of, path, start: at, at, depth: 0, inText: false };
+    else {
+      frames.push({ schema: of, path, output: [], expect: "first", ...walk });
+      at++;
+    }
+  };
+
+  /**
+   * The quick way through a list of records, where the browser's own parser finds their ends: the
+   * text from `at` up to the last "},{" before `stop`, parsed as an array. It parses only when the
+   * cut falls between two items of this list (inside a text or a nested value it leaves a text
+   * unclosed or a bracket open), and then holds exactly those items; when it does not parse, the
+   * items are read one by one. False when no item was read.
+   */
+  const readMany = (frame: Frame, stop: number): boolean => {
+    const cut = text.lastIndexOf("},{", stop);
+    if (cut < at) return false;
+    let items: unknown[];
+    try {
+      items = JSON.parse(`[${text.slice(at, cut + 1)}]`);
+    } catch {
+      return false;
+    }
+    for (const value of items) {
+      const index = frame.output.length;
+      const checked = checkRecord(frame.item(index), value, [...frame.path, String(index)]);
+      if (!checked.ok) {
+        failure = checked.issue;
+        return true;
+      }
+      frame.output.push(checked.value);
+    }
+    at = cut + 1;
+    frame.expect = "comma";
+    return true;
+  };
+
+  /** Reads on for about `budget` characters; "starved" when what has come so far is read. */
+  const advance = (budget: number): "starved" | "budget" => {
+    const stop = at + budget;
+    while (failure === null && at < stop) {
+      if (whole) {
+        if (!foundEnd(text, whole, ended)) return "starved";
+        const { schema: of, path, start, at: end } = whole;
+        whole = null;
+        at = end;
+        let value: unknown;
+        try {
+          value = JSON.parse(text.slice(start, end));
+        } catch {
+          notJson();
+          break;
+        }
+        const checked = checkRecord(of, value, path);
+        if (checked.ok) place(checked.value);
+        else failure = checked.issue;
+        continue;
+      }
+      NOT_SPACE.lastIndex = at;
+      const next = NOT_SPACE.exec(text);
+      if (!next) {
+        at = text.length;
+        return "starved";
+      }
+      at = next.index;
+      const frame = frames.at(-1);
+      const char = text[at];
+      if (root) notJson();
+      else if (!frame) begin(schema, []);
+      else if (char === "]" && frame.expect !== "item") {
+        at++;
+        frames.pop();
+        if (frame.output.length >= frame.least) place(frame.output);
+        else {
+          const checked = checkRecord(frame.schema, frame.output, frame.path);
+          failure = checked.ok ? { path: frame.path, message: "Invalid length" } : checked.issue;
+        }
+      } else if (frame.expect === "comma") {
+        if (char === ",") {
+          at++;
+          frame.expect = "item";
+        } else notJson();
+      } else if (char !== "{" || !readMany(frame, stop)) {
+        const index = frame.output.length;
+        begin(frame.item(index), [...frame.path, String(index)]);
+      }
+    }
+    return "budget";
+  };
+
+  /** Characters read since the last pause, whichever pieces they came in. */
+  let used = 0;
+  const drive = async () => {
+    running = true;
+    try {
+      while (failure === null) {
+        if (used >= CHARS_PER_SLICE) {
+          await pause();
+          used = 0;
+        }
+        if (queue.length > 0) {
+          // What has been read goes; a value still coming stays whole.
+          const keep = whole ? whole.start : at;
+          text = text.slice(keep) + queue.join("");
+          queue.length = 0;
+          at -= keep;
+          if (whole) {
+            whole.start -= keep;
+            whole.at -= keep;
+          }
+        }
+        const from = at;
+        const stopped = advance(CHARS_PER_SLICE - used);
+        used += at - from;
+        if (stopped === "starved" && queue.length === 0) break;
+      }
+    } finally {
+      running = false;
+    }
+  };
+
+  const kick = () => {
+    if (!running) idle = drive();
+    return idle;
+  };
+
+  return {
+    take(piece) {
+      taken = true;
+      queue.push(piece);
+      void kick();
+    },
+    async finish(body) {
+      // A sender that gives no pieces gives the whole body at the end.
+      if (!taken) queue.push(body);
+      ended = true;
+      while (running) await idle;
+      // What the last pieces left, read now that the reply has ended.
+      await kick();
+      if (failure === null && root === null) notJson();
+      return failure !== null
+        ? { ok: false, reason: reasonOf(failure) }
+        : { ok: true, value: (root as { value: unknown } | null)?.value };
+    },
+  };
 }

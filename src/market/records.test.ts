@@ -1,7 +1,7 @@
 import type * as v from "valibot";
 import { describe, expect, it } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
-import { readRecordInSlices } from "./read-in-slices.ts";
+import { readAsItArrives } from "./read-in-slices.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,
@@ -304,8 +304,29 @@ describe("reading replies", () => {
   });
 });
 
-describe("reading a long list in slices", () => {
+describe("reading a long list as it arrives", () => {
   const many = (count: number) => Array.from({ length: count }, (_, i) => coupon({ id: i + 1 }));
+
+  /** Reads a reply's text as if it came in pieces of `size` characters (none: only the whole at the end). */
+  async function readArriving(
+    schema: v.GenericSchema,
+    text: string,
+    size: number,
+    pause: () => Promise<void> = async () => {},
+  ) {
+    const reader = readAsItArrives(schema, pause);
+    if (size > 0) for (let i = 0; i < text.length; i += size) reader.take(text.slice(i, i + size));
+    return reader.finish(text);
+  }
+
+  /** What one whole parse and check gives for a text. */
+  function wholeRead(schema: v.GenericSchema, text: string) {
+    try {
+      return readRecord(schema, JSON.parse(text));
+    } catch {
+      return { ok: false as const, reason: "(reply): Invalid JSON" };
+    }
+  }
 
   /** The reply with the value at one path (dot-joined) replaced, or removed when `by` is undefined. */
   function broken(reply: unknown, path: string, by: unknown): unknown {
@@ -326,39 +347,83 @@ describe("reading a long list in slices", () => {
     async (_n, schema, reply) => {
       for (const path of pathsOf(reply)) {
         for (const by of [undefined, null, "7", 7, [], {}]) {
-          const input = broken(reply, path, by);
-          // A slice of one record: a pause between any two.
-          expect(await readRecordInSlices(schema, input, async () => {}, 1)).toEqual(
-            readRecord(schema, input),
-          );
+          const text = JSON.stringify(broken(reply, path, by)) ?? "";
+          for (const size of [0, 1, 5, 64]) {
+            expect(await readArriving(schema, text, size)).toEqual(wholeRead(schema, text));
+          }
         }
       }
     },
   );
 
-  it("pauses between slices of a long reply and never for a short one", async () => {
+  // Texts a reply's structure can be fooled by: brackets, quotes and backslashes inside texts, an
+  // escape cut between two pieces, spaces everywhere, and JSON that is not quite JSON.
+  const tricky = coupon({ id: 1, title: 'Pizza "]}[{" },{ \\ fine \\"', shop: { name: "Bar ,]\\u00e8" } });
+  it.each<[string, string]>([
+    ["texts holding brackets, quotes and escapes", JSON.stringify(homeLists([tricky], [tricky]))],
+    ["spaces and new lines everywhere", JSON.stringify(homeLists([tricky], [], [tricky]), null, "\t ")],
+    ["an empty reply", ""],
+    ["a trailing comma in a list", "[[],[],[],[],]"],
+    ["a comma before the first item", "[[,{}],[],[],[]]"],
+    ["two commas", "[[],,[],[],[]]"],
+    ["a missing comma", "[[] [],[],[]]"],
+    ["text after the reply", "[[],[],[],[]] x"],
+    ["a second reply after the first", "[[],[],[],[]][]"],
+    ["spaces after the reply", "[[],[],[],[]] \n"],
+    ["a list closed by a brace", "[[],[],[],[}"],
+    ["a cut number in the rest", "[[],[],[],[],12"],
+    ["a number in the rest", "[[],[],[],[],12]"],
+    ["a bad number in the rest", "[[],[],[],[],1.2.3]"],
+    ["a bare word", "[[],[],[],[],nul]"],
+    ["too few lists", "[[],[],[]]"],
+    ["an object instead of the lists", '{"errors":"Città non servita"}'],
+    [
+      "a record with a control character",
+      `[[${JSON.stringify(tricky).replace("Pizza", "Piz\nza")}],[],[],[]]`,
+    ],
+  ])("reads %s as one whole parse does", async (_case, text) => {
+    for (const size of [0, 1, 2, 3, 7]) {
+      expect(await readArriving(HomeListsForCardsSchema, text, size)).toEqual(
+        wholeRead(HomeListsForCardsSchema, text),
+      );
+    }
+  });
+
+  it("fails a reply cut anywhere", async () => {
+    const text = JSON.stringify(homeLists([tricky], [coupon({ id: 2 })]));
+    for (let cut = 0; cut < text.length; cut++) {
+      const result = await readArriving(HomeListsForCardsSchema, text.slice(0, cut), 3);
+      expect(result.ok, text.slice(0, cut)).toBe(false);
+    }
+  });
+
+  it("reads a long reply between pauses, and a short one without any", async () => {
     let pauses = 0;
     const pause = async () => void pauses++;
-    const lists = homeLists(many(2500), many(1200), [], many(300));
-    const result = await readRecordInSlices(HomeListsForCardsSchema, lists, pause, 1000);
+    const text = JSON.stringify(homeLists(many(2500), many(1200), [], many(300)));
+    const result = await readArriving(HomeListsForCardsSchema, text, 16 * 1024, pause);
     expect(result.ok && (result.value as unknown[][]).map((list) => list.length)).toEqual([
       2500, 1200, 0, 300,
     ]);
-    expect(pauses).toBe(3);
+    expect(pauses).toBeGreaterThan(text.length / (64 * 1024) - 1);
     pauses = 0;
-    await readRecordInSlices(HomeListsForCardsSchema, homeLists(many(999)), pause, 1000);
+    await readArriving(HomeListsForCardsSchema, JSON.stringify(homeLists(many(20))), 0, pause);
     expect(pauses).toBe(0);
   });
 
-  it("fails a long reply on a bad record deep in it, and checks nothing after it", async () => {
+  it("fails a long reply on a bad record deep in it, and reads nothing after it", async () => {
     const lists = homeLists(many(3000), many(3000));
     (lists[1]![2500] as { title: unknown }).title = 7;
+    const text = JSON.stringify(lists);
     let pauses = 0;
-    const result = await readRecordInSlices(HomeListsForCardsSchema, lists, async () => void pauses++, 1000);
+    const result = await readArriving(HomeListsForCardsSchema, text, 0, async () => void pauses++);
     expect(result).toEqual({
       ok: false,
       reason: "1.2500.title: Invalid type: Expected string but received 7",
     });
-    expect(pauses).toBe(5);
+    // The pauses stop where the bad record is, well before the end of the text.
+    const slices = text.indexOf('"title":7') / (64 * 1024);
+    expect(pauses).toBeLessThanOrEqual(slices);
+    expect(pauses).toBeGreaterThan(slices - 2);
   });
 });

@@ -50,4 +50,26 @@ describe("a GET sent ahead", () => {
     http.sendAhead("/down/never-taken");
     await expect(http.send({ method: "GET", url: "/down" })).rejects.toThrow("Failed to fetch");
   });
+
+  it("hands its taker the pieces of the body heard so far, then the rest as they come", async () => {
+    let hear: (piece: string) => void = () => {};
+    let end: () => void = () => {};
+    const http = withSendAhead(
+      (request) =>
+        new Promise((resolve) => {
+          hear = request.onText ?? hear;
+          end = () => resolve({ status: 200, body: "[1,2,3]" });
+        }),
+    );
+    http.sendAhead("/api/v1/coupon");
+    hear("[1,");
+    hear("2");
+    const taken: string[] = [];
+    const reply = http.send({ method: "GET", url: "/api/v1/coupon", onText: (p) => taken.push(p) });
+    expect(taken).toEqual(["[1,", "2"]);
+    hear(",3]");
+    end();
+    expect((await reply).body).toBe("[1,2,3]");
+    expect(taken).toEqual(["[1,", "2", ",3]"]);
+  });
 });

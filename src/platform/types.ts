@@ -26,6 +26,11 @@ export interface HttpRequest {
   /** The body text of a POST; sent as it is, with no content type of our own. */
   body?: string;
   signal?: AbortSignal;
+  /**
+   * Hears the body's text piece by piece as it arrives, before the reply resolves with the whole;
+   * a sender may also give no pieces at all.
+   */
+  onText?: (piece: string) => void;
 }
 
 export interface HttpResponse {

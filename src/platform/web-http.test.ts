@@ -26,6 +26,15 @@ beforeAll(async () => {
     request.on("end", () => {
       received.push({ method: request.method!, url: request.url!, headers: request.headers, body });
       if (request.url === "/hold") return;
+      if (request.url === "/pieces") {
+        // "Caffè" with the two bytes of "è" in two writes, a moment apart, after a byte-order mark.
+        const bytes = Buffer.from('\uFEFF["Caffè",1]');
+        const cut = bytes.indexOf(0xc3) + 1;
+        response.writeHead(200, { "content-type": "application/json" });
+        response.write(bytes.subarray(0, cut));
+        setTimeout(() => response.end(bytes.subarray(cut)), 50);
+        return;
+      }
       const status = request.url === "/fail" ? 422 : 200;
       response.writeHead(status, { "content-type": "application/json" });
       response.end(status === 200 ? `{"echo":${JSON.stringify(body)}}` : '{"errors":["Email già usata"]}');
@@ -83,5 +92,18 @@ describe("webHttp", () => {
     await expect.poll(() => received.some((r) => r.url === "/hold")).toBe(true);
     controller.abort();
     await expect(pending).rejects.toThrow();
+  });
+
+  it("hands the body's text on piece by piece as it arrives, decoded as the whole is", async () => {
+    const pieces: string[] = [];
+    const reply = await http.send({
+      method: "GET",
+      url: `${origin}/pieces`,
+      onText: (piece) => pieces.push(piece),
+    });
+    expect(reply).toEqual({ status: 200, body: '["Caffè",1]' });
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join("")).toBe(reply.body);
+    expect(await http.send({ method: "GET", url: `${origin}/pieces` })).toEqual(reply);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type {
   CameraOptions,
-  HttpMethod,
+  HttpRequest,
   HttpResponse,
   MerchantConfiguration,
   Payment,
@@ -23,7 +23,7 @@ export class ScreenDevice {
   ) {}
 
   /** Sends an HTTP request that is aborted when the screen is left. */
-  send(request: { method: HttpMethod; url: string; body?: string }): Promise<HttpResponse> {
+  send(request: Omit<HttpRequest, "signal">): Promise<HttpResponse> {
     return this.platform.http.send({ ...request, signal: this.lifetime.signal });
   }
 

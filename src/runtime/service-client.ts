@@ -65,17 +65,24 @@ export type Result<T> =
       alerted: boolean;
     };
 
-/** Reads a reply as `readRecord` does, to the same result, pausing when it is long. */
-export type Reader = (
-  schema: v.GenericSchema,
-  json: unknown,
-  pause: () => Promise<void>,
-) => Promise<ReadResult<unknown>>;
+/** Reads a reply's text as it arrives, to the result `readRecord` gives for the whole. */
+export interface ReplyReader {
+  /** The next piece of the body, as it comes. */
+  take(piece: string): void;
+  /** The whole body once it has come (pieces or not): the record, or why the reply does not fit. */
+  finish(body: string): Promise<ReadResult<unknown>>;
+}
+
+/** Starts a reader of one reply; `pause` lets the page draw between pieces of its work. */
+export type Reader = (schema: v.GenericSchema, pause: () => Promise<void>) => ReplyReader;
 
 export type Call<P> = ([P] extends [undefined] ? { params?: undefined } : { params: P }) & {
   /** POST body, after the token; its members go out in their insertion order. */
   body?: Record<string, unknown>;
-  /** How the reply is read (a reply of long lists is read in slices); one whole check if not given. */
+  /**
+   * How the reply is read (a reply of long lists is read as it arrives, a slice at a time); parsed
+   * and checked whole once it has come if not given.
+   */
   read?: Reader;
 };
 
@@ -101,10 +108,15 @@ async function exchange(
     request.body = JSON.stringify(
       token === undefined ? (call?.body ?? {}) : { api_token: token, ...call?.body },
     );
+  // A reader of its own reads long lists while they download, a slice at a time, so the page
+  // keeps drawing; a left screen stops it.
+  const reader = endpoint.schema && call?.read?.(endpoint.schema, () => rt.pause());
   let status: number;
   let body: string;
   try {
-    ({ status, body } = await rt.device.send(request));
+    ({ status, body } = await rt.device.send(
+      reader ? { ...request, onText: (piece) => reader.take(piece) } : request,
+    ));
   } catch {
     if (rt.signal.aborted) return "aborted";
     return { ok: false, failed: { status: null, body: null } };
@@ -115,17 +127,17 @@ async function exchange(
   // Where the service's own text ends a failure, a refusal is one whatever its status.
   if (endpoint.failure === "show_service_errors" && serviceErrorText(body) !== "") return failed;
   if (endpoint.schema === null) return { ok: true, value: body };
-  let json: unknown;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    return failed;
+  let record: ReadResult<unknown>;
+  if (reader) record = await reader.finish(body);
+  else {
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      return failed;
+    }
+    record = readRecord(endpoint.schema, json);
   }
-  // A reader of its own checks long lists a slice at a time, so the page keeps drawing; a left
-  // screen stops it.
-  const record = call?.read
-    ? await call.read(endpoint.schema, json, () => rt.pause())
-    : readRecord(endpoint.schema, json);
   return record.ok ? { ok: true, value: record.value } : failed;
 }
 
