@@ -21,8 +21,14 @@ const SECONDS = 10;
 const TIME_LIMIT_MS = 7 * 60 * 1000;
 /** Logins a second of the flood: about what an attack reached before the limits. */
 const FLOOD_RATE = 110;
+/**
+ * Autocannon's threads for the home lists. Each reply is hundreds of KiB even gzipped: four threads
+ * read them slower than the service sends them (their p99 was their own; another client beside them
+ * was answered in 2 ms), so as many as the machine spares, a few left to the service.
+ */
+const HOME_WORKERS = Math.min(12, Math.max(4, os.availableParallelism() - 3));
 
-type Figures = { perSecond: number; p99: number; errors: number; statuses: string };
+type Figures = { perSecond: number; p99: number; slowest: number; errors: number; statuses: string };
 
 type Options = {
   method?: "POST";
@@ -49,6 +55,7 @@ async function measure(url: string, connections: number, options: Options = {}):
   return {
     perSecond: result.requests.average,
     p99: result.latency.p99,
+    slowest: result.latency.max,
     errors: result.errors + result.timeouts,
     statuses,
   };
@@ -272,26 +279,27 @@ export async function loadBench(options: { coupons?: number; homeOnly?: boolean 
       const gzipped = Number(
         (await fetch(home, { headers: { "accept-encoding": "gzip" } })).headers.get("content-length"),
       );
+      // SECONDS of a run always take in one turn of the price step, where the slowest would show.
       const figures = await measure(home, 50, {
         headers: { "accept-encoding": "gzip, deflate, br" },
-        workers: 4,
+        workers: HOME_WORKERS,
       });
       console.log(
-        `load, ${coupons} coupons on sale (home list ${(size / 1024 / 1024).toFixed(1)} MiB, ${(gzipped / 1024).toFixed(0)} KiB gzipped): home list alone, 50 connections (gzip): ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99} ms, errors ${figures.errors}`,
+        `load, ${coupons} coupons on sale (home list ${(size / 1024 / 1024).toFixed(1)} MiB, ${(gzipped / 1024).toFixed(0)} KiB gzipped): home list alone, 50 connections (gzip, ${HOME_WORKERS} client threads): ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99} ms, slowest ${figures.slowest} ms, errors ${figures.errors}`,
       );
       return;
     }
     console.log(
-      `load (${SECONDS} s a run, service at ${origin}, ${coupons} coupons on sale, home list ${(size / 1024 / 1024).toFixed(1)} MiB):`,
+      `load (${SECONDS} s a run, service at ${origin}, ${coupons} coupons on sale, home list ${(size / 1024 / 1024).toFixed(1)} MiB, read by ${HOME_WORKERS} client threads):`,
     );
 
     // As a browser asks for it: gzip accepted.
-    const asBrowser = { headers: { "accept-encoding": "gzip, deflate, br" }, workers: 4 };
+    const asBrowser = { headers: { "accept-encoding": "gzip, deflate, br" }, workers: HOME_WORKERS };
     const alone = {
       index: await measure(index, 10),
       categories: await measure(categories, 10),
       home: await measure(home, 50, asBrowser),
-      homeIdentity: await measure(home, 50, { workers: 4 }),
+      homeIdentity: await measure(home, 50, { workers: HOME_WORKERS }),
     };
     console.log(
       `  home list alone without gzip, 50 connections: ${alone.homeIdentity.perSecond.toFixed(0)}/s, p99 ${alone.homeIdentity.p99} ms, errors ${alone.homeIdentity.errors}`,

@@ -12,6 +12,11 @@ const BEST_SELLERS = 20;
 export const MAX_LISTED = 10_000;
 /** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
 export const PRICE_STEP_MS = 10_000;
+/**
+ * A list asked for this close to the end of its step has its next step's reply built ahead, priced
+ * as of that step's start: at the turn its askers would otherwise all wait for a build and its gzip.
+ */
+const AHEAD_MS = 3_000;
 /** Replies kept for reuse; the least recently used go first. */
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
 /** Coupons read (with their photos) in one turn of the event loop: a turn of about 10 ms. */
@@ -52,14 +57,28 @@ export type BuiltReply = {
   fresh: number[];
 };
 
+type Entry = BuiltReply & {
+  version: number;
+  step: number;
+  /** Whether a client has taken the gzipped bytes (then the reply built ahead is gzipped ahead too). */
+  gzipTaken: () => boolean;
+  /** The reply of the next step, built ahead, while this one is still served. */
+  next?: Entry;
+};
+
 /** Compresses on the thread pool, not on the event loop, and only once. */
-function lazyGzip(body: Buffer): () => Promise<Buffer> {
+function lazyGzip(body: Buffer): Pick<Entry, "gzipped" | "gzipTaken"> {
   let compressed: Promise<Buffer> | undefined;
-  return () => {
-    compressed ??= gzip(body, { level: 6 });
-    return compressed;
+  return {
+    gzipped: () => {
+      compressed ??= gzip(body, { level: 6 });
+      return compressed;
+    },
+    gzipTaken: () => compressed !== undefined,
   };
 }
+
+const entryBytes = (entry: Entry) => entry.body.length + (entry.next?.body.length ?? 0);
 
 /** A coupon on sale: what the filters and prices need, and its reply bytes around the members that move. */
 type Listed = {
@@ -113,13 +132,14 @@ const members = (record: Record<string, unknown>, keys: readonly string[]) =>
  * catalogue's version (moved on by every write to coupons, photos, purchases, shops or categories,
  * through triggers, also from the admin command), then served as the same bytes until a write, or
  * until PRICE_STEP_MS has passed. Building reads a page of coupons and their photos at a time and
- * yields between pages, so that no request holds the event loop for long.
+ * yields between pages, so that no request holds the event loop for long. A list asked for near the
+ * end of its step is built for the next step ahead, so the step turns without a wait.
  */
 export class HomeLists {
   private snapshot: Snapshot | undefined;
   private reading: Promise<Snapshot> | undefined;
-  private readonly replies = new Map<string, BuiltReply & { version: number; step: number }>();
-  private readonly building = new Map<string, Promise<BuiltReply & { version: number; step: number }>>();
+  private readonly replies = new Map<string, Entry>();
+  private readonly building = new Map<string, Promise<Entry>>();
   private cachedBytes = 0;
   /** The end of the last build and its pause: builds run one at a time, with a pause after each. */
   private turn: Promise<void> = Promise.resolve();
@@ -144,34 +164,75 @@ export class HomeLists {
       // Most recently used goes last.
       this.replies.delete(key);
       this.replies.set(key, cached);
+      this.buildAhead(key, filter, cached, at);
       return cached;
     }
-    const job = `${key} ${version} ${step}`;
-    // Later askers of the same list wait for the build under way.
-    let pending = this.building.get(job);
+    const ahead = cached?.next;
+    if (ahead && ahead.version === version && ahead.step === step) {
+      this.keep(key, ahead);
+      return ahead;
+    }
+    // Later askers of the same list wait for the build under way (also one started ahead).
+    let pending = this.building.get(`${key} ${version} ${step}`);
     if (!pending) {
       if (this.building.size >= MAX_BUILDS_WAITING) throw new ApiError(503, BUSY);
-      pending = this.inTurn(() => this.build(filter, version, step, at)).finally(() =>
-        this.building.delete(job),
-      );
-      this.building.set(job, pending);
+      pending = this.start(key, filter, version, step, at);
     }
     const built = await pending;
     this.keep(key, built);
+    this.buildAhead(key, filter, built, this.now());
     return built;
   }
 
-  private keep(key: string, built: BuiltReply & { version: number; step: number }): void {
+  private start(key: string, filter: ListFilter, version: number, step: number, at: Date): Promise<Entry> {
+    const job = `${key} ${version} ${step}`;
+    const pending = this.inTurn(() => this.build(filter, version, step, at)).finally(() =>
+      this.building.delete(job),
+    );
+    this.building.set(job, pending);
+    return pending;
+  }
+
+  /**
+   * Near the end of a step, builds the next step's reply once, taking its turn like any build but
+   * only when no other is under way or waiting (so at most one ahead at a time), and keeps it
+   * beside the reply still served. A write before the turn moves the version on, and the reply
+   * built ahead is then not served.
+   */
+  private buildAhead(key: string, filter: ListFilter, served: Entry, at: Date): void {
+    const step = served.step + 1;
+    const left = step * PRICE_STEP_MS - at.getTime();
+    if (left <= 0 || left > AHEAD_MS || this.building.size > 0) return;
+    if (served.next?.version === served.version && served.next.step === step) return;
+    this.start(key, filter, served.version, step, new Date(step * PRICE_STEP_MS)).then(
+      (next) => {
+        if (served.gzipTaken()) void next.gzipped().catch(() => {});
+        if (this.replies.get(key) !== served) return;
+        this.cachedBytes -= entryBytes(served);
+        served.next = next;
+        this.cachedBytes += entryBytes(served);
+        this.evict(key);
+      },
+      // Whoever asks for the list at the turn builds it again, and hears of the fault.
+      () => {},
+    );
+  }
+
+  private keep(key: string, built: Entry): void {
     const old = this.replies.get(key);
     if (old === built) return;
-    if (old) this.cachedBytes -= old.body.length;
+    if (old) this.cachedBytes -= entryBytes(old);
     this.replies.delete(key);
     this.replies.set(key, built);
-    this.cachedBytes += built.body.length;
+    this.cachedBytes += entryBytes(built);
+    this.evict(key);
+  }
+
+  private evict(kept: string): void {
     for (const [oldest, entry] of this.replies) {
-      if (this.cachedBytes <= MAX_CACHED_BYTES || oldest === key) break;
+      if (this.cachedBytes <= MAX_CACHED_BYTES || oldest === kept) break;
       this.replies.delete(oldest);
-      this.cachedBytes -= entry.body.length;
+      this.cachedBytes -= entryBytes(entry);
     }
   }
 
@@ -191,11 +252,11 @@ export class HomeLists {
     return run;
   }
 
-  private async build(filter: ListFilter, version: number, step: number, at: Date) {
+  private async build(filter: ListFilter, version: number, step: number, at: Date): Promise<Entry> {
     const snapshot = await this.current(version);
     const { body, fresh } = await this.assemble(snapshot, filter, at.getTime());
     const etag = `W/"${createHash("sha1").update(body).digest("base64url")}"`;
-    return { body, etag, gzipped: lazyGzip(body), fresh, version: snapshot.version, step };
+    return { body, etag, ...lazyGzip(body), fresh, version: snapshot.version, step };
   }
 
   /** The coupons on sale as of `version` or later; one read at a time, shared by the requests waiting. */

@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BIG_CITY, seedBigCity } from "../big-city.ts";
+import { type Db, openDatabase } from "../db.ts";
+import { HomeLists, type ListFilter, PRICE_STEP_MS } from "../home-lists.ts";
+import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../seed.ts";
+import { Clock, LOW_COST } from "./helpers.ts";
+
+const ALL: ListFilter = {
+  minPriceCents: 0,
+  maxPriceCents: Number.POSITIVE_INFINITY,
+  minKm: 0,
+  maxKm: Number.POSITIVE_INFINITY,
+  byDiscount: false,
+};
+
+let db: Db;
+let uploadsDir: string;
+// The clock starts on the turn of a step.
+const start = new Date("2025-03-12T10:00:00Z");
+
+beforeAll(async () => {
+  db = openDatabase(":memory:");
+  uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
+  await seedIfEmpty(db, uploadsDir, { now: start, demoPassword: DEFAULT_DEMO_PASSWORD, hashCost: LOW_COST });
+  // Enough coupons that a build yields to the event loop between its pages.
+  seedBigCity(db, { coupons: 3000, now: start });
+});
+afterAll(() => {
+  db.close();
+  fs.rmSync(uploadsDir, { recursive: true, force: true });
+});
+
+describe("the home lists at the turn of a price step", () => {
+  let other = 0;
+  /** A list of a filter not asked for before: it takes its turn after every build under way. */
+  const afterBuildsUnderWay = (lists: HomeLists) => lists.reply({ ...ALL, minKm: -++other });
+  /** Whether a reply comes before the event loop has turned once: without a build to wait for. */
+  const atOnce = (reply: Promise<unknown>) =>
+    Promise.race([reply.then(() => true), nextTurn().then(() => false)]);
+  const ids = (body: Buffer) => (JSON.parse(String(body)) as { id: number }[][]).flat().map(({ id }) => id);
+  /** The reply a service started at this moment would give. */
+  const builtNow = async (clock: Clock) => (await new HomeLists(db, clock.now).reply(ALL)).body;
+
+  it("is ready when asked for near the end of the step before, the same bytes as built at the turn", async () => {
+    const clock = new Clock(new Date(start.getTime() + PRICE_STEP_MS - 1000));
+    const lists = new HomeLists(db, clock.now);
+    const before = await lists.reply(ALL);
+    await before.gzipped();
+    await afterBuildsUnderWay(lists);
+
+    clock.advance(1000);
+    const asked = lists.reply(ALL);
+    expect(await atOnce(asked)).toBe(true);
+    const turned = await asked;
+    expect(turned.body.equals(before.body)).toBe(false);
+    expect(turned.body.equals(await builtNow(clock))).toBe(true);
+    expect(zlib.gunzipSync(await turned.gzipped()).equals(turned.body)).toBe(true);
+  });
+
+  it("shows a write made after the next step's reply was built ahead", async () => {
+    const clock = new Clock(new Date(start.getTime() + 2 * PRICE_STEP_MS - 1000));
+    const lists = new HomeLists(db, clock.now);
+    const sold = ids((await lists.reply(ALL)).body)[0]!;
+    await afterBuildsUnderWay(lists);
+    db.prepare("UPDATE coupons SET sold_date = ? WHERE id = ?").run(clock.now().toISOString(), sold);
+
+    clock.advance(1000);
+    const turned = await lists.reply(ALL);
+    expect(ids(turned.body)).not.toContain(sold);
+    expect(turned.body.equals(await builtNow(clock))).toBe(true);
+  });
+
+  it("is built for a filtered list too, and not for one asked early in its step", async () => {
+    const city = { ...ALL, cityId: BIG_CITY.id, maxKm: 20 };
+    const clock = new Clock(new Date(start.getTime() + 3 * PRICE_STEP_MS - 5000));
+    const lists = new HomeLists(db, clock.now);
+    await lists.reply(city);
+    await afterBuildsUnderWay(lists);
+    clock.advance(5000);
+    expect(await atOnce(lists.reply(city))).toBe(false);
+
+    clock.advance(PRICE_STEP_MS - 2000);
+    await lists.reply(city);
+    await afterBuildsUnderWay(lists);
+    clock.advance(2000);
+    expect(await atOnce(lists.reply(city))).toBe(true);
+  });
+});
