@@ -32,3 +32,26 @@ test("the home of a big city scrolls to its last coupon, which opens", async ({ 
   const detail = screen(page, "singolo_coupon");
   await expect(detail.locator(".detail-title")).toHaveText(title!);
 });
+
+test("a focused card keeps its focus while the list scrolls far from it", async ({ page, request }) => {
+  test.setTimeout(60_000);
+  expect((await request.post("/__test/big-city", { data: { coupons: BIG_CITY_COUPONS } })).ok()).toBe(true);
+  await logIn(page, { email: "cliente@grande.example.it", password: DEMO_PASSWORD, type: "Utente" });
+  const list = screen(page, "index-logged").getByRole("list", { name: "Coupon" });
+  const third = list.locator('[aria-posinset="3"]').getByRole("button");
+  await third.focus();
+  const focusedPlace = () =>
+    page.evaluate(() => document.activeElement?.closest("[aria-posinset]")?.getAttribute("aria-posinset"));
+  // Down in steps (the window moves on around the card), then a jump to the bottom and back halfway.
+  for (const at of [1500, 3000, 6000, 1, 0.5]) {
+    await page.evaluate(
+      (to) => window.scrollTo(0, to > 1 ? to : document.documentElement.scrollHeight * to),
+      at,
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(await focusedPlace()).toBe("3");
+  }
+  await expect(third).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(screen(page, "singolo_coupon")).toBeVisible();
+});

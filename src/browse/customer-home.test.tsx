@@ -505,8 +505,11 @@ describe("a long list", () => {
       const list = screen.getByRole("list", { name: "Coupon" });
       expect(within(list).getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "5000");
 
+      // A jump past every card drawn: the rows seen (2000 to 2003) at once, two more either side
+      // after it; the cards of list 1 follow those of list 0.
       await act(() => app.viewport.scrollTo(2000 * ROW));
-      // Rows 2000 to 2003 seen, two either side: the cards of list 1 follow those of list 0.
+      expect(places()).toEqual(range(4001, 4008));
+      await idle();
       expect(places()).toEqual(range(3997, 4012));
       expect(couponCards()).toEqual(titled(range(3997, 4012)));
       // Each card at its place in the room of the whole list.
@@ -515,12 +518,72 @@ describe("a long list", () => {
       expect(tops.slice(0, 3)).toEqual([`${1998 * ROW}px`, `${1998 * ROW}px`, `${1999 * ROW}px`]);
 
       await act(() => app.viewport.scrollTo(2500 * ROW - 800));
+      await idle();
       expect(places()).toEqual(range(4989, 5000));
       app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
       fireEvent.click(screen.getByText("C5000"));
       await idle();
       expect(app.session.get("id_coupon")).toBe("5000");
       expect(app.screenName()).toBe("singolo_coupon");
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
+  it("shows each card's own picture after a jump, a broken picture of a card gone leaving none blank", async () => {
+    const layout = rowsOf250();
+    try {
+      const pictured = (from: number, count: number) =>
+        Array.from({ length: count }, (_, i) =>
+          card(from + i, `C${from + i}`, { photo_coupons: [photo(`p/${from + i}.jpg`)] }),
+        );
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(pictured(1, 3000), pictured(3001, 2000)) }),
+      });
+      const pictures = () =>
+        [...document.querySelectorAll("#coupon-area li")].map(
+          (item) => item.querySelector("img")?.getAttribute("src")?.split("/").pop() ?? "none",
+        );
+      for (const img of document.querySelectorAll("#coupon-area img")) fireEvent.error(img);
+      expect(pictures()).toEqual(range(1, 12).map(() => "none"));
+      await act(() => app.viewport.scrollTo(2000 * ROW));
+      expect(pictures()).toEqual(range(4001, 4008).map((n) => `${n}.jpg`));
+      await idle();
+      expect(pictures()).toEqual(range(3997, 4012).map((n) => `${n}.jpg`));
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
+  it("keeps the focused card in the page, with its focus, until the focus leaves the list", async () => {
+    const layout = rowsOf250();
+    try {
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(numbered(1, 3000), numbered(3001, 2000)) }),
+      });
+      const cardOf = (place: number) =>
+        document.querySelector<HTMLElement>(`#coupon-area [aria-posinset="${place}"] .coupon-card`);
+      act(() => cardOf(3)!.focus());
+      for (const top of [2000 * ROW, 2000 * ROW + 300, 2500 * ROW - 800]) {
+        await act(() => app.viewport.scrollTo(top));
+        await idle();
+        expect(places()[0]).toBe(3);
+        expect(document.activeElement).toBe(cardOf(3));
+      }
+      expect(places().slice(1)).toEqual(range(4989, 5000));
+      // The page losing the focus to another app: the card keeps it.
+      fireEvent.focusOut(cardOf(3)!, { relatedTarget: null });
+      await act(() => app.viewport.scrollTo(2500 * ROW - 810));
+      expect(places()[0]).toBe(3);
+      // The focus moves on to a card near the screen: the first card goes as any other.
+      act(() => cardOf(4990)!.focus());
+      await act(() => app.viewport.scrollTo(1000 * ROW));
+      await idle();
+      expect(places()).toEqual([...range(1997, 2012), 4990]);
+      expect(document.activeElement).toBe(cardOf(4990));
+      act(() => screen.getByRole("button", { name: "Città" }).focus());
+      await act(() => app.viewport.scrollTo(1000 * ROW + 10));
+      expect(places()).toEqual(range(1997, 2012));
     } finally {
       layout.mockRestore();
     }

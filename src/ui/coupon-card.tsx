@@ -46,7 +46,8 @@ export function CardBody({ content }: { content: CardContent }) {
         <b class="card-shop">{content.shopName}</b>
         <span class="card-distance">{content.distance}</span>
       </span>
-      <CardImage src={content.image} title={content.title} />
+      {/* A card filled with another coupon gets a new picture element: never the last one's picture. */}
+      <CardImage key={content.image} src={content.image} title={content.title} />
       <DiscountBar content={content} />
       <span class="card-bottom">
         <span class="card-buy">compra</span>

@@ -1,10 +1,11 @@
 /**
  * The coupon area of the customer's lists, whose cards open their coupon. A list may hold thousands
- * of coupons: the same cards in the same order,
- * but beyond a couple of hundred only the rows near the screen are in the page, the room of the
- * others kept, so that building, styling and drawing cost the same for any list. Each card says
- * its place in the list to assistive technology. It draws again only for a new list or a scroll
- * that moves the window, never because something else on the screen changed.
+ * of coupons: the same cards in the same order. Up to a couple of hundred are all in the page, built
+ * in steps (those of the first screen first); beyond that only the rows near the screen are in the
+ * page, the room of the others kept, so that building, styling and drawing cost the same for any
+ * list. Each card says its place in the list to assistive technology, and the card that holds the
+ * focus stays in the page. It draws again only for a new list or a scroll that moves the window,
+ * never because something else on the screen changed.
  */
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -13,13 +14,23 @@ import type { ListCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { CardBody, useFillNumber } from "./coupon-card.tsx";
 import { listCardContent } from "./list-card-content.ts";
-import { type ListWindow, listWindow, sameWindow, WHOLE_LIST_MAX } from "./list-window.ts";
+import {
+  apart,
+  cardKeys,
+  FIRST_ROWS,
+  type ListWindow,
+  listWindow,
+  sameWindow,
+  WHOLE_LIST_MAX,
+} from "./list-window.ts";
 import "./coupon-list.css";
 
 export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
 
 /** Cards stand two to a row. */
 const COLUMNS = 2;
+/** Rows added at each later step of a list built in steps: a short task on a slow phone. */
+const STEP_ROWS = 4;
 
 export interface CouponListProps {
   rt: ScreenRuntime;
@@ -118,43 +129,130 @@ class Cell extends Component<CellProps> {
   }
 }
 
+/** The list's place of the card that holds the focus, from a focus event's target; null outside a card. */
+function placeOf(target: EventTarget | null): number | null {
+  const cell = (target as Element | null)?.closest?.("[aria-posinset]");
+  return cell ? Number(cell.getAttribute("aria-posinset")) : null;
+}
+
+type GridProps = Omit<CouponListProps, "coupons"> & { coupons: readonly ListCoupon[] };
+
+/**
+ * A list of up to `WHOLE_LIST_MAX` cards, in the grid's flow, all of it in the page at the end. It is
+ * built in steps: first the cards that fit a screen, then some more after each paint, so that the first
+ * cards are drawn without waiting for the rest and no step holds the page for long.
+ */
+function WholeGrid({ rt, variant, coupons }: GridProps) {
+  const [built, setBuilt] = useState(() => Math.min(coupons.length, FIRST_ROWS * COLUMNS));
+  // After the paint of the cards built so far (effects run then), the next step.
+  useEffect(() => {
+    if (built >= coupons.length) return;
+    let live = true;
+    void rt.pause().then(() => {
+      if (live) setBuilt((now) => Math.min(coupons.length, now + STEP_ROWS * COLUMNS));
+    });
+    return () => {
+      live = false;
+    };
+  }, [built]);
+  const cells = [];
+  for (let i = 0; i < built; i++) {
+    cells.push(
+      <Cell
+        key={i}
+        rt={rt}
+        variant={variant}
+        coupon={coupons[i]!}
+        place={i + 1}
+        size={coupons.length}
+        places={null}
+      />,
+    );
+  }
+  return (
+    <ul aria-label="Coupon" class="coupon-grid coupon-list coupon-list-whole">
+      {cells}
+    </ul>
+  );
+}
+
 function WindowedGrid({
   rt,
   variant,
   coupons,
   measured,
-}: Omit<CouponListProps, "coupons"> & {
-  coupons: readonly ListCoupon[];
+}: GridProps & {
   /** Kept over fills: every list of the screen has cards of one size. */
   measured: { current: Places | null };
 }) {
   const grid = useRef<HTMLUListElement>(null);
-  const measure = (): ListWindow => {
-    const viewport = rt.device.viewport;
-    const top = grid.current ? pageTop(grid.current) : 0;
-    return listWindow({
+  /** Where the page stands, and the list's top in it: the list's top read first, as it is laid out. */
+  const where = () => {
+    const listTop = grid.current ? pageTop(grid.current) : 0;
+    return { top: rt.device.viewport.scrollTop(), listTop };
+  };
+  const measure = (extraRows?: number, at = where()): ListWindow =>
+    listWindow({
       count: coupons.length,
       columns: COLUMNS,
       rowPitch: measured.current?.pitch ?? 0,
-      scrolledPast: viewport.scrollTop() - top,
-      viewportHeight: viewport.height(),
+      scrolledPast: at.top - at.listTop,
+      viewportHeight: rt.device.viewport.height(),
+      extraRows,
     });
-  };
-  const [shown, setShown] = useState<ListWindow>(measure);
+  const [shown, setShown] = useState<ListWindow>(() => measure());
   const latest = useRef(shown);
   latest.current = shown;
+  // The card that holds the focus stays in the page wherever the list scrolls, or the focus would be lost.
+  const [focused, setFocused] = useState<number | null>(null);
+  const live = useRef(true);
+  const drawnKeys = useRef(new Map<number, number>());
+  const lastKey = useRef(0);
+  /** Where the page stood when the window was last drawn, and whether only the rows seen were drawn. */
+  const drawn = useRef({ top: Number.NaN, seenOnly: false });
+  const filling = useRef(false);
 
-  const follow = () => {
-    const next = measure();
+  const draw = (next: ListWindow, top: number, seenOnly: boolean) => {
+    drawn.current = { top, seenOnly };
     if (!sameWindow(next, latest.current)) setShown(next);
   };
 
-  useEffect(() => rt.device.viewport.onChange(follow), [rt]);
+  /** The rows either side of the rows seen, once the page has stood still for a task. */
+  const fill = () => {
+    filling.current = false;
+    if (!live.current) return;
+    const at = where();
+    // Moved on since: the scroll's own event draws the window.
+    if (!drawn.current.seenOnly || at.top !== drawn.current.top) return;
+    draw(measure(undefined, at), at.top, false);
+  };
+
+  const follow = () => {
+    const at = where();
+    if (drawn.current.seenOnly && at.top === drawn.current.top) return;
+    const next = measure(undefined, at);
+    if (!apart(next, latest.current)) return draw(next, at.top, false);
+    // A jump past every card drawn, as a fling does: only the rows seen now, so that a scroll that
+    // goes on draws no row it will have left by its next frame.
+    draw(measure(0, at), at.top, true);
+    if (filling.current) return;
+    filling.current = true;
+    void rt.pause().then(fill);
+  };
+
+  useEffect(() => {
+    live.current = true;
+    const stop = rt.device.viewport.onChange(follow);
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, [rt]);
 
   // Measured once, on the first rows drawn in the grid's flow; measuring at each scroll would make
   // the browser lay the page out inside the scroll.
   useLayoutEffect(() => {
-    if (measured.current || coupons.length <= WHOLE_LIST_MAX) return;
+    if (measured.current) return;
     const cells = grid.current?.children;
     const first = cells?.[0] as HTMLElement | undefined;
     const beside = cells?.[1] as HTMLElement | undefined;
@@ -171,21 +269,14 @@ function WindowedGrid({
     follow();
   });
 
-  const places = coupons.length > WHOLE_LIST_MAX ? measured.current : null;
-  const cells = [];
-  for (let i = shown.first; i < shown.end; i++) {
-    cells.push(
-      <Cell
-        key={i}
-        rt={rt}
-        variant={variant}
-        coupon={coupons[i]!}
-        place={i + 1}
-        size={coupons.length}
-        places={places}
-      />,
-    );
-  }
+  const places = measured.current;
+  const indices: number[] = [];
+  const pinned = focused === null ? -1 : focused - 1;
+  if (pinned >= 0 && pinned < shown.first) indices.push(pinned);
+  for (let i = shown.first; i < shown.end; i++) indices.push(i);
+  if (pinned >= shown.end && pinned < coupons.length) indices.push(pinned);
+  const keys = cardKeys(drawnKeys.current, indices, () => lastKey.current++);
+  drawnKeys.current = keys;
   const rows = Math.ceil(coupons.length / COLUMNS);
   return (
     <ul
@@ -194,8 +285,24 @@ function WindowedGrid({
       class={places ? "coupon-list coupon-list-placed" : "coupon-grid coupon-list"}
       // The room of every row, drawn or not, so the page scrolls over the whole list.
       style={places ? { height: `${rows * places.pitch - (places.pitch - places.height)}px` } : undefined}
+      onFocusIn={(event) => setFocused(placeOf(event.target))}
+      onFocusOut={(event) => {
+        // The page itself losing the focus (another app in front) leaves the card focused.
+        const kept = event.target === (event.target as Element).ownerDocument.activeElement;
+        if (!kept && placeOf(event.relatedTarget) === null) setFocused(null);
+      }}
     >
-      {cells}
+      {indices.map((i) => (
+        <Cell
+          key={keys.get(i)}
+          rt={rt}
+          variant={variant}
+          coupon={coupons[i]!}
+          place={i + 1}
+          size={coupons.length}
+          places={places}
+        />
+      ))}
     </ul>
   );
 }
@@ -211,7 +318,12 @@ function ListArea({ rt, variant, coupons }: CouponListProps) {
       </div>
     );
   } else if (coupons) {
-    content = <WindowedGrid key={fill} rt={rt} variant={variant} coupons={coupons} measured={measured} />;
+    content =
+      coupons.length > WHOLE_LIST_MAX ? (
+        <WindowedGrid key={fill} rt={rt} variant={variant} coupons={coupons} measured={measured} />
+      ) : (
+        <WholeGrid key={fill} rt={rt} variant={variant} coupons={coupons} />
+      );
   }
   return (
     <div id="coupon-area" class="coupon-area" data-variant={variant}>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { EXTRA_ROWS, FIRST_ROWS, type ListGeometry, listWindow, WHOLE_LIST_MAX } from "./list-window.ts";
+import {
+  apart,
+  EXTRA_ROWS,
+  FIRST_ROWS,
+  type ListGeometry,
+  listWindow,
+  WHOLE_LIST_MAX,
+} from "./list-window.ts";
 
 const at = (overrides: Partial<ListGeometry>): ListGeometry => ({
   count: 10_000,
@@ -41,6 +48,7 @@ describe("list window", () => {
       { scrolledPast: 5000 * 250 - 800 },
       [(4996 - EXTRA_ROWS) * 2, 10_000, 4996 - EXTRA_ROWS, 0],
     ],
+    ["the rows seen alone", { scrolledPast: 100_000, extraRows: 0 }, [800, 808, 400, 4596]],
     ["past the bottom (a resize, a list that shrank)", { scrolledPast: 9e9 }, [4999 * 2, 10_000, 4999, 0]],
     [
       "an odd count: the last row holds one card",
@@ -60,5 +68,17 @@ describe("list window", () => {
       expect(window.first).toBeLessThanOrEqual(seenRow * 2);
       expect(window.end).toBeGreaterThan(seenRow * 2 + 1);
     }
+  });
+
+  it.each<[string, [number, number], [number, number], boolean]>([
+    ["one card shared", [0, 20], [19, 40], false],
+    ["next to each other", [0, 20], [20, 40], true],
+    ["far below", [0, 20], [5000, 5020], true],
+    ["far above", [5000, 5020], [0, 20], true],
+    ["the same", [100, 120], [100, 120], false],
+  ])("tells a jump past every card drawn: %s", (_name, [aFirst, aEnd], [bFirst, bEnd], jumped) => {
+    const a = { first: aFirst, end: aEnd, rowsBefore: 0, rowsAfter: 0 };
+    const b = { first: bFirst, end: bEnd, rowsBefore: 0, rowsAfter: 0 };
+    expect(apart(a, b)).toBe(jumped);
   });
 });

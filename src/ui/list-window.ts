@@ -8,7 +8,7 @@
 export const WHOLE_LIST_MAX = 200;
 /** Rows kept in the page above and below the rows seen. */
 export const EXTRA_ROWS = 2;
-/** Rows drawn before the first row could be measured. */
+/** Rows drawn before the first row could be measured, and the first step of a list built in steps. */
 export const FIRST_ROWS = 6;
 
 export interface ListGeometry {
@@ -19,6 +19,8 @@ export interface ListGeometry {
   /** How far the page is scrolled past the list's top (negative while the list is below the top). */
   scrolledPast: number;
   viewportHeight: number;
+  /** Rows kept either side of the rows seen; `EXTRA_ROWS` unless given. */
+  extraRows?: number;
 }
 
 export interface ListWindow {
@@ -32,7 +34,7 @@ export interface ListWindow {
 }
 
 export function listWindow(geometry: ListGeometry): ListWindow {
-  const { count, columns, rowPitch, scrolledPast, viewportHeight } = geometry;
+  const { count, columns, rowPitch, scrolledPast, viewportHeight, extraRows = EXTRA_ROWS } = geometry;
   const rows = Math.ceil(count / columns);
   if (count <= WHOLE_LIST_MAX) return { first: 0, end: count, rowsBefore: 0, rowsAfter: 0 };
   if (!(rowPitch > 0)) {
@@ -41,8 +43,8 @@ export function listWindow(geometry: ListGeometry): ListWindow {
   }
   const seenFirst = Math.floor(Math.max(0, scrolledPast) / rowPitch);
   const seenLast = Math.floor(Math.max(0, scrolledPast + viewportHeight) / rowPitch);
-  const firstRow = Math.min(rows - 1, Math.max(0, seenFirst - EXTRA_ROWS));
-  const lastRow = Math.max(firstRow, Math.min(rows - 1, seenLast + EXTRA_ROWS));
+  const firstRow = Math.min(rows - 1, Math.max(0, seenFirst - extraRows));
+  const lastRow = Math.max(firstRow, Math.min(rows - 1, seenLast + extraRows));
   return {
     first: firstRow * columns,
     end: Math.min(count, (lastRow + 1) * columns),
@@ -52,3 +54,26 @@ export function listWindow(geometry: ListGeometry): ListWindow {
 }
 
 export const sameWindow = (a: ListWindow, b: ListWindow) => a.first === b.first && a.end === b.end;
+
+/** No card of one window is in the other: a scroll that jumped past all the cards drawn. */
+export const apart = (a: ListWindow, b: ListWindow) => a.first >= b.end || b.first >= a.end;
+
+/**
+ * The keys of the cards drawn, by their index in the list, given those of the cards drawn before (in
+ * page order). A card still drawn keeps its key. After a jump past every card drawn, the new cards take
+ * the old ones' keys in order, so that the page fills the elements it has with the new cards' content
+ * instead of building new ones; no element moves.
+ */
+export function cardKeys(
+  before: ReadonlyMap<number, number>,
+  indices: readonly number[],
+  fresh: () => number,
+): Map<number, number> {
+  const keys = new Map<number, number>();
+  const jumped = !indices.some((i) => before.has(i));
+  const old = jumped ? [...before.values()] : [];
+  indices.forEach((index, at) => {
+    keys.set(index, before.get(index) ?? old[at] ?? fresh());
+  });
+  return keys;
+}
