@@ -31,7 +31,7 @@ type Whole = {
   inText: boolean;
 };
 
-/** How an array of a schema is walked item by item ; null for one checked whole. */
+/** How an array of a schema is walked item by item; null for one checked whole. */
 function walkOf(schema: v.GenericSchema): Pick<Frame, "item" | "least"> | null {
   const nested = schema as v.GenericSchema & {
     item?: v.GenericSchema;
@@ -143,7 +143,8 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
    * text from `at` up to the last "},{" before `stop`, parsed as an array. It parses only when the
    * cut falls between two items of this list (inside a text or a nested value it leaves a text
    * unclosed or a bracket open), and then holds exactly those items; when it does not parse, the
-   * items are read one by one. False when no item was read.
+   * items are read one by one. False when no item was read. Tried once a slice: another try before
+   * `stop` would find the same cut and parse the same text again.
    */
   const readMany = (frame: Frame, stop: number): boolean => {
     const cut = text.lastIndexOf("},{", stop);
@@ -171,6 +172,7 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
   /** Reads on for about `budget` characters; "starved" when what has come so far is read. */
   const advance = (budget: number): "starved" | "budget" => {
     const stop = at + budget;
+    let quickTried = false;
     while (failure === null && at < stop) {
       if (whole) {
         if (!foundEnd(text, whole, ended)) return "starved";
@@ -213,9 +215,13 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
           at++;
           frame.expect = "item";
         } else notJson();
-      } else if (char !== "{" || !readMany(frame, stop)) {
-        const index = frame.output.length;
-        begin(frame.item(index), [...frame.path, String(index)]);
+      } else {
+        const quick = char === "{" && !quickTried;
+        if (quick) quickTried = true;
+        if (!quick || !readMany(frame, stop)) {
+          const index = frame.output.length;
+          begin(frame.item(index), [...frame.path, String(index)]);
+        }
       }
     }
     return "budget";
