@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { couponCards, expect, screen, test } from "./fixtures.ts";
-import { photoFile, takePhoto } from "./photos.ts";
+import { fillNewCoupon, photoFile } from "./photos.ts";
 
 const detail = (page: Page) => screen(page, "singolo_coupon");
 
@@ -48,15 +48,12 @@ test.describe("back after a purchase never returns into its payment", () => {
 
 test("back after a finished upload never returns into its preview", async ({ page }) => {
   await logIn(page, DEMO.shop);
-  await screen(page, "index-shop")
-    .getByRole("button", { name: /aggiungi/ })
-    .click();
-  const form = screen(page, "add-coupon");
-  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
-  await form.getByPlaceholder("titolo...").fill("Pizza per due");
-  await form.getByPlaceholder("descrizione...").fill("Due pizze margherita e due bibite.");
-  await form.getByPlaceholder("prezzo...").fill("18.5");
-  await takePhoto(page, /^Scatta foto principale$/, await photoFile(page, "main.jpg", "#c0392b"));
+  const form = await fillNewCoupon(page, {
+    title: "Pizza per due",
+    description: "Due pizze margherita e due bibite.",
+    price: "18.5",
+    photo: await photoFile(page, "main.jpg", "#c0392b"),
+  });
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
   await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
   await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);

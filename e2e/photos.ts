@@ -1,4 +1,4 @@
-/** Photos for the camera's file chooser, drawn by the browser itself. */
+/** Photos for the camera's file chooser, drawn by the browser itself, and the new coupon form that takes them. */
 import type { Page } from "@playwright/test";
 import { expect, screen } from "./fixtures.ts";
 
@@ -40,4 +40,21 @@ export async function takePhoto(page: Page, button: RegExp, file: Awaited<Return
   const sheet = page.getByRole("dialog", { name: "Fotocamera" });
   await sheet.locator("input[type=file]").setInputFiles(file);
   await expect(sheet).toBeHidden();
+}
+
+/** From the shop's home, the new coupon form filled with its texts and its main photo. */
+export async function fillNewCoupon(
+  page: Page,
+  coupon: { title: string; description: string; price: string; photo: Awaited<ReturnType<typeof photoFile>> },
+) {
+  await screen(page, "index-shop")
+    .getByRole("button", { name: /aggiungi/ })
+    .click();
+  const form = screen(page, "add-coupon");
+  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
+  await form.getByPlaceholder("titolo...").fill(coupon.title);
+  await form.getByPlaceholder("descrizione...").fill(coupon.description);
+  await form.getByPlaceholder("prezzo...").fill(coupon.price);
+  await takePhoto(page, /^Scatta foto principale$/, coupon.photo);
+  return form;
 }

@@ -6,19 +6,16 @@
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { couponCards, expect, screen, test } from "./fixtures.ts";
-import { photoFile, takePhoto } from "./photos.ts";
+import { fillNewCoupon, photoFile, takePhoto } from "./photos.ts";
 import { rawStorage } from "./storage.ts";
 
 async function fillForm(page: Page, title: string) {
-  await screen(page, "index-shop")
-    .getByRole("button", { name: /aggiungi/ })
-    .click();
-  const form = screen(page, "add-coupon");
-  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
-  await form.getByPlaceholder("titolo...").fill(title);
-  await form.getByPlaceholder("descrizione...").fill("Due pizze margherita e due bibite.");
-  await form.getByPlaceholder("prezzo...").fill("18.5");
-  await takePhoto(page, /^Scatta foto principale$/, await photoFile(page, "main.jpg", "#c0392b"));
+  const form = await fillNewCoupon(page, {
+    title,
+    description: "Due pizze margherita e due bibite.",
+    price: "18.5",
+    photo: await photoFile(page, "main.jpg", "#c0392b"),
+  });
   await takePhoto(page, /foto 2/, await photoFile(page, "second.jpg", "#2980b9", true));
   await expect(form.locator("#cameraPic2 img")).toBeVisible();
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();

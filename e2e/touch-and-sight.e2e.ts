@@ -7,7 +7,7 @@ import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { sizeFaults } from "./finger-sized.ts";
 import { expect, openMenuEntry, screen, test } from "./fixtures.ts";
-import { photoFile, takePhoto } from "./photos.ts";
+import { fillNewCoupon, photoFile } from "./photos.ts";
 
 const home = (page: Page) => screen(page, "index-logged");
 const detail = (page: Page) => screen(page, "singolo_coupon");
@@ -72,15 +72,12 @@ test("the detail's photos follow a swipe both ways, without wrapping, and the ar
 /** A shop's new coupon with one main photo, up to its preview. */
 async function previewWith(page: Page, photo: Awaited<ReturnType<typeof photoFile>>) {
   await logIn(page, DEMO.shop);
-  await screen(page, "index-shop")
-    .getByRole("button", { name: /aggiungi/ })
-    .click();
-  const form = screen(page, "add-coupon");
-  await expect(form.getByLabel("Terza categoria").locator("option").first()).toBeAttached();
-  await form.getByPlaceholder("titolo...").fill("Vaso alto");
-  await form.getByPlaceholder("descrizione...").fill("Un vaso in piedi.");
-  await form.getByPlaceholder("prezzo...").fill("12");
-  await takePhoto(page, /^Scatta foto principale$/, photo);
+  const form = await fillNewCoupon(page, {
+    title: "Vaso alto",
+    description: "Un vaso in piedi.",
+    price: "12",
+    photo,
+  });
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
   await expect(screen(page, "anteprima").locator("#photo_0 img")).toBeVisible();
 }
