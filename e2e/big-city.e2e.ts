@@ -31,6 +31,18 @@ test("the home of a big city scrolls to its last coupon, which opens", async ({ 
   await last.getByRole("button").tap();
   const detail = screen(page, "singolo_coupon");
   await expect(detail.locator(".detail-title")).toHaveText(title!);
+
+  // Back home, whose list starts again at the top; a panel opened and closed by back leaves the page
+  // where it is, never where it stood before the coupon was opened.
+  await page.goBack();
+  await expect(places.first()).toHaveAttribute("aria-posinset", "1");
+  const top = await page.evaluate(() => window.scrollY);
+  await home.getByRole("button", { name: "Città" }).tap();
+  await expect(page.getByRole("dialog", { name: "Cerca città" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "Cerca città" })).toBeHidden();
+  expect(await page.evaluate(() => window.scrollY)).toBe(top);
+  await expect(places.first()).toBeInViewport();
 });
 
 test("a focused card keeps its focus while the list scrolls far from it", async ({ page, request }) => {

@@ -31,6 +31,10 @@ function loadedAgain(): boolean {
 
 /** The browser's session history, one entry per step; the address stays the same. */
 export function webHistory(): ScreenHistory {
+  // A step's screen is drawn anew when it is gone back to: a scroll position the browser saved for
+  // it belongs to what the page held then, and restored on a back it would throw the page elsewhere
+  // (to the bottom of a long list, once a panel closes).
+  history.scrollRestoration = "manual";
   const first = readEntry(history.state);
   let depth = first.depth;
   // Popstates of our own drops, which the listener never hears; what is asked meanwhile waits.
