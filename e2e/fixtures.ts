@@ -4,6 +4,7 @@
  * Each worker has a service of its own, which its pages and requests reach by `baseURL`.
  */
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { captureExchanges } from "./capture.ts";
 import { servicePort, startService } from "./service.ts";
 
 export const test = base.extend<{ pageFaults: string[] }, { serviceURL: string }>({
@@ -21,8 +22,9 @@ export const test = base.extend<{ pageFaults: string[] }, { serviceURL: string }
   ],
   baseURL: async ({ serviceURL }, use) => use(serviceURL),
   pageFaults: [
-    async ({ page, request }, use) => {
+    async ({ page, request }, use, testInfo) => {
       const faults: string[] = [];
+      const capture = captureExchanges(page, testInfo);
       await request.post("/__test/reset");
       await page.addInitScript(() => {
         document.addEventListener("securitypolicyviolation", (event) => {
@@ -36,6 +38,7 @@ export const test = base.extend<{ pageFaults: string[] }, { serviceURL: string }
         if (text.startsWith("securitypolicyviolation") || text.startsWith("Screen fault")) faults.push(text);
       });
       await use(faults);
+      await capture?.save();
       expect(faults, "the page must run without errors or policy violations").toEqual([]);
     },
     { auto: true },
