@@ -1,6 +1,8 @@
 /**
  * The one registry of screens: per screen, its view, who may see it, whether it holds a
- * connectivity flag and the screens whose code is fetched ahead from it. The start screen and
+ * connectivity flag, the screens whose code is fetched ahead from it, and its place in the back
+ * button's history (the steps it replaces, whether it is a home, whether it ends a road). The
+ * history rules are derived from these entries (`history-steps.ts`). The start screen and
  * `offline` are in the first chunk; every other screen is a chunk of its own, fetched when it first
  * opens. Adding a screen is its module and one entry here (and its name in the names' union).
  */
@@ -13,13 +15,28 @@ import { OfflineScreen } from "../ui/offline-screen.tsx";
  * Who a screen is for: a screen of a login is not opened again once that login has ended, and a
  * guest's screen is not opened again once a login is stored.
  */
-type Audience = "anyone" | "guest" | "customer" | "shop";
+export type Audience = "anyone" | "guest" | "customer" | "shop";
 
-export type AppScreen = ScreenEntry<ScreenName> & { for: Audience };
+export type AppScreen = ScreenEntry<ScreenName> & {
+  for: Audience;
+  /** Its audience's home: back to a step the stored login no longer reaches opens it instead. */
+  home?: true;
+  /**
+   * The steps it takes the place of when opened from them, so that back never returns into them:
+   * the screens listed, or every screen but those listed. The same screen drawn again is always
+   * one step.
+   */
+  replaces?: readonly ScreenName[] | { allBut: readonly ScreenName[] };
+  /** Where a road has ended: a reload never opens it again. */
+  endsRoad?: true;
+};
 
 export const catalogue: Record<ScreenName, AppScreen> = {
   index: {
     for: "guest",
+    home: true,
+    // A registration or a logout ends here: back never returns into the ended signup or account.
+    replaces: { allBut: ["login"] },
     connectivity: true,
     ahead: ["login", "index-logged", "index-shop"],
     view: GuestShowcaseScreen,
@@ -42,6 +59,9 @@ export const catalogue: Record<ScreenName, AppScreen> = {
   },
   "index-logged": {
     for: "customer",
+    home: true,
+    // The start routes a stored login on: back from the home must not land on the routing again.
+    replaces: ["index"],
     connectivity: true,
     ahead: ["singolo_coupon", "banner-coupon"],
     load: async () => (await import("../browse/customer-home.tsx")).CustomerHomeScreen,
@@ -65,6 +85,10 @@ export const catalogue: Record<ScreenName, AppScreen> = {
   },
   payment_completed: {
     for: "customer",
+    // A purchase has ended: back goes to where it began, never into the payment. Paid through the
+    // payment sheet, it began on the detail under the sheet, which stays as the step before.
+    replaces: ["zeltrano-payment"],
+    endsRoad: true,
     connectivity: false,
     load: async () => (await import("../purchase/payment-completed.tsx")).PaymentCompletedScreen,
   },
@@ -90,6 +114,10 @@ export const catalogue: Record<ScreenName, AppScreen> = {
   },
   "index-shop": {
     for: "shop",
+    home: true,
+    // As the customer's home after the start; and the upload has ended: back never returns into its
+    // preview.
+    replaces: ["index", "anteprima"],
     connectivity: false,
     ahead: ["add-coupon"],
     load: async () => (await import("../shop/shop-home.tsx")).ShopHomeScreen,
@@ -105,5 +133,5 @@ export const catalogue: Record<ScreenName, AppScreen> = {
     connectivity: true,
     load: async () => (await import("../shop/coupon-preview.tsx")).CouponPreviewScreen,
   },
-  offline: { for: "anyone", connectivity: false, view: OfflineScreen },
+  offline: { for: "anyone", endsRoad: true, connectivity: false, view: OfflineScreen },
 };

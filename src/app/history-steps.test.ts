@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../../test/test-double.ts";
-import type { ScreenName } from "../market/screens.ts";
+import { SCREEN_NAMES, type ScreenName } from "../market/screens.ts";
 import { SessionStore } from "../runtime/session-store.ts";
-import { reopensAfterReload, screenForStep } from "./history-steps.ts";
+import { reopensAfterReload, replacesStep, screenForStep } from "./history-steps.ts";
 
 const LOGINS = {
   guest: {},
@@ -10,46 +10,104 @@ const LOGINS = {
   shop: { shop: "1", id: "2", api_shop_token: "tok-s" },
 } as const;
 
-function sessionOf(login: keyof typeof LOGINS): SessionStore {
+type Login = keyof typeof LOGINS;
+
+function sessionOf(login: Login): SessionStore {
   const { platform } = createTestPlatform();
   const session = new SessionStore(platform.store, platform.secrets);
   for (const [key, value] of Object.entries(LOGINS[login])) session.set(key as never, value);
   return session;
 }
 
-describe("the screen a step brought back by back opens", () => {
-  it.each<[ScreenName, keyof typeof LOGINS, ScreenName | null]>([
-    // The guest's screens before a login: back from the home it led to leaves the app.
-    ["login", "customer", null],
-    ["register", "customer", null],
-    ["index", "shop", null],
-    ["register-shop", "shop", null],
-    ["login", "guest", "login"],
-    ["index", "guest", "index"],
-    // Screens of a login that has ended give way to the home of the login there is.
-    ["singolo_coupon", "guest", "index"],
-    ["anteprima", "customer", "index-logged"],
-    ["singolo_coupon", "customer", "singolo_coupon"],
-    ["offline", "shop", "offline"],
-  ])("%s with a %s login: %s", (step, login, expected) => {
-    expect(screenForStep(step, sessionOf(login))).toBe(expected);
+// The columns of STEPS: the screen left.
+const FROM: readonly ScreenName[] = [
+  "index", //              a
+  "login", //              b
+  "register", //           c
+  "register-shop", //      d
+  "index-logged", //       e
+  "singolo_coupon", //     f
+  "banner-coupon", //      g
+  "zeltrano-payment", //   h
+  "payment_completed", //  i
+  "preventivo", //         j
+  "negozi_seguiti", //     k
+  "miei-coupon-user", //   l
+  "account", //            m
+  "index-shop", //         n
+  "add-coupon", //         o
+  "anteprima", //          p
+  "offline", //            q
+];
+
+/**
+ * Per screen opened (the rows) and screen left (the columns): R when the new step takes the place
+ * of the one left, so that back never returns to it; . when it is pushed over it.
+ */
+// biome-ignore format: a table
+const STEPS: Record<ScreenName, string> = {
+  //                     a b c d e f g h i j k l m n o p q
+  index:                "R . R R R R R R R R R R R R R R R",
+  login:                ". R . . . . . . . . . . . . . . .",
+  register:             ". . R . . . . . . . . . . . . . .",
+  "register-shop":      ". . . R . . . . . . . . . . . . .",
+  "index-logged":       "R . . . R . . . . . . . . . . . .",
+  singolo_coupon:       ". . . . . R . . . . . . . . . . .",
+  "banner-coupon":      ". . . . . . R . . . . . . . . . .",
+  "zeltrano-payment":   ". . . . . . . R . . . . . . . . .",
+  payment_completed:    ". . . . . . . R R . . . . . . . .",
+  preventivo:           ". . . . . . . . . R . . . . . . .",
+  negozi_seguiti:       ". . . . . . . . . . R . . . . . .",
+  "miei-coupon-user":   ". . . . . . . . . . . R . . . . .",
+  account:              ". . . . . . . . . . . . R . . . .",
+  "index-shop":         "R . . . . . . . . . . . . R . R .",
+  "add-coupon":         ". . . . . . . . . . . . . . R . .",
+  anteprima:            ". . . . . . . . . . . . . . . R .",
+  offline:              ". . . . . . . . . . . . . . . . R",
+};
+
+describe("the step a screen change leaves in the back button's history", () => {
+  it("is tabled for every screen left", () => {
+    expect([...FROM].sort()).toEqual([...SCREEN_NAMES].sort());
+  });
+
+  it.each(SCREEN_NAMES)("opening %s, from each screen", (to) => {
+    const answers = FROM.map((from) => (replacesStep(from, to) ? "R" : ".")).join(" ");
+    expect(answers).toBe(STEPS[to]);
   });
 });
 
-describe("the screen shown before a reload", () => {
-  it.each<[ScreenName, keyof typeof LOGINS, boolean]>([
-    ["add-coupon", "shop", true],
-    ["anteprima", "shop", true],
-    ["singolo_coupon", "customer", true],
-    ["login", "guest", true],
-    // Where a road ended, the start ends where it ends anyway.
-    ["payment_completed", "customer", false],
-    ["offline", "guest", false],
-    // The stored login no longer reaches it.
-    ["add-coupon", "customer", false],
-    ["singolo_coupon", "guest", false],
-    ["register", "customer", false],
-  ])("%s with a %s login opens again: %s", (screen, login, expected) => {
-    expect(reopensAfterReload(screen, sessionOf(login))).toBe(expected);
+// Per login stored: the screen a step of each screen opens when back brings it back (null leaves
+// the app), and whether a reload on that screen opens it again.
+// biome-ignore format: a table
+const BY_LOGIN: Record<ScreenName, Record<Login, [ScreenName | null, boolean]>> = {
+  // The guest's screens come before a login: back from the home it led to leaves the app.
+  index:               { guest: ["index", true],           customer: [null, false],                 shop: [null, false] },
+  login:               { guest: ["login", true],           customer: [null, false],                 shop: [null, false] },
+  register:            { guest: ["register", true],        customer: [null, false],                 shop: [null, false] },
+  "register-shop":     { guest: ["register-shop", true],   customer: [null, false],                 shop: [null, false] },
+  // A login's screens give way to the home of the login there is, or the guest's.
+  "index-logged":      { guest: ["index", false],          customer: ["index-logged", true],        shop: ["index-shop", false] },
+  singolo_coupon:      { guest: ["index", false],          customer: ["singolo_coupon", true],      shop: ["index-shop", false] },
+  "banner-coupon":     { guest: ["index", false],          customer: ["banner-coupon", true],       shop: ["index-shop", false] },
+  "zeltrano-payment":  { guest: ["index", false],          customer: ["zeltrano-payment", true],    shop: ["index-shop", false] },
+  preventivo:          { guest: ["index", false],          customer: ["preventivo", true],          shop: ["index-shop", false] },
+  negozi_seguiti:      { guest: ["index", false],          customer: ["negozi_seguiti", true],      shop: ["index-shop", false] },
+  "miei-coupon-user":  { guest: ["index", false],          customer: ["miei-coupon-user", true],    shop: ["index-shop", false] },
+  account:             { guest: ["index", false],          customer: ["account", true],             shop: ["index-shop", false] },
+  "index-shop":        { guest: ["index", false],          customer: ["index-logged", false],       shop: ["index-shop", true] },
+  "add-coupon":        { guest: ["index", false],          customer: ["index-logged", false],       shop: ["add-coupon", true] },
+  anteprima:           { guest: ["index", false],          customer: ["index-logged", false],       shop: ["anteprima", true] },
+  // Where a road ended, a reload's start ends where it ends anyway.
+  payment_completed:   { guest: ["index", false],          customer: ["payment_completed", false],  shop: ["index-shop", false] },
+  offline:             { guest: ["offline", false],        customer: ["offline", false],            shop: ["offline", false] },
+};
+
+describe.each(Object.keys(LOGINS) as Login[])("with a %s login", (login) => {
+  it.each(SCREEN_NAMES)("a step of %s brought back by back, and a reload on it", (screen) => {
+    const session = sessionOf(login);
+    expect([screenForStep(screen, session), reopensAfterReload(screen, session)]).toEqual(
+      BY_LOGIN[screen][login],
+    );
   });
 });
