@@ -115,8 +115,8 @@ export const catalogue: Record<ScreenName, AppScreen> = {
   "index-shop": {
     for: "shop",
     home: true,
-    // As the customer's home after the start; and the upload has ended: back never returns into its
-    // preview.
+    // The start routes a stored login on, as to the customer's home; and an upload has ended here:
+    // back never returns into its preview.
     replaces: ["index", "anteprima"],
     connectivity: false,
     ahead: ["add-coupon"],
