@@ -23,16 +23,16 @@ export interface Fields<Id extends string> {
   values(): Record<Id, string>;
 }
 
+const byId = <Id extends string, V>(ids: readonly Id[], value: (id: Id) => V) =>
+  Object.fromEntries(ids.map((id) => [id, value(id)])) as Record<Id, V>;
+
 /** One ref per field, made once; the fields keep what was typed (nothing redraws them). */
 export function useFields<Id extends string>(ids: readonly Id[]): Fields<Id> {
   const refs = useRef<Map<Id, RefObject<HTMLInputElement | null>> | null>(null);
   refs.current ??= new Map(ids.map((id) => [id, { current: null }]));
   const map = refs.current;
-  return {
-    ref: (id) => map.get(id)!,
-    values: () =>
-      Object.fromEntries(ids.map((id) => [id, map.get(id)?.current?.value ?? ""])) as Record<Id, string>,
-  };
+  const ref = (id: Id) => map.get(id)!;
+  return { ref, values: () => byId(ids, (id) => ref(id).current?.value ?? "") };
 }
 
 export function FormField<Id extends string>({
@@ -104,14 +104,11 @@ export interface Consents<D extends LegalDocument> {
 
 /** One consent box per document, made once; only the user ticks them. */
 export function useConsents<D extends LegalDocument>(documents: readonly D[]): Consents<D> {
-  const fields = useFields(documents);
+  const { ref } = useFields(documents);
   return {
     documents,
-    box: fields.ref,
-    ticked: () =>
-      Object.fromEntries(
-        documents.map((document) => [document, fields.ref(document).current?.checked ?? false]),
-      ) as Record<D, boolean>,
+    box: ref,
+    ticked: () => byId(documents, (document) => ref(document).current?.checked ?? false),
   };
 }
 
@@ -152,31 +149,25 @@ export function RegistrationPage<D extends LegalDocument>({
   );
 }
 
+interface SignupRoad<F, T> {
+  offline: GuardAlert;
+  read: () => F;
+  refusal: (form: F) => string | null;
+  send: (form: F) => Promise<Result<T>>;
+}
+
 /**
  * The road a signup takes up to its reply: the offline guard, the form's first failed check, the
  * loader and the request. Its result, or null when nothing was sent (the alert shown).
  */
-export async function signUp<F, T>(
-  rt: ScreenRuntime,
-  {
-    offline,
-    read,
-    refusal,
-    send,
-  }: {
-    offline: GuardAlert;
-    read: () => F;
-    refusal: (form: F) => string | null;
-    send: (form: F) => Promise<Result<T>>;
-  },
-): Promise<Result<T> | null> {
-  if (await offlineGuard(rt, offline)) return null;
-  const form = read();
-  const refused = refusal(form);
+export async function signUp<F, T>(rt: ScreenRuntime, road: SignupRoad<F, T>): Promise<Result<T> | null> {
+  if (await offlineGuard(rt, road.offline)) return null;
+  const form = road.read();
+  const refused = road.refusal(form);
   if (refused) {
     rt.overlay.alert(refused);
     return null;
   }
   rt.overlay.showLoader();
-  return send(form);
+  return road.send(form);
 }
