@@ -4,16 +4,7 @@ import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/scree
 import { request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { SHOP_CONSENTS, type ShopForm, shopRefusal, shopSignupBody } from "./registration.ts";
-import {
-  ACCOUNT_FIELDS,
-  AddressFields,
-  FormField,
-  PasswordPair,
-  RegistrationPage,
-  signUp,
-  useConsents,
-  useFields,
-} from "./registration-form.tsx";
+import { FormField, RegistrationPage, signUp, useRegistration } from "./registration-form.tsx";
 import { shopLoginEntries, startLogin } from "./stored-login.ts";
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 
@@ -34,9 +25,8 @@ async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<vo
 const SHOP_FIELDS = ["nome_negozio", "numero_telefono", "p_iva", "sito_web", "descrizione"] as const;
 
 export function RegisterShopScreen({ rt }: ScreenProps) {
-  const fields = useFields([...ACCOUNT_FIELDS, ...SHOP_FIELDS]);
+  const form = useRegistration(SHOP_FIELDS, SHOP_CONSENTS);
   const cascade = useCategoryCascade(rt, { kind: "flat" });
-  const consents = useConsents(SHOP_CONSENTS);
 
   useScreen(rt, {
     startup: async () => {
@@ -46,28 +36,24 @@ export function RegisterShopScreen({ rt }: ScreenProps) {
 
   const read = (): ShopForm => {
     const [first, second, third] = cascade.values();
-    return {
-      ...fields.values(),
-      categoria_1: first ?? "",
-      categoria_2: second ?? "",
-      categoria_3: third ?? "",
-      ...consents.ticked(),
-    };
+    return { ...form.read(), categoria_1: first ?? "", categoria_2: second ?? "", categoria_3: third ?? "" };
   };
 
   const submit = rt.onInput(() => registerShop(rt, read));
 
   return (
-    <RegistrationPage rt={rt} consents={consents} onSubmit={submit}>
-      <FormField id="email" label="Email" fields={fields} email />
-      <FormField id="nome_negozio" label="nome negozio" fields={fields} autocomplete="organization" />
-      <FormField id="numero_telefono" label="numero di telefono" fields={fields} autocomplete="tel" />
-      <FormField id="p_iva" label="partita iva" fields={fields} />
-      <FormField id="sito_web" label="sito web" fields={fields} autocomplete="url" />
-      <FormField id="descrizione" label="descrizione negozio" fields={fields} />
-      <PasswordPair fields={fields} />
-      <CategoryCascadeView rt={rt} cascade={cascade} />
-      <AddressFields fields={fields} />
+    <RegistrationPage
+      rt={rt}
+      form={form}
+      onSubmit={submit}
+      beforeAddress={<CategoryCascadeView rt={rt} cascade={cascade} />}
+    >
+      <FormField id="email" label="Email" fields={form.fields} email />
+      <FormField id="nome_negozio" label="nome negozio" fields={form.fields} autocomplete="organization" />
+      <FormField id="numero_telefono" label="numero di telefono" fields={form.fields} autocomplete="tel" />
+      <FormField id="p_iva" label="partita iva" fields={form.fields} />
+      <FormField id="sito_web" label="sito web" fields={form.fields} autocomplete="url" />
+      <FormField id="descrizione" label="descrizione negozio" fields={form.fields} />
     </RegistrationPage>
   );
 }

@@ -4,16 +4,7 @@ import { endpoints } from "../market/endpoints.ts";
 import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { CUSTOMER_CONSENTS, type CustomerForm, customerRefusal, customerSignupBody } from "./registration.ts";
-import {
-  ACCOUNT_FIELDS,
-  AddressFields,
-  FormField,
-  PasswordPair,
-  RegistrationPage,
-  signUp,
-  useConsents,
-  useFields,
-} from "./registration-form.tsx";
+import { FormField, RegistrationPage, signUp, useRegistration } from "./registration-form.tsx";
 import { customerProfileEntries, customerSearchEntries, startLogin } from "./stored-login.ts";
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 
@@ -34,17 +25,14 @@ async function registerCustomer(rt: ScreenRuntime, read: () => CustomerForm): Pr
 }
 
 export function RegisterScreen({ rt }: ScreenProps) {
-  const fields = useFields([...ACCOUNT_FIELDS, "nome", "cognome"]);
-  const consents = useConsents(CUSTOMER_CONSENTS);
-  const submit = rt.onInput(() => registerCustomer(rt, () => ({ ...fields.values(), ...consents.ticked() })));
+  const form = useRegistration(["nome", "cognome"], CUSTOMER_CONSENTS);
+  const submit = rt.onInput(() => registerCustomer(rt, form.read));
 
   return (
-    <RegistrationPage rt={rt} consents={consents} onSubmit={submit}>
-      <FormField id="nome" label="Nome" fields={fields} autocomplete="given-name" />
-      <FormField id="cognome" label="cognome" fields={fields} autocomplete="family-name" />
-      <FormField id="email" label="email" fields={fields} email />
-      <PasswordPair fields={fields} />
-      <AddressFields fields={fields} />
+    <RegistrationPage rt={rt} form={form} onSubmit={submit}>
+      <FormField id="nome" label="Nome" fields={form.fields} autocomplete="given-name" />
+      <FormField id="cognome" label="cognome" fields={form.fields} autocomplete="family-name" />
+      <FormField id="email" label="email" fields={form.fields} email />
     </RegistrationPage>
   );
 }

@@ -1,4 +1,7 @@
-/** The pieces both registration forms share: labelled fields read at the tap, exactly as typed. */
+/**
+ * What both registration forms share: the page, its fields and consent boxes (read at the tap,
+ * exactly as typed) and the road of a signup.
+ */
 import type { ComponentChildren, RefObject } from "preact";
 import { useRef } from "preact/hooks";
 import type { ScreenRuntime } from "../market/screens.ts";
@@ -8,16 +11,9 @@ import { ConsentRow, type LegalDocument } from "./legal.tsx";
 import "./registration.css";
 
 /** The fields both forms have: the e-mail, the password pair and the address. */
-export const ACCOUNT_FIELDS = [
-  "email",
-  "password",
-  "conferma_password",
-  "citta",
-  "via",
-  "numero_civico",
-] as const;
+const ACCOUNT_FIELDS = ["email", "password", "conferma_password", "citta", "via", "numero_civico"] as const;
 
-export interface Fields<Id extends string> {
+interface Fields<Id extends string> {
   ref(id: Id): RefObject<HTMLInputElement | null>;
   /** Every field's text by its id. */
   values(): Record<Id, string>;
@@ -27,7 +23,7 @@ const byId = <Id extends string, V>(ids: readonly Id[], value: (id: Id) => V) =>
   Object.fromEntries(ids.map((id) => [id, value(id)])) as Record<Id, V>;
 
 /** One ref per field, made once; the fields keep what was typed (nothing redraws them). */
-export function useFields<Id extends string>(ids: readonly Id[]): Fields<Id> {
+function useFields<Id extends string>(ids: readonly Id[]): Fields<Id> {
   const refs = useRef<Map<Id, RefObject<HTMLInputElement | null>> | null>(null);
   refs.current ??= new Map(ids.map((id) => [id, { current: null }]));
   const map = refs.current;
@@ -72,10 +68,10 @@ export function FormField<Id extends string>({
   );
 }
 
-type AccountFields = Fields<(typeof ACCOUNT_FIELDS)[number]>;
+type AccountField = (typeof ACCOUNT_FIELDS)[number];
 
 /** "Password" and "Conferma Password" side by side. */
-export function PasswordPair({ fields }: { fields: AccountFields }) {
+function PasswordPair({ fields }: { fields: Fields<AccountField> }) {
   return (
     <div class="password-pair">
       <FormField id="password" label="Password" fields={fields} masked />
@@ -84,8 +80,7 @@ export function PasswordPair({ fields }: { fields: AccountFields }) {
   );
 }
 
-/** The address: city, street and street number. */
-export function AddressFields({ fields }: { fields: AccountFields }) {
+function AddressFields({ fields }: { fields: Fields<AccountField> }) {
   return (
     <>
       <FormField id="citta" label="città" fields={fields} autocomplete="address-level2" />
@@ -95,33 +90,41 @@ export function AddressFields({ fields }: { fields: AccountFields }) {
   );
 }
 
-export interface Consents<D extends LegalDocument> {
+/** A form's fields (its own and the shared ones) and its consent boxes, one per document. */
+interface Registration<Id extends string, D extends LegalDocument> {
+  fields: Fields<Id | AccountField>;
   documents: readonly D[];
   box(document: D): RefObject<HTMLInputElement | null>;
-  /** Every box's state by its document. */
-  ticked(): Record<D, boolean>;
+  /** Every field's text and every box's state, by id and by document. */
+  read(): Record<Id | AccountField, string> & Record<D, boolean>;
 }
 
-/** One consent box per document, made once; only the user ticks them. */
-export function useConsents<D extends LegalDocument>(documents: readonly D[]): Consents<D> {
-  const { ref } = useFields(documents);
-  return {
-    documents,
-    box: ref,
-    ticked: () => byId(documents, (document) => ref(document).current?.checked ?? false),
-  };
+export function useRegistration<Id extends string, D extends LegalDocument>(
+  own: readonly Id[],
+  documents: readonly D[],
+): Registration<Id, D> {
+  const fields = useFields<Id | AccountField>([...ACCOUNT_FIELDS, ...own]);
+  // The boxes only the user ticks: kept like the fields, read as checked.
+  const boxes = useFields(documents);
+  const ticked = () => byId(documents, (document) => boxes.ref(document).current?.checked ?? false);
+  return { fields, documents, box: boxes.ref, read: () => ({ ...fields.values(), ...ticked() }) };
 }
 
-/** A registration page: the form's own fields, then its consent rows and the button that sends it. */
-export function RegistrationPage<D extends LegalDocument>({
+/**
+ * A registration page: the form's own fields, the password pair, what stands before the address
+ * (if anything), the address, the consent rows and the button that sends it.
+ */
+export function RegistrationPage<Id extends string, D extends LegalDocument>({
   rt,
-  consents,
+  form,
   onSubmit,
+  beforeAddress,
   children,
 }: {
   rt: ScreenRuntime;
-  consents: Consents<D>;
+  form: Registration<Id, D>;
   onSubmit: () => void;
+  beforeAddress?: ComponentChildren;
   children: ComponentChildren;
 }) {
   return (
@@ -137,8 +140,11 @@ export function RegistrationPage<D extends LegalDocument>({
           }}
         >
           {children}
-          {consents.documents.map((document) => (
-            <ConsentRow key={document} rt={rt} document={document} box={consents.box(document)} />
+          <PasswordPair fields={form.fields} />
+          {beforeAddress}
+          <AddressFields fields={form.fields} />
+          {form.documents.map((document) => (
+            <ConsentRow key={document} rt={rt} document={document} box={form.box(document)} />
           ))}
           <button id="submit" type="submit">
             registrati
