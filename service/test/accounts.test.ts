@@ -191,6 +191,22 @@ describe("failed logins", () => {
     expectRefusal(await attempt(demo.shop, demo.password, "/api/v1/login_shop"), 429);
   });
 
+  it("one short of the account's limit are forgotten by a right password", async () => {
+    limited.clock.advance(15 * 60 * 1000);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) expectRefusal(await attempt(demo.customer), 401);
+      expect((await attempt(demo.customer, demo.password)).status).toBe(200);
+    }
+  });
+
+  it("of an address are not forgotten by a right password of an account of its own", async () => {
+    limited.clock.advance(15 * 60 * 1000);
+    for (let i = 0; i < 4; i++) expectRefusal(await attempt(`nessuno${i}@example.it`), 401);
+    expect((await attempt(demo.poorCustomer, demo.password)).status).toBe(200);
+    expectRefusal(await attempt("nessuno4@example.it"), 401);
+    expectRefusal(await attempt(demo.busyCustomer, demo.password), 429);
+  });
+
   it("sent in parallel get no more tries than one after the other", async () => {
     limited.clock.advance(15 * 60 * 1000);
     const statuses = (await Promise.all(Array.from({ length: 8 }, () => attempt(demo.customer)))).map(

@@ -93,6 +93,7 @@ describe("filtered lists", () => {
   it.each([
     ["a price that is not a number", "?start_price=abc&end_price=3"],
     ["a reversed price range", "?start_price=8&end_price=3"],
+    ["a reversed distance range", "?distance_min=10&distance_max=5"],
     ["a category that is neither an id nor venduti", "?category=pizza"],
     ["a city that is not an id", "?city=Venezia"],
   ])("refuse %s", async (_name, query) => {
@@ -132,6 +133,50 @@ describe("filtered lists", () => {
     const tail = `&api_token=${encodeURIComponent(token)}`;
     expectRefusal(await service.api.get(`/api/v1/coupon?city=999${tail}`), 404);
     expectRefusal(await service.api.get(`/api/v1/coupon?category=999${tail}`), 404);
+  });
+});
+
+describe("filter bounds", () => {
+  let bounded: LocalService;
+  let bearer: string;
+  beforeAll(async () => {
+    bounded = await startLocal();
+    bearer = (await loginCustomer(bounded.api)).api_token;
+    // City 2's shops moved onto the distance bounds, and two of Aurora's coupons onto the price bounds.
+    const move = bounded.db.prepare("UPDATE shops SET distance_km = ? WHERE id = ?");
+    for (const [km, shop] of [
+      [5, 1],
+      [10, 2],
+      [20, 3],
+    ]) {
+      move.run(km, shop);
+    }
+    const price = bounded.db.prepare(
+      "UPDATE coupons SET start_price_cents = ?, start_sale_rate = 50, end_sale_rate = 50 WHERE id = ?",
+    );
+    price.run(600, 6);
+    price.run(1600, 7);
+  });
+  afterAll(() => bounded.close());
+
+  // Da Mario (5 km) 1, 4 (1-euro), classic 5; Aurora (10 km) 6 (3 €), 7 (8 €), classic 9;
+  // Elettronica Piave (20 km) 10.
+  it.each([
+    ["0 to 5 km", "start_price=0&end_price=1000&distance_min=0&distance_max=5", [1, 4], [5]],
+    ["5 to 10 km", "start_price=0&end_price=1000&distance_min=5&distance_max=10", [1, 4, 6, 7], [5, 9]],
+    ["10 to 20 km", "start_price=0&end_price=1000&distance_min=10&distance_max=20", [6, 7, 10], [9]],
+    ["20 to 50 km", "start_price=0&end_price=1000&distance_min=20&distance_max=50", [10], []],
+    ["0 to 3 euro", "start_price=0&end_price=3&distance_min=0&distance_max=50", [4, 6], []],
+    ["3 to 8 euro", "start_price=3&end_price=8&distance_min=0&distance_max=50", [1, 6, 7], []],
+    ["over 8 euro", "start_price=8&end_price=1000&distance_min=0&distance_max=50", [7, 10], [5, 9]],
+  ])("%s take in what stands exactly on either bound", async (_name, filter, expected, classic) => {
+    const reply = await bounded.api.get(
+      `/api/v1/coupon?${filter}&api_token=${encodeURIComponent(bearer)}&city=2`,
+    );
+    expect(reply.status, reply.text).toBe(200);
+    const [standard, discount, , classics] = expectRecord(HomeListsSchema, reply.body);
+    expect(sorted([...standard, ...discount])).toEqual(expected);
+    expect(sorted(classics)).toEqual(classic);
   });
 });
 

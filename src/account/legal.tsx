@@ -4,11 +4,36 @@ import type { ScreenRuntime } from "../market/screens.ts";
 
 export type LegalDocument = "terms" | "privacy" | "deal";
 
-const DOCUMENTS: Record<LegalDocument, { title: string; load: () => Promise<{ default: string }> }> = {
-  terms: { title: "Termini e condizioni", load: () => import("../../assets/legal/terms.txt?raw") },
-  privacy: { title: "Informativa sulla privacy", load: () => import("../../assets/legal/privacy.txt?raw") },
+interface LegalEntry {
+  /** The dialog's title. */
+  title: string;
+  /** The consent row's words before the button, and the button's. */
+  lead: string;
+  label: string;
+  checkBoxId: string;
+  load: () => Promise<{ default: string }>;
+}
+
+const DOCUMENTS: Record<LegalDocument, LegalEntry> = {
+  terms: {
+    title: "Termini e condizioni",
+    lead: "Ho letto e accetto i",
+    label: "TERMINI E CONDIZIONI",
+    checkBoxId: "term-check",
+    load: () => import("../../assets/legal/terms.txt?raw"),
+  },
+  privacy: {
+    title: "Informativa sulla privacy",
+    lead: "Ho letto e accetto le",
+    label: "INFORMATIVE SULLA PRIVACY",
+    checkBoxId: "privacy-check",
+    load: () => import("../../assets/legal/privacy.txt?raw"),
+  },
   deal: {
     title: "CONTRATTO DI UTILIZZO PER COMMERCIANTI",
+    lead: "Ho letto ed accettato il",
+    label: "CONTRATTO DI UTILIZZO PER COMMERCIANTI",
+    checkBoxId: "deal-check",
     load: () => import("../../assets/legal/deal.txt?raw"),
   },
 };
@@ -56,31 +81,21 @@ async function openLegal(rt: ScreenRuntime, document: LegalDocument): Promise<vo
   });
 }
 
-const CHECK_BOX_IDS: Record<LegalDocument, string> = {
-  terms: "term-check",
-  privacy: "privacy-check",
-  deal: "deal-check",
-};
-
 /** One consent row: the check box, its text and the button that opens the document. */
 export function ConsentRow({
   rt,
   document,
-  lead,
-  label,
   box,
 }: {
   rt: ScreenRuntime;
   document: LegalDocument;
-  lead: string;
-  label: string;
   box: RefObject<HTMLInputElement | null>;
 }) {
-  const id = CHECK_BOX_IDS[document];
+  const { checkBoxId, lead, label } = DOCUMENTS[document];
   return (
     <div class="consent-row">
-      <input ref={box} id={id} type="checkbox" />
-      <label for={id}>{lead}</label>{" "}
+      <input ref={box} id={checkBoxId} type="checkbox" />
+      <label for={checkBoxId}>{lead}</label>{" "}
       <button type="button" class="legal-link" onClick={rt.onInput(() => openLegal(rt, document))}>
         {label}
       </button>
