@@ -104,7 +104,7 @@ export class BackStack {
    * open any more and the step stands for its screen, which is built anew: false.
    */
   stepped(step: HistoryStep, shown: string | undefined): boolean {
-    if (step.screen !== null && step.screen === shown && step.layer < this.layers.length) {
+    if (step.screen === shown && step.layer < this.layers.length) {
       this.now = step;
       // Taken off first: what their closing opens (an alert) stands on a step of its own.
       const closing = this.layers.splice(step.layer).reverse();

@@ -203,7 +203,8 @@ export function ScreenHost<N extends string>({
           stack.screen(current.current?.name ?? first, "leave");
           return;
         }
-        if (target !== name || step.layer > 0) stack.screen(target, "replace");
+        // The step stands for the screen built on it, whatever it stood for before.
+        stack.screen(target, "replace");
         show(target, true);
       });
     });
