@@ -5,80 +5,70 @@ import { BackStack, type HistoryOperation, mirror, type WantedSteps } from "./ba
 
 const at = (screen: string | null, layer: number, depth: number): HistoryStep => ({ screen, layer, depth });
 
+/** An operation as a line: "push home 1 3" (screen, layer, depth), "drop 2", "leave 3". */
+const line = (operation: HistoryOperation) =>
+  "step" in operation
+    ? `${operation.op} ${operation.step.screen} ${operation.step.layer} ${operation.step.depth}`
+    : `${operation.op} ${operation.count}`;
+
 describe("mirror", () => {
-  it.each<[string, HistoryStep, WantedSteps, HistoryOperation[], HistoryStep]>([
-    [
-      "a thing opened",
-      at("home", 0, 2),
-      { layers: 1 },
-      [{ op: "push", step: at("home", 1, 3) }],
-      at("home", 1, 3),
-    ],
+  it.each<[string, HistoryStep, WantedSteps, string[], HistoryStep]>([
+    ["a thing opened", at("home", 0, 2), { layers: 1 }, ["push home 1 3"], at("home", 1, 3)],
     [
       "two opened at once",
       at("home", 1, 3),
       { layers: 3 },
-      [
-        { op: "push", step: at("home", 2, 4) },
-        { op: "push", step: at("home", 3, 5) },
-      ],
+      ["push home 2 4", "push home 3 5"],
       at("home", 3, 5),
     ],
-    ["a thing closed", at("home", 2, 4), { layers: 1 }, [{ op: "drop", count: 1 }], at("home", 1, 3)],
+    ["a thing closed", at("home", 2, 4), { layers: 1 }, ["drop 1"], at("home", 1, 3)],
     ["nothing changed", at("home", 1, 3), { layers: 1 }, [], at("home", 1, 3)],
     [
       "loaded again on a sheet's step",
       at("add-coupon", 1, 4),
       { layers: 0 },
-      [{ op: "drop", count: 1 }],
+      ["drop 1"],
       at("add-coupon", 0, 3),
     ],
     [
       "a screen after the one shown",
       at("home", 0, 1),
       { screen: "detail", step: "push" },
-      [{ op: "push", step: at("detail", 0, 2) }],
+      ["push detail 0 2"],
       at("detail", 0, 2),
     ],
     [
       "a screen left with two things open over it",
       at("home", 2, 3),
       { screen: "account", step: "push" },
-      [
-        { op: "drop", count: 2 },
-        { op: "push", step: at("account", 0, 2) },
-      ],
+      ["drop 2", "push account 0 2"],
       at("account", 0, 2),
     ],
     [
       "a screen in the place of one with a dialog open",
       at("home", 1, 2),
       { screen: "index", step: "replace" },
-      [
-        { op: "drop", count: 1 },
-        { op: "replace", step: at("index", 0, 1) },
-      ],
+      ["drop 1", "replace index 0 1"],
       at("index", 0, 1),
     ],
     [
       "the first step of a new start",
       at(null, 0, 0),
       { screen: "index", step: "replace" },
-      [{ op: "replace", step: at("index", 0, 0) }],
+      ["replace index 0 0"],
       at("index", 0, 0),
     ],
     [
       "leaving from the third step: past all three",
       at("login", 0, 2),
       { screen: "home", step: "leave" },
-      [
-        { op: "replace", step: at("home", 0, 2) },
-        { op: "leave", count: 3 },
-      ],
+      ["replace home 0 2", "leave 3"],
       at("home", 0, 2),
     ],
   ])("%s", (_case, now, wanted, operations, after) => {
-    expect(mirror(now, wanted)).toEqual({ operations, now: after });
+    const mirrored = mirror(now, wanted);
+    expect(mirrored.operations.map(line)).toEqual(operations);
+    expect(mirrored.now).toEqual(after);
   });
 });
 
