@@ -319,9 +319,12 @@ export class TestPaymentSdk {
   }
 }
 
-/** The back button's steps as a list, with the user's back and forward. */
+/**
+ * The back button's steps as a list, with the user's back and forward. A step's depth is where it
+ * stands in the list: one written elsewhere is refused, as leaving from it would miss the app's start.
+ */
 export class TestHistory implements ScreenHistory {
-  entries: HistoryStep[] = [];
+  entries: { screen: string | null; layer: number }[] = [];
   at = -1;
   /** Set once the app asked to be left. */
   left = false;
@@ -330,8 +333,9 @@ export class TestHistory implements ScreenHistory {
   /** A page loaded again on a step (a reload) names it; a new start has none. */
   constructor(readonly opened: HistoryStep | null = null) {
     if (opened) {
-      this.entries = [opened];
-      this.at = 0;
+      this.entries = Array.from({ length: opened.depth + 1 }, () => ({ screen: null, layer: 0 }));
+      this.at = opened.depth;
+      this.entries[this.at] = { screen: opened.screen, layer: opened.layer };
     }
   }
 
@@ -340,22 +344,25 @@ export class TestHistory implements ScreenHistory {
     return this.entries[this.at]?.screen;
   }
 
-  push(screen: string, layer = 0): void {
-    this.entries = [...this.entries.slice(0, this.at + 1), { screen, layer }];
-    this.at = this.entries.length - 1;
+  push(step: HistoryStep): void {
+    this.entries = [...this.entries.slice(0, this.at + 1)];
+    this.at++;
+    this.write(step);
   }
 
-  replace(screen: string, layer = 0): void {
-    if (this.at < 0) this.push(screen, layer);
-    else this.entries[this.at] = { screen, layer };
+  replace(step: HistoryStep): void {
+    if (this.at < 0) this.push(step);
+    else this.write(step);
   }
 
   drop(count: number): void {
     this.at = Math.max(0, this.at - count);
   }
 
-  leave(): void {
-    this.left = true;
+  leave(count: number): void {
+    // Back past the app's first step leaves it; fewer steps back would land on one of its own.
+    if (count > this.at) this.left = true;
+    else this.move(this.at - count);
   }
 
   onStep(listener: (step: HistoryStep) => void) {
@@ -368,9 +375,26 @@ export class TestHistory implements ScreenHistory {
   /** The phone's back button; false when the app would be left. */
   back(): boolean {
     if (this.at <= 0) return false;
-    this.at--;
-    for (const listener of this.listeners) listener(this.entries[this.at]!);
+    this.move(this.at - 1);
     return true;
+  }
+
+  /** The browser's forward; false when no step follows. */
+  forward(): boolean {
+    if (this.at >= this.entries.length - 1) return false;
+    this.move(this.at + 1);
+    return true;
+  }
+
+  private move(to: number): void {
+    this.at = to;
+    const entry = this.entries[to]!;
+    for (const listener of this.listeners) listener({ ...entry, depth: to });
+  }
+
+  private write(step: HistoryStep): void {
+    if (step.depth !== this.at) throw new Error(`step of depth ${step.depth} written at ${this.at}`);
+    this.entries[this.at] = { screen: step.screen, layer: step.layer };
   }
 }
 

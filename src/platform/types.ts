@@ -179,27 +179,29 @@ export interface HistoryStep {
   screen: string | null;
   /** 0 for the screen itself; n for the step of the n-th thing opened over it (a dialog, a menu). */
   layer: number;
+  /** How many steps of the app come before this one: leaving goes back past all of them. */
+  depth: number;
 }
 
 /**
- * The steps of the phone's back button: one per screen shown, and one more for each thing opened
- * over it. The platform's back (or forward) brings a step back, which the host then builds anew or
- * answers by closing what is open.
+ * The steps of the phone's back button, kept as the screen host asks: it writes each step whole.
+ * The platform's back (or forward) brings a step back, which the host then builds anew or answers by
+ * closing what is open.
  */
 export interface ScreenHistory {
   /** The step the page was opened on when it was loaded again (a reload); null for a new start. */
   readonly opened: HistoryStep | null;
-  /** A new step after the current one, for a screen just shown (or a thing opened over it). */
-  push(screen: string, layer?: number): void;
-  /** The current step now stands for this screen: back never returns to what it replaced. */
-  replace(screen: string, layer?: number): void;
+  /** A new step after the current one. */
+  push(step: HistoryStep): void;
+  /** The current step now stands for this one: back never returns to what it replaced. */
+  replace(step: HistoryStep): void;
   /**
    * Goes back this many steps without telling the listener (what they stood for was closed
    * otherwise); steps asked for meanwhile follow once it has happened.
    */
   drop(count: number): void;
-  /** Leaves the app, as back from its first step does. */
-  leave(): void;
+  /** Goes back this many steps, past the app's first one: the app is left. */
+  leave(count: number): void;
   /** The user moved to another step. */
   onStep(listener: (step: HistoryStep) => void): Unsubscribe;
 }

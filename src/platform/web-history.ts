@@ -4,12 +4,7 @@ const SCREEN = "zeltranoScreen";
 const LAYER = "zeltranoLayer";
 const DEPTH = "zeltranoDepth";
 
-interface Entry extends HistoryStep {
-  /** How many steps of the app come before this one: leaving goes back past all of them. */
-  depth: number;
-}
-
-function readEntry(state: unknown): Entry {
+function readEntry(state: unknown): HistoryStep {
   const record = (typeof state === "object" && state) || {};
   const read = (key: string) => (record as Record<string, unknown>)[key];
   const count = (key: string) => {
@@ -29,57 +24,52 @@ function loadedAgain(): boolean {
   return navigation?.type === "reload" || navigation?.type === "back_forward";
 }
 
-/** The browser's session history, one entry per step; the address stays the same. */
+/**
+ * The browser's session history, one entry per step; the address stays the same. It writes the
+ * steps it is given and reports the user's moves; its own drops it keeps from the listener.
+ */
 export function webHistory(): ScreenHistory {
   // A step's screen is drawn anew when it is gone back to: a scroll position the browser saved for
   // it belongs to what the page held then, and restored on a back it would throw the page elsewhere
   // (to the bottom of a long list, once a panel closes).
   history.scrollRestoration = "manual";
   const first = readEntry(history.state);
-  let depth = first.depth;
-  // Popstates of our own drops, which the listener never hears; what is asked meanwhile waits.
-  let dropping = 0;
-  let waiting: (() => void)[] = [];
+  // Set while a drop of our own is under way: its popstate is not the user's back, and what is asked
+  // meanwhile waits for it (a step pushed before the browser has gone back would be gone back over).
+  let waiting: (() => void)[] | undefined;
   const run = (operation: () => void) => {
-    if (dropping > 0) waiting.push(operation);
+    if (waiting) waiting.push(operation);
     else operation();
   };
-  const state = (screen: string, layer: number) => ({ [SCREEN]: screen, [LAYER]: layer, [DEPTH]: depth });
+  const state = (step: HistoryStep) => ({ [SCREEN]: step.screen, [LAYER]: step.layer, [DEPTH]: step.depth });
 
   return {
-    opened: first.screen === null || !loadedAgain() ? null : { screen: first.screen, layer: first.layer },
-    push(screen, layer = 0) {
-      run(() => {
-        depth++;
-        history.pushState(state(screen, layer), "");
-      });
+    opened: first.screen === null || !loadedAgain() ? null : first,
+    push(step) {
+      run(() => history.pushState(state(step), ""));
     },
-    replace(screen, layer = 0) {
-      run(() => history.replaceState(state(screen, layer), ""));
+    replace(step) {
+      run(() => history.replaceState(state(step), ""));
     },
     drop(count) {
-      if (count <= 0) return;
       run(() => {
-        dropping++;
+        waiting = [];
         history.go(-count);
       });
     },
-    leave() {
-      run(() => history.go(-(depth + 1)));
+    leave(count) {
+      // No popstate follows: the page is left.
+      run(() => history.go(-count));
     },
     onStep(listener) {
       const onPop = (event: PopStateEvent) => {
-        const entry = readEntry(event.state);
-        depth = entry.depth;
-        if (dropping > 0) {
-          dropping--;
-          if (dropping > 0) return;
-          const next = waiting;
-          waiting = [];
-          for (const operation of next) run(operation);
+        const next = waiting;
+        if (!next) {
+          listener(readEntry(event.state));
           return;
         }
-        listener({ screen: entry.screen, layer: entry.layer });
+        waiting = undefined;
+        for (const operation of next) run(operation);
       };
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);

@@ -50,8 +50,11 @@ export interface RuntimeOptions<N extends string> {
   beforeProtectedStore?: boolean;
   /** Told at once when a handler asks for another screen, so that its code can be on its way. */
   onChangeAsked?(next: N): void;
-  /** Told when something that back closes opens over the screen, and when it closes otherwise. */
-  onLayer?(change: "opened" | "closed"): void;
+  /**
+   * Told when something that back closes opens over the screen: `back` closes it. The function it
+   * returns is told when it has closed.
+   */
+  onLayer?(back: () => void): Unsubscribe;
   /** Whether the screen is built for a step the user came back to (the back button, a reload). */
   returned?: boolean;
 }
@@ -89,7 +92,6 @@ export class ScreenRuntime<N extends string = string> {
   private startup: Handler | undefined;
   private deviceReady: Handler[] = [];
   private booted = false;
-  private layers: { back: Handler }[] = [];
 
   constructor(
     readonly name: N,
@@ -221,32 +223,13 @@ export class ScreenRuntime<N extends string = string> {
 
   /**
    * Something opened over the screen that the back button closes before it leaves the screen: a
-   * dialog, the side menu, a panel, a device sheet. `back` runs as an event when back closes it;
-   * the returned function tells that it closed otherwise.
+   * dialog, the side menu, a panel, a device sheet. `back` runs as an event when back closes it
+   * (never ignored: the step back has been taken already); the returned function tells that it
+   * has closed.
    */
   layer(back: Handler): Unsubscribe {
-    if (this.disposedFlag) return () => {};
-    const entry = { back };
-    this.layers.push(entry);
-    this.options.onLayer?.("opened");
-    return () => {
-      const at = this.layers.indexOf(entry);
-      if (at < 0) return;
-      this.layers.splice(at, 1);
-      if (!this.disposedFlag) this.options.onLayer?.("closed");
-    };
-  }
-
-  /**
-   * The back button over the screen: closes the last `count` things opened, each as an event
-   * (never ignored: the steps back have been taken already). False when nothing was open.
-   */
-  back(count = 1): boolean {
-    if (this.disposedFlag || count <= 0) return false;
-    // Taken off first: what their closing opens (an alert) stands on a step of its own.
-    const closing = this.layers.splice(Math.max(0, this.layers.length - count)).reverse();
-    for (const layer of closing) this.event(layer.back);
-    return closing.length > 0;
+    if (this.disposedFlag || !this.options.onLayer) return () => {};
+    return this.options.onLayer(() => this.event(back));
   }
 
   // --- start ----------------------------------------------------------------------------------
@@ -329,7 +312,6 @@ export class ScreenRuntime<N extends string = string> {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    this.layers = [];
     this.queue = [];
     this.head = 0;
     this.aborter.abort();

@@ -3,6 +3,7 @@
  * draws the runtime's loader and dialogs above it, with a place for the device layer's own sheets.
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { BackStack } from "./back-stack.ts";
 import { Dialogs, Loader } from "./dialogs.tsx";
 import { type AppContext, type Handler, ScreenRuntime } from "./runtime.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -97,8 +98,8 @@ export function ScreenHost<N extends string>({
   // The stored login is readable once the protected store has been read.
   const storeRead = useRef(false);
   useState(() => app.platform.ready.then(() => (storeRead.current = true)));
-  // How many steps of things open over the current screen stand above its own step.
-  const held = useRef(0);
+  // What is open over the current screen, mirrored into the history's steps.
+  const [stack] = useState(() => new BackStack(history));
   const [views] = useState(() => new ViewCache(catalogue));
   const [shown, setShown] = useState<{ rt: ScreenRuntime<N>; view: ScreenView<N> } | undefined>(() => {
     const view = views.ready(first);
@@ -116,13 +117,7 @@ export function ScreenHost<N extends string>({
       offlineScreen: offline,
       beforeProtectedStore: name === first,
       returned,
-      onLayer: (change) => {
-        if (change === "opened") history.push(name, ++held.current);
-        else {
-          held.current--;
-          history.drop(1);
-        }
-      },
+      onLayer: (back) => stack.open(back),
       onScreenChange: (asked) => {
         let target = asked;
         let replace = replacesStep(name, target);
@@ -134,11 +129,7 @@ export function ScreenHost<N extends string>({
           if (asked !== offline && storeRead.current && reopens(again, app.session)) target = again;
           replace = true;
         }
-        // What was open over the screen left goes with it, and so do its steps.
-        history.drop(held.current);
-        held.current = 0;
-        if (replace) history.replace(target);
-        else history.push(target);
+        stack.screen(target, replace ? "replace" : "push");
         show(target, target === again);
       },
       // The next screen's code is fetched while the handler that asked for it runs on; a chunk
@@ -160,7 +151,7 @@ export function ScreenHost<N extends string>({
         if (reopens(again, app.session)) next.go(again);
         else {
           pending = undefined;
-          history.replace(first);
+          stack.screen(first, "replace");
         }
       });
     }
@@ -195,35 +186,25 @@ export function ScreenHost<N extends string>({
   // otherwise built anew, as any screen change.
   useLayoutEffect(() => {
     // A page loaded again keeps its step until its start has ended, so a reload meanwhile still
-    // knows the screen to reopen.
-    if (reopen === undefined) history.replace(first);
-    // Loaded again on the step of something open over its screen (the camera app opened by the
-    // camera sheet, say): nothing is open now, so the page goes back to the screen's own step.
-    const above = history.opened?.layer ?? 0;
-    if (above > 0) history.drop(above);
+    // knows the screen to reopen. Loaded again on the step of something open over its screen (the
+    // camera app opened by the camera sheet, say): nothing is open now, so the page goes back to
+    // the screen's own step.
+    if (reopen === undefined) stack.screen(first, "replace");
+    else stack.settle();
     if (!shown) show(first);
     return history.onStep((step) => {
-      const rt = current.current;
-      if (rt && !rt.disposed && step.screen === rt.name) {
-        if (step.layer < held.current) {
-          const closing = held.current - step.layer;
-          held.current = step.layer;
-          rt.back(closing);
-          return;
-        }
-      }
-      held.current = 0;
+      if (stack.stepped(step, current.current?.name)) return;
       const name = isScreenName(step.screen) ? step.screen : first;
       // The stored login decides, and its tokens are readable only once the protected store is.
       void app.platform.ready.then(() => {
         const target = screenForStep(name, app.session);
         if (target === null) {
           // The step stands for the screen still shown, should the app not be left.
-          history.replace(current.current?.name ?? first);
-          history.leave();
+          stack.screen(current.current?.name ?? first, "leave");
           return;
         }
-        if (target !== name || step.layer > 0) history.replace(target);
+        // The step stands for the screen built on it, whatever it stood for before.
+        stack.screen(target, "replace");
         show(target, true);
       });
     });
