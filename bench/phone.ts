@@ -11,7 +11,7 @@ export const PHONE = {
   locale: "it-IT",
 } as const;
 
-export const SLOW_4G = {
+const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: 1.6e6 / 8,
