@@ -1,7 +1,9 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildService } from "../app.ts";
 import { openDatabase } from "../db.ts";
@@ -13,8 +15,10 @@ let root: string;
 /** A project copy whose build always fails with status 3; no service can start there. */
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-start-"));
-  fs.mkdirSync(path.join(root, "scripts"));
-  fs.copyFileSync("scripts/start.mjs", path.join(root, "scripts", "start.mjs"));
+  for (const file of ["scripts/start.ts", "service/launch.ts"]) {
+    fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+    fs.copyFileSync(file, path.join(root, file));
+  }
   fs.mkdirSync(path.join(root, "src"));
   fs.mkdirSync(path.join(root, "node_modules", "vite", "bin"), { recursive: true });
   fs.writeFileSync(path.join(root, "node_modules", "vite", "bin", "vite.js"), "process.exit(3);\n");
@@ -23,7 +27,9 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe("npm start", () => {
   it("stops with the build's status when the app cannot be built", () => {
-    const run = spawnSync(process.execPath, [path.join(root, "scripts", "start.mjs")], {
+    // tsx from this project: the copy has no packages but the failing build.
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+    const run = spawnSync(process.execPath, ["--import", tsx, path.join(root, "scripts", "start.ts")], {
       cwd: root,
       env: { ...process.env, ZELTRANO_DIST: "" },
       encoding: "utf8",
