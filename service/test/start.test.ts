@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildService } from "../app.ts";
 import { openDatabase } from "../db.ts";
 import { seedIfEmpty } from "../seed.ts";
@@ -59,6 +59,21 @@ describe("the service", () => {
       for (const service of services) expect(await service.stop()).toBe(0);
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+  it("on an in-memory database keeps its photos in a folder of its own, removed when it stops", async () => {
+    const service = spawnService({ ZELTRANO_DB: ":memory:", ZELTRANO_DIST: "" });
+    let folder: string | undefined;
+    try {
+      await service.origin;
+      await vi.waitFor(() => {
+        folder = /^photos: (.+)$/m.exec(service.output())?.[1];
+        expect(folder).toBeDefined();
+      });
+      expect(fs.readdirSync(folder!).length, service.output()).toBeGreaterThan(0);
+    } finally {
+      expect(await service.stop()).toBe(0);
+    }
+    expect(fs.existsSync(folder!)).toBe(false);
   });
 });
 
