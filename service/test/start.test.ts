@@ -5,9 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildService } from "../app.ts";
-import { openDatabase } from "../db.ts";
-import { seedIfEmpty } from "../seed.ts";
+import { openService } from "../launch.ts";
 import { client, demo, LOW_COST, loginCustomer, loginShop, spawnService } from "./helpers.ts";
 
 let root: string;
@@ -97,10 +95,16 @@ describe("beside another writer of the same database file", () => {
   it("follows, coupon creations and signups wait for it rather than fail", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-shared-"));
     const file = path.join(folder, "zeltrano.db");
-    const db = openDatabase(file);
-    await seedIfEmpty(db, path.join(folder, "uploads"), { now: new Date(), demoPassword: demo.password });
-    const app = await buildService({ db, uploadsDir: path.join(folder, "uploads"), hashCost: LOW_COST });
-    const api = client(await app.listen({ host: "127.0.0.1", port: 0 }));
+    const service = await openService(
+      {
+        database: file,
+        uploads: path.join(folder, "uploads"),
+        testReset: false,
+        demoPassword: demo.password,
+      },
+      { hashCost: LOW_COST },
+    );
+    const api = client(await service.app.listen({ host: "127.0.0.1", port: 0 }));
     const other = spawn(process.execPath, ["-e", writer, file], { stdio: ["ignore", "ignore", "inherit"] });
     const ended = new Promise((resolve) => other.on("exit", resolve));
     try {
@@ -137,8 +141,7 @@ describe("beside another writer of the same database file", () => {
     } finally {
       other.kill();
       await ended;
-      await app.close();
-      db.close();
+      await service.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
