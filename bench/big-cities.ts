@@ -11,19 +11,11 @@
  * and `BENCH_BIG_RUNS` (default 2, for 10 000 coupons and more), `BENCH_DIST` (a built app; else this
  * one is built), `BENCH_LIMIT_S` (default 300): everything is stopped after that long.
  */
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
-import {
-  CPU_SLOWDOWN,
-  cleanUp,
-  cleanups,
-  freePort,
-  interaction,
-  PHONE,
-  stopAfter,
-  throttle,
-} from "./phone.ts";
+import { spawnService } from "../service/launch.ts";
+import { CPU_SLOWDOWN, cleanUp, cleanups, interaction, PHONE, stopAfter, throttle } from "./phone.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "0,100,1000,10000,30000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -42,42 +34,10 @@ const deadline = stopAfter("big-city bench", LIMIT_MS);
 async function startService(
   dist: string,
   coupons: number,
-): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const { npm_lifecycle_event: _launchedByNpm, ...env } = process.env;
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: {
-      ...env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      ZELTRANO_DB: ":memory:",
-      ZELTRANO_TEST_RESET: "1",
-      ZELTRANO_DIST: dist,
-      LOG_LEVEL: "error",
-    },
-    stdio: "ignore",
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const hard = setTimeout(() => child.kill("SIGKILL"), 3000);
-      child.once("exit", () => {
-        clearTimeout(hard);
-        resolve();
-      });
-      child.kill("SIGTERM");
-    });
-  cleanups.push(stop);
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${origin}/api/v1/first_level_categories`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 200) throw new Error("the service did not start");
-    await new Promise((r) => setTimeout(r, 100));
-  }
+): Promise<{ origin: string; stop: () => Promise<unknown> }> {
+  const service = spawnService({ database: ":memory:", testReset: true, dist, logLevel: "error" });
+  cleanups.push(service.stop);
+  const origin = await service.origin;
   if (coupons > 0) {
     const seeded = await fetch(`${origin}/__test/big-city`, {
       method: "POST",
@@ -88,7 +48,7 @@ async function startService(
   }
   // The first request builds the list; the measured ones find it built, as most customers would.
   await (await fetch(`${origin}/api/v1/coupon`, { headers: { "accept-encoding": "gzip" } })).arrayBuffer();
-  return { origin, stop };
+  return { origin, stop: service.stop };
 }
 
 /** Marks in the page: when the first card was painted, and every long task with its start. */

@@ -9,7 +9,7 @@
  * `BENCH_RUNS` (default 5) runs each, on a fresh build (or on the one `BENCH_DIST` names); the median and the range are printed. It starts the service
  * on a free loopback port (or on `BENCH_PORT`) and stops it, and ends everything after `BENCH_LIMIT_S` (default 240) s.
  */
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,16 +17,8 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bundleSizes } from "../scripts/bundle-sizes.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
-import {
-  CPU_SLOWDOWN,
-  cleanUp,
-  cleanups,
-  freePort,
-  interaction,
-  PHONE,
-  stopAfter,
-  throttle,
-} from "./phone.ts";
+import { spawnService } from "../service/launch.ts";
+import { CPU_SLOWDOWN, cleanUp, cleanups, interaction, PHONE, stopAfter, throttle } from "./phone.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 240) * 1000;
@@ -88,41 +80,14 @@ document.getElementById("classic").addEventListener("click", () =>
 }
 
 async function startService(dist: string): Promise<string> {
-  const port = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      ZELTRANO_DB: ":memory:",
-      ZELTRANO_TEST_RESET: "1",
-      ZELTRANO_DIST: dist,
-    },
-    stdio: "ignore",
+  const service = spawnService({
+    port: Number(process.env.BENCH_PORT ?? 0),
+    database: ":memory:",
+    testReset: true,
+    dist,
   });
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        // A clean stop first; a service that lingers on open connections is ended outright.
-        const hard = setTimeout(() => child.kill("SIGKILL"), 3000);
-        child.once("exit", () => {
-          clearTimeout(hard);
-          resolve();
-        });
-        child.kill("SIGTERM");
-      }),
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/api/v1/first_level_categories`)).ok) return origin;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("the service did not start");
+  cleanups.push(service.stop);
+  return service.origin;
 }
 
 // --- measuring in the page ----------------------------------------------------------------------

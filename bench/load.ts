@@ -5,7 +5,6 @@
  * filter queries, slow bodies), printed side by side as ratios. Every run has a fixed duration and
  * count, the whole part a time limit, and the service is stopped at the end whatever happens.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -14,6 +13,7 @@ import path from "node:path";
 import autocannon from "autocannon";
 import { BIG_CITY, seedBigCity } from "../service/big-city.ts";
 import { openDatabase } from "../service/db.ts";
+import { type ServiceProcess, spawnService } from "../service/launch.ts";
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../service/seed.ts";
 
 const COUPONS = 10_000;
@@ -59,36 +59,6 @@ async function measure(url: string, connections: number, options: Options = {}):
     errors: result.errors + result.timeouts,
     statuses,
   };
-}
-
-function startService(folder: string): { child: ChildProcess; origin: Promise<string> } {
-  const { npm_lifecycle_event: _launchedByNpm, ...env } = process.env;
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: {
-      ...env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      ZELTRANO_DB: path.join(folder, "zeltrano.db"),
-      ZELTRANO_UPLOADS: path.join(folder, "uploads"),
-      ZELTRANO_DIST: path.join(folder, "dist"),
-      LOG_LEVEL: "error",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const origin = new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += String(chunk);
-      const found = /service on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1]!);
-    };
-    child.stdout!.on("data", read);
-    child.stderr!.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-    child.on("exit", (code) =>
-      reject(new Error(`the service ended (${code}) before it listened:\n${output}`)),
-    );
-  });
-  return { child, origin };
 }
 
 type Answer = { status: number; ms: number; body: string };
@@ -248,10 +218,10 @@ const header = `  ${"".padEnd(34)} ${"alone/s".padStart(8)} ${"loaded/s".padStar
 export async function loadBench(options: { coupons?: number; homeOnly?: boolean } = {}): Promise<void> {
   const coupons = options.coupons ?? COUPONS;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-bench-"));
-  let service: ChildProcess | undefined;
+  let service: ServiceProcess | undefined;
   const limit = setTimeout(() => {
     console.error(`load bench: over ${TIME_LIMIT_MS / 1000} s, stopped`);
-    service?.kill("SIGKILL");
+    // Ending this process ends the service with it.
     process.exit(1);
   }, TIME_LIMIT_MS);
   try {
@@ -268,9 +238,16 @@ export async function loadBench(options: { coupons?: number; homeOnly?: boolean 
       : "<!doctype html><title>Zeltrano</title>";
     fs.writeFileSync(path.join(folder, "dist", "index.html"), page);
 
-    const started = startService(folder);
-    service = started.child;
-    const origin = await started.origin;
+    service = spawnService(
+      {
+        database: path.join(folder, "zeltrano.db"),
+        uploads: path.join(folder, "uploads"),
+        dist: path.join(folder, "dist"),
+        logLevel: "error",
+      },
+      { onError: (text) => process.stderr.write(text) },
+    );
+    const origin = await service.origin;
     const home = `${origin}/api/v1/coupon`;
     const categories = `${origin}/api/v1/first_level_categories`;
     const index = `${origin}/index.html`;
@@ -414,11 +391,7 @@ export async function loadBench(options: { coupons?: number; homeOnly?: boolean 
     console.log(row("  categories beside them", alone.categories, categoriesBySlow));
   } finally {
     clearTimeout(limit);
-    if (service && service.exitCode === null) {
-      const exited = new Promise((resolve) => service!.once("exit", resolve));
-      service.kill("SIGTERM");
-      await exited;
-    }
+    await service?.stop();
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,4 @@
 /** What the browser benches share: the phone they measure on, its network and CPU, cleaning up, and timing. */
-import { createServer } from "node:net";
 import type { CDPSession, Page } from "playwright-core";
 
 /** The phone: portrait, touch, Italian. */
@@ -11,7 +10,7 @@ export const PHONE = {
   locale: "it-IT",
 } as const;
 
-export const SLOW_4G = {
+const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: 1.6e6 / 8,
@@ -20,7 +19,7 @@ export const SLOW_4G = {
 export const CPU_SLOWDOWN = 4;
 
 /** What is cleaned up at the end, whatever happens, last first. */
-export const cleanups: (() => void | Promise<void>)[] = [];
+export const cleanups: (() => unknown)[] = [];
 
 let cleaning: Promise<void> | undefined;
 
@@ -45,17 +44,6 @@ export function stopAfter(name: string, limitMs: number) {
     await cleanUp();
     process.exit(1);
   }, limitMs);
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** Slow 4G and the slower CPU, each on or off. */

@@ -4,8 +4,8 @@
  */
 import type { Page } from "@playwright/test";
 
-export const FINGER = 44;
-export const SMALLEST_TEXT = 12;
+const FINGER = 44;
+const SMALLEST_TEXT = 12;
 
 /** The controls under 44 × 44 and the texts under 12 px on the page as it stands, one line each. */
 export function sizeFaults(page: Page): Promise<string[]> {

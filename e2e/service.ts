@@ -2,8 +2,8 @@
  * The stand-in service of one Playwright worker: its own process on its own port, over its own
  * in-memory database, serving the built app. Workers share nothing, so they run side by side.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import net from "node:net";
+import { spawnService } from "../service/launch.ts";
 
 /** Worker n listens on `E2E_PORT` + n. */
 export function servicePort(parallelIndex: number): number {
@@ -15,8 +15,8 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-const START_LIMIT_MS = 60_000;
-const STOP_LIMIT_MS = 5_000;
+/** How long the service of a worker that just stopped may take to let its port go. */
+const PORT_LIMIT_MS = 60_000;
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -28,62 +28,21 @@ function portIsFree(port: number): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once("exit", () => resolve()));
-}
-
 export async function startService(port: number): Promise<Service> {
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + START_LIMIT_MS;
+  const deadline = Date.now() + PORT_LIMIT_MS;
   // The service of a worker that just stopped may still be letting the port go.
   while (!(await portIsFree(port))) {
     if (Date.now() > deadline) throw new Error(`port ${port} is taken: set E2E_PORT to a free range`);
     await pause(200);
   }
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      ZELTRANO_DB: ":memory:",
-      ZELTRANO_TEST_RESET: "1",
-      ZELTRANO_DIST: process.env.E2E_DIST ?? "dist",
-    },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(`[service ${port}] ${chunk}`));
-  // A worker that ends without its teardown takes its service with it.
-  const orphanGuard = () => child.kill("SIGKILL");
-  process.once("exit", orphanGuard);
-  const gone = exited(child);
-
-  const stop = async () => {
-    process.off("exit", orphanGuard);
-    // SIGTERM lets the service close and remove its temporary photo folder.
-    child.kill("SIGTERM");
-    const timer = setTimeout(() => child.kill("SIGKILL"), STOP_LIMIT_MS);
-    await gone;
-    clearTimeout(timer);
-  };
-
-  let stopped = false;
-  void gone.then(() => {
-    stopped = true;
-  });
-  while (!stopped) {
-    try {
-      if ((await fetch(`${url}/api/v1/first_level_categories`)).ok) return { url, stop };
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the service on port ${port} did not start within ${START_LIMIT_MS / 1000} s`);
-    }
-    await pause(100);
+  const service = spawnService(
+    { port, database: ":memory:", testReset: true, dist: process.env.E2E_DIST ?? "dist" },
+    { onError: (text) => process.stderr.write(`[service ${port}] ${text}`) },
+  );
+  try {
+    // SIGTERM at the stop lets the service close and remove its temporary photo folder.
+    return { url: await service.origin, stop: async () => void (await service.stop()) };
+  } catch (error) {
+    throw new Error(`the service on port ${port} did not start: ${(error as Error).message}`);
   }
-  process.off("exit", orphanGuard);
-  throw new Error(`the service on port ${port} stopped at start (exit code ${child.exitCode})`);
 }

@@ -24,7 +24,7 @@ const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)
 const num = (tag: string, name: string, fallback = 0) => Number(attribute(tag, name) ?? fallback);
 
 /** The rings of a path made of M, L, H, V and Z commands, absolute or relative. */
-export function pathRings(d: string): Point[][] {
+function pathRings(d: string): Point[][] {
   const tokens = d.match(/[MLHVZmlhvz]|-?\d*\.?\d+(?:e-?\d+)?/g) ?? [];
   const rings: Point[][] = [];
   let ring: Point[] = [];
@@ -68,7 +68,7 @@ export function pathRings(d: string): Point[][] {
   return rings;
 }
 
-export function readMark(svg: string): Mark {
+function readMark(svg: string): Mark {
   const viewBox = attribute(svg.match(/<svg[^>]*>/)![0], "viewBox")!
     .split(/\s+/)
     .map(Number);
@@ -118,7 +118,7 @@ const SAMPLES = 4;
  * The mark as a square PNG of `pixels` a side. A maskable icon fills the whole square with the
  * mark's first colour and keeps the mark inside the safe zone (the middle 70%).
  */
-export function iconPng(mark: Mark, pixels: number, maskable = false): Buffer {
+function iconPng(mark: Mark, pixels: number, maskable = false): Buffer {
   const scale = maskable ? 0.7 : 1;
   const offset = ((1 - scale) * mark.size) / 2;
   const ground = maskable ? mark.shapes[0]!.fill : undefined;

@@ -51,9 +51,9 @@ export type ServiceOptions = {
 };
 
 /** Where the marketplace API lives; its routes name paths below it. */
-export const API_PREFIX = "/api/v1";
+const API_PREFIX = "/api/v1";
 
-export const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
+const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
 
 /**
  * A client that sends its request slowly, or not at all, holds a connection and a file descriptor:
@@ -61,7 +61,7 @@ export const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
  * the app's photos are a small part of that), headers within 10 s, and a connection with nothing
  * moving for 15 s is closed.
  */
-export const CONNECTIONS = {
+const CONNECTIONS = {
   requestMs: 30_000,
   headersMs: 10_000,
   idleMs: 15_000,

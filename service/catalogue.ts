@@ -3,7 +3,7 @@ import { type Db, nameKey } from "./db.ts";
 import { COUPON_SELECT, type CouponReply, type CouponRow, couponRecords } from "./replies.ts";
 
 /** Approved and unsold. */
-export const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
+const ON_SALE = "c.approved = 1 AND c.sold_date IS NULL";
 const NEWEST_FIRST = "c.publish_start DESC, c.id DESC";
 
 /**

@@ -3,7 +3,7 @@ import type { FailedLogins, WindowCounts } from "./login-limits.ts";
 import type { HashingQueue } from "./secrets.ts";
 
 /** The bounds on logins and signups, kept in memory (a restart clears them). */
-export type Guards = { failedLogins: FailedLogins; logins: WindowCounts; signups: WindowCounts };
+type Guards = { failedLogins: FailedLogins; logins: WindowCounts; signups: WindowCounts };
 
 /** What every group of routes works with. */
 export type Context = {

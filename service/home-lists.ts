@@ -9,7 +9,7 @@ import { COUPON_SELECT, type CouponReply, type CouponRow, couponRecords } from "
 
 const BEST_SELLERS = 20;
 /** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
-export const MAX_LISTED = 10_000;
+const MAX_LISTED = 10_000;
 /** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
 export const PRICE_STEP_MS = 10_000;
 /**

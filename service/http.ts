@@ -98,7 +98,7 @@ export async function sendBuilt(
 }
 
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
-export function acceptsGzip(header: string | undefined): boolean {
+function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
   return header.split(",").some((item) => {
     const [coding, ...params] = item.trim().toLowerCase().split(";");

@@ -1,9 +1,9 @@
 import { ApiError } from "./input.ts";
 
 /** Failed logins counted over a window that starts at the first failure. */
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Failures allowed per account (its e-mail address) and per client address within the window. */
-export const FAILED_LOGIN_LIMITS = { account: 10, address: 30 };
+const FAILED_LOGIN_LIMITS = { account: 10, address: 30 };
 export type FailedLoginLimits = { account: number; address: number; counters?: number };
 /**
  * Counters kept before unlocked ones start to go, oldest first. A counter is made only for an attempt

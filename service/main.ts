@@ -1,44 +1,24 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { buildService } from "./app.ts";
-import { openDatabase } from "./db.ts";
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, seedIfEmpty } from "./seed.ts";
-import { offerTestReset } from "./test-reset.ts";
+import { inMemory, listeningLine, openService, settingsFrom } from "./launch.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from "./seed.ts";
 
 const env = process.env;
-const host = env.HOST || "127.0.0.1";
-const port = Number(env.PORT || 8080);
-const dbFile = env.ZELTRANO_DB || "data/zeltrano.db";
-const inMemory = dbFile === ":memory:";
-const uploadsDir = inMemory
-  ? fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-uploads-"))
-  : path.resolve(env.ZELTRANO_UPLOADS || "data/uploads");
-const appOrigins = (env.ZELTRANO_APP_ORIGINS ?? "")
-  .split(",")
-  .map((origin) => origin.trim())
-  .filter(Boolean);
-const demoPassword = env.ZELTRANO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const settings = settingsFrom(env);
+const { host, port } = settings;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT non valida: ${env.PORT}`);
   process.exit(2);
 }
 
-const db = openDatabase(dbFile);
-const seeded = await seedIfEmpty(db, uploadsDir, { now: new Date(), demoPassword });
-const app = await buildService({
-  db,
-  uploadsDir,
-  distDir: env.ZELTRANO_DIST || "dist",
-  appOrigins,
-  autoApprove: env.ZELTRANO_AUTO_APPROVE === "1",
-  logger: { level: env.LOG_LEVEL || "info" },
+const service = await openService(settings, {
+  distDir: settings.dist,
+  appOrigins: settings.appOrigins,
+  autoApprove: settings.autoApprove,
+  logger: { level: settings.logLevel },
 });
-
-if (env.ZELTRANO_TEST_RESET === "1" && inMemory) {
-  offerTestReset(app, db, uploadsDir, () => ({ now: new Date(), demoPassword }));
-}
+const { app, seeded, uploadsDir, demoPassword } = service;
 
 let stopping = false;
 async function stop(signal: string) {
@@ -46,10 +26,8 @@ async function stop(signal: string) {
   stopping = true;
   console.log(`${signal}: stopping`);
   try {
-    await app.close();
+    await service.close();
   } finally {
-    db.close();
-    if (inMemory) fs.rmSync(uploadsDir, { recursive: true, force: true });
     process.exit(0);
   }
 }
@@ -93,16 +71,14 @@ try {
       ? `Port ${port} on ${host} is already in use: stop what runs there, or choose another port with the PORT setting (PORT=${port + 1} npm start).`
       : `Port ${port} on ${host} may not be used by this user: choose another port with the PORT setting (PORT=8080 npm start).`,
   );
-  await app.close();
-  db.close();
-  if (inMemory) fs.rmSync(uploadsDir, { recursive: true, force: true });
+  await service.close();
   process.exit(1);
 }
 const lines = [
-  `Zeltrano stand-in service on ${address}`,
-  `database: ${inMemory ? "in memory" : path.resolve(dbFile)}${seeded ? " (demo data seeded)" : ""}`,
+  listeningLine(address),
+  `database: ${inMemory(settings) ? "in memory" : path.resolve(settings.database)}${seeded ? " (demo data seeded)" : ""}`,
   `photos: ${uploadsDir}`,
-  env.ZELTRANO_AUTO_APPROVE === "1"
+  settings.autoApprove
     ? "new coupons are approved at once"
     : "new coupons await approval (npm run admin -- list-pending)",
   // The default demo password is documented demo data; one set by the operator is not shown.

@@ -13,11 +13,11 @@ const maxmem = 2 * 128 * MAX_N * COST.r;
  * Hashing runs on libuv's thread pool (4 threads), which file reads share: at most half of it
  * hashes at once, fewer on a small machine, so a flood of logins cannot stall the static files.
  */
-export const HASHING_SLOTS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
+const HASHING_SLOTS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
 /** Hashes that may wait for a slot; beyond them a request is turned away at once. */
-export const HASHING_QUEUE = 32;
+const HASHING_QUEUE = 32;
 /** Hashes one client address may have under way or waiting: no client fills the queue alone. */
-export const HASHING_PER_ADDRESS = 4;
+const HASHING_PER_ADDRESS = 4;
 const BUSY = "Il servizio è occupato: riprova tra qualche secondo.";
 const ADDRESS_BUSY = "Troppe richieste di accesso da questo indirizzo: riprova tra qualche secondo.";
 

@@ -524,7 +524,7 @@ const lighter = ([r, g, b]: Rgb): Rgb => [
 ];
 
 /** Writes the demo pictures that are missing (also after the photo folder was emptied). */
-export function writeSeedPictures(uploadsDir: string): void {
+function writeSeedPictures(uploadsDir: string): void {
   const write = (file: string, bytes: () => Buffer) => {
     if (fs.existsSync(file)) return;
     fs.mkdirSync(path.dirname(file), { recursive: true });

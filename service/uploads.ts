@@ -19,7 +19,7 @@ const isJpeg = (bytes: Buffer) =>
   bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
 /** Uploads are written here first, outside the served folders, and moved into place when complete. */
-export const UPLOAD_TEMP_FOLDER = "incoming";
+const UPLOAD_TEMP_FOLDER = "incoming";
 
 /** An upload takes at most the request timeout: anything under `incoming/` older than this was left by a crash. */
 const LEFTOVER_AGE_MS = 10 * 60 * 1000;

@@ -18,7 +18,7 @@ import type { ScreenEntry } from "../src/runtime/view-loading.ts";
 import type { Settings } from "../src/settings.ts";
 import { createTestPlatform, type ScriptedService, TEST_ORIGIN } from "./test-double.ts";
 
-export const testSettings: Settings = {
+const testSettings: Settings = {
   serviceOrigin: TEST_ORIGIN,
   paymentClientIds: { production: "P".repeat(80), sandbox: "S".repeat(80) },
   privacyPolicyUrl: "https://merchant.example/privacy",
@@ -149,8 +149,6 @@ export function renderApp(options: RenderAppOptions = {}) {
     },
   };
 }
-
-export type TestApp = ReturnType<typeof renderApp>;
 
 /** A runtime of one screen over a fresh test double, outside any host: for runtime and view tests. */
 export function testRuntime(name: ScreenName = "index", options: { connectivity?: boolean } = {}) {

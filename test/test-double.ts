@@ -143,7 +143,7 @@ function toResponse(reply: Exclude<Reply, "hold" | "no-reply">): HttpResponse {
   return reply;
 }
 
-export class TestNetwork {
+class TestNetwork {
   private offline = new Set<() => void>();
   private online = new Set<() => void>();
   onOffline(listener: () => void) {
@@ -169,7 +169,7 @@ export class TestNetwork {
  * The real timers, telling how many timers of no delay (the pauses of long work) are still to fire,
  * so that a test waits for them.
  */
-export function countingClock(): Clock & { readonly immediate: number } {
+function countingClock(): Clock & { readonly immediate: number } {
   const clock = webClock();
   let immediate = 0;
   return {
@@ -198,7 +198,7 @@ export function countingClock(): Clock & { readonly immediate: number } {
 }
 
 /** A page of a set height, scrolled by the test; a page without layout, as happy-dom draws it. */
-export class TestViewport {
+class TestViewport {
   private top = 0;
   private tall = 800;
   private listeners = new Set<() => void>();
@@ -227,7 +227,7 @@ export class TestViewport {
   }
 }
 
-export class TestPlainAlert {
+class TestPlainAlert {
   readonly shown: string[] = [];
   private pending: (() => void)[] = [];
   /** When true, each alert is answered as soon as it is shown. */
@@ -246,7 +246,7 @@ export class TestPlainAlert {
   }
 }
 
-export class TestCamera implements Camera {
+class TestCamera implements Camera {
   readonly asked: CameraOptions[] = [];
   private answers: (string | null | "hold")[] = [];
   private readonly holding: ((location: string | null) => void)[] = [];
@@ -277,14 +277,14 @@ export class TestCamera implements Camera {
   }
 }
 
-export interface ShownPayment {
+interface ShownPayment {
   payment: Payment;
   completed: (paymentId: string) => void;
   cancelled: () => void;
   signal: AbortSignal | undefined;
 }
 
-export class TestPaymentSdk {
+class TestPaymentSdk {
   readonly calls: string[] = [];
   clientIds?: Record<PaymentEnvironment, string>;
   environment?: PaymentEnvironment;
@@ -398,7 +398,7 @@ export class TestHistory implements ScreenHistory {
   }
 }
 
-export interface TestUpload {
+interface TestUpload {
   url: string;
   location: string;
   fields: Record<string, string>;

@@ -13,7 +13,7 @@ import { PHOTO_NAMES, PHOTO_WINDOW_MS, placePhoto, receivePhoto, uploadFolderOfO
 
 const MAX_PRICE_CENTS = 10_000_00;
 /** A new coupon's discount grows over its publication from this rate to that. */
-export const NEW_COUPON_RATES = { start: 10, end: 50 };
+const NEW_COUPON_RATES = { start: 10, end: 50 };
 
 /** A random id below 2^53: still a JSON number and a plain decimal text, but not one to guess. */
 function randomCouponId(): number {

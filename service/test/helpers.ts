@@ -1,13 +1,13 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import * as v from "valibot";
 import { expect } from "vitest";
-import { buildService, type ServiceOptions } from "../app.ts";
-import { type Db, openDatabase } from "../db.ts";
-import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../seed.ts";
+import type { ServiceOptions } from "../app.ts";
+import type { Db } from "../db.ts";
+import { spawnService as launch, openService } from "../launch.ts";
+import { DEFAULT_DEMO_PASSWORD } from "../seed.ts";
 
 export const demo = {
   customer: process.env.CONTRACT_CUSTOMER_EMAIL ?? "cliente@example.it",
@@ -106,21 +106,21 @@ export async function startLocal(
   options: Partial<ServiceOptions> = {},
   clock = new Clock(),
 ): Promise<LocalService> {
-  const db = openDatabase(":memory:");
-  const uploadsDir = options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
+  const { uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-")), ...rest } = options;
   // Hashing is what most of a test's time would go to: a low cost unless a test names its own.
   const hashCost = options.hashCost ?? LOW_COST;
-  await seedIfEmpty(db, uploadsDir, { now: clock.now(), demoPassword: DEFAULT_DEMO_PASSWORD, hashCost });
-  const app = await buildService({ db, uploadsDir, now: clock.now, ...options, hashCost });
-  const address = await app.listen({ host: "127.0.0.1", port: 0 });
+  const service = await openService(
+    { database: ":memory:", uploads: uploadsDir, testReset: false, demoPassword: DEFAULT_DEMO_PASSWORD },
+    { now: clock.now, ...rest, hashCost },
+  );
+  const address = await service.app.listen({ host: "127.0.0.1", port: 0 });
   return {
     api: client(address),
-    db,
+    db: service.db,
     uploadsDir,
     clock,
     close: async () => {
-      await app.close();
-      db.close();
+      await service.close();
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
@@ -149,45 +149,8 @@ export const JPEG = Uint8Array.from([
 ]);
 export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-export type ServiceProcess = {
-  /** The address from the start banner; rejects when the process ends before it. */
-  origin: Promise<string>;
-  /** Standard output and standard error so far. */
-  output: () => string;
-  exited: Promise<number | null>;
-  stop: () => Promise<number | null>;
-};
-
 /** `service/main.ts` as its own process on a free port of 127.0.0.1, as `npm run service` starts it. */
-export function spawnService(env: Record<string, string>): ServiceProcess {
-  const { npm_lifecycle_event: _launchedByNpm, ...inherited } = process.env;
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: { ...inherited, HOST: "127.0.0.1", PORT: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  const origin = new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += String(chunk);
-      const found = /service on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1]!);
-    };
-    child.stdout.on("data", read);
-    child.stderr.on("data", read);
-    void exited.then((code) => reject(new Error(`service ended with ${code}:\n${output}`)));
-  });
-  origin.catch(() => {});
-  return {
-    origin,
-    output: () => output,
-    exited,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-      return exited;
-    },
-  };
-}
+export const spawnService = (env: Record<string, string>) => launch({}, { env, keepOutput: true });
 
 /** A POST as the app sends it, from a client address of the loopback network other than 127.0.0.1. */
 export function postFrom(

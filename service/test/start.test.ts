@@ -1,11 +1,11 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildService } from "../app.ts";
-import { openDatabase } from "../db.ts";
-import { seedIfEmpty } from "../seed.ts";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { openService } from "../launch.ts";
 import { client, demo, LOW_COST, loginCustomer, loginShop, spawnService } from "./helpers.ts";
 
 let root: string;
@@ -13,8 +13,10 @@ let root: string;
 /** A project copy whose build always fails with status 3; no service can start there. */
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-start-"));
-  fs.mkdirSync(path.join(root, "scripts"));
-  fs.copyFileSync("scripts/start.mjs", path.join(root, "scripts", "start.mjs"));
+  for (const file of ["scripts/start.ts", "service/launch.ts"]) {
+    fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+    fs.copyFileSync(file, path.join(root, file));
+  }
   fs.mkdirSync(path.join(root, "src"));
   fs.mkdirSync(path.join(root, "node_modules", "vite", "bin"), { recursive: true });
   fs.writeFileSync(path.join(root, "node_modules", "vite", "bin", "vite.js"), "process.exit(3);\n");
@@ -23,7 +25,9 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe("npm start", () => {
   it("stops with the build's status when the app cannot be built", () => {
-    const run = spawnSync(process.execPath, [path.join(root, "scripts", "start.mjs")], {
+    // tsx from this project: the copy has no packages but the failing build.
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+    const run = spawnSync(process.execPath, ["--import", tsx, path.join(root, "scripts", "start.ts")], {
       cwd: root,
       env: { ...process.env, ZELTRANO_DIST: "" },
       encoding: "utf8",
@@ -54,6 +58,21 @@ describe("the service", () => {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
+  it("on an in-memory database keeps its photos in a folder of its own, removed when it stops", async () => {
+    const service = spawnService({ ZELTRANO_DB: ":memory:", ZELTRANO_DIST: "" });
+    let folder: string | undefined;
+    try {
+      await service.origin;
+      await vi.waitFor(() => {
+        folder = /^photos: (.+)$/m.exec(service.output())?.[1];
+        expect(folder).toBeDefined();
+      });
+      expect(fs.readdirSync(folder!).length, service.output()).toBeGreaterThan(0);
+    } finally {
+      expect(await service.stop()).toBe(0);
+    }
+    expect(fs.existsSync(folder!)).toBe(false);
+  });
 });
 
 describe("beside another writer of the same database file", () => {
@@ -76,10 +95,16 @@ describe("beside another writer of the same database file", () => {
   it("follows, coupon creations and signups wait for it rather than fail", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-shared-"));
     const file = path.join(folder, "zeltrano.db");
-    const db = openDatabase(file);
-    await seedIfEmpty(db, path.join(folder, "uploads"), { now: new Date(), demoPassword: demo.password });
-    const app = await buildService({ db, uploadsDir: path.join(folder, "uploads"), hashCost: LOW_COST });
-    const api = client(await app.listen({ host: "127.0.0.1", port: 0 }));
+    const service = await openService(
+      {
+        database: file,
+        uploads: path.join(folder, "uploads"),
+        testReset: false,
+        demoPassword: demo.password,
+      },
+      { hashCost: LOW_COST },
+    );
+    const api = client(await service.app.listen({ host: "127.0.0.1", port: 0 }));
     const other = spawn(process.execPath, ["-e", writer, file], { stdio: ["ignore", "ignore", "inherit"] });
     const ended = new Promise((resolve) => other.on("exit", resolve));
     try {
@@ -116,8 +141,7 @@ describe("beside another writer of the same database file", () => {
     } finally {
       other.kill();
       await ended;
-      await app.close();
-      db.close();
+      await service.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });

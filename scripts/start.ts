@@ -2,18 +2,18 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { serviceCommand, settingsFrom } from "../service/launch.ts";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.resolve(root, process.env.ZELTRANO_DIST || "dist");
+const { command, args, cwd: root } = serviceCommand();
+const dist = path.resolve(root, settingsFrom(process.env).dist);
 const built = path.join(dist, "index.html");
 const sources = ["src", "public", "assets", "index.html", "vite.config.ts"].map((entry) =>
   path.join(root, entry),
 );
 
 /** The newest modification time under a file or folder (0 when it does not exist). */
-function newest(entry) {
-  let stat;
+function newest(entry: string): number {
+  let stat: fs.Stats;
   try {
     stat = fs.statSync(entry);
   } catch {
@@ -40,13 +40,9 @@ if (builtAt === 0 || sources.some((entry) => newest(entry) > builtAt)) {
   }
 }
 
-// One process (tsx as a loader, not a wrapper), so that signals reach the service itself.
-const service = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-  cwd: root,
-  stdio: "inherit",
-  env: process.env,
-});
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+// The service as npm runs it, its settings in this environment, its output in this terminal.
+const service = spawn(command, args, { cwd: root, stdio: "inherit", env: process.env });
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => service.kill(signal));
 }
 service.on("exit", (code, signal) => {
