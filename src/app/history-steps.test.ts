@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../../test/test-double.ts";
 import type { ScreenName } from "../market/screens.ts";
-import { SessionStore } from "../runtime/session-store.ts";
+import { createSession } from "../market/session-keys.ts";
 import { reopensAfterReload, screenForStep } from "./history-steps.ts";
 
 const LOGINS = {
@@ -10,10 +10,10 @@ const LOGINS = {
   shop: { shop: "1", id: "2", api_shop_token: "tok-s" },
 } as const;
 
-function sessionOf(login: keyof typeof LOGINS): SessionStore {
+function sessionOf(login: keyof typeof LOGINS): ReturnType<typeof createSession> {
   const { platform } = createTestPlatform();
-  const session = new SessionStore(platform.store, platform.secrets);
-  for (const [key, value] of Object.entries(LOGINS[login])) session.set(key as never, value);
+  const session = createSession(platform.store, platform.secrets);
+  for (const [key, value] of Object.entries(LOGINS[login])) session.setText(key as never, value);
   return session;
 }
 

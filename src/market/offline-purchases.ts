@@ -6,6 +6,7 @@
 import * as v from "valibot";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { type Purchase, PurchasesSchema, readRecord } from "./records.ts";
+import { loggedCustomer } from "./session-keys.ts";
 
 const KEY = "offline_purchases";
 
@@ -19,11 +20,6 @@ const KeptSchema = v.object({
 export interface KeptPurchases {
   savedAt: Date;
   purchases: readonly Purchase[];
-}
-
-function loggedCustomer(session: SessionStore): string | undefined {
-  if (session.get("shop") !== "0" || !session.has("api_token")) return undefined;
-  return session.get("id");
 }
 
 /**

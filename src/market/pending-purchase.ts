@@ -5,10 +5,13 @@
  * records one purchase per customer and coupon, so a repeat is safe.
  */
 
-import { type FailedReply, request, serviceErrorText } from "../runtime/service-client.ts";
+import { type FailedReply, request } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
+import { decimalText } from "./format.ts";
+import { serviceErrorText } from "./protocol.ts";
 import type { ScreenRuntime } from "./screens.ts";
+import { loggedCustomer } from "./session-keys.ts";
 
 export interface PendingPurchase {
   /** The customer's `id`: only the customer who paid sends it again. */
@@ -56,12 +59,6 @@ function drop(session: SessionStore, done: PendingPurchase): void {
   );
 }
 
-/** The logged-in customer's id, or undefined when no customer is logged in. */
-function loggedCustomer(session: SessionStore): string | undefined {
-  if (session.get("shop") !== "0" || !session.has("api_token")) return undefined;
-  return session.get("id");
-}
-
 /** The kept purchases of the customer logged in now. */
 export function pendingOfCustomer(session: SessionStore): PendingPurchase[] {
   const customer = loggedCustomer(session);
@@ -76,9 +73,9 @@ export function pendingOfCustomer(session: SessionStore): PendingPurchase[] {
 export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Promise<void> {
   const { session } = rt;
   const pending: PendingPurchase = {
-    customer: session.get("id") ?? "",
-    coupon_id: session.get("id_coupon") ?? "",
-    sale_price: session.get("price_coupon") ?? "",
+    customer: decimalText(session.get("id")),
+    coupon_id: decimalText(session.get("id_coupon")),
+    sale_price: decimalText(session.get("price_coupon")),
     payment_id: paymentId,
   };
   store(session, [...pendingPurchases(session), pending]);

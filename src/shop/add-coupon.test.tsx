@@ -44,7 +44,7 @@ async function openForm() {
     expect(shown).toHaveLength(1);
     return shown[0];
   };
-  const stored = (...keys: SessionKey[]) => keys.map((key) => app.session.get(key));
+  const stored = (...keys: SessionKey[]) => keys.map((key) => app.session.text(key));
   const alerts = () => screen.queryAllByRole("alertdialog").map((d) => d.textContent);
   return { app, type, press, visibleThumbnail, stored, alerts };
 }

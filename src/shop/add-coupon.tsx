@@ -6,15 +6,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { AddCouponHeader } from "../ui/headers.tsx";
-import {
-  draftProblem,
-  keptFormText,
-  nextThumbnail,
-  PHOTO_KEYS,
-  PHOTO_SLOTS,
-  type PhotoSlot,
-  readKeptForm,
-} from "./coupon-draft.ts";
+import { draftProblem, nextThumbnail, PHOTO_KEYS, PHOTO_SLOTS, type PhotoSlot } from "./coupon-draft.ts";
 import "./shop.css";
 
 const CAMERA = { quality: 15, correctOrientation: true };
@@ -39,22 +31,19 @@ export function AddCouponScreen({ rt }: ScreenProps) {
 
   const keepForm = () => {
     if (!keeping.current) return;
-    rt.session.set(
-      "coupon_form",
-      keptFormText({
-        title: title.current?.value ?? "",
-        description: description.current?.value ?? "",
-        price: price.current?.value ?? "",
-        categories: cascade.values(),
-      }),
-    );
+    rt.session.set("coupon_form", {
+      title: title.current?.value ?? "",
+      description: description.current?.value ?? "",
+      price: price.current?.value ?? "",
+      categories: cascade.values(),
+    });
   };
   // A chosen category or a new photo draws the form again.
   useEffect(keepForm);
 
   /** Back from the preview, or a reload: the form shows the draft it had, photos included. */
   async function showKeptForm(): Promise<boolean> {
-    const kept = readKeptForm(rt.session.get("coupon_form"));
+    const kept = rt.session.get("coupon_form");
     if (!kept) return false;
     if (title.current) title.current.value = kept.title;
     if (description.current) description.current.value = kept.description;

@@ -99,7 +99,7 @@ describe("anteprima", () => {
     expect(p.dialog()).toHaveTextContent("Coupon caricato correttamente!");
     await p.answer("Ok");
     expect(p.app.screenName()).toBe("index-shop");
-    expect(p.app.session.get("image_2")).toBe("pic-2");
+    expect(p.app.session.text("image_2")).toBe("pic-2");
   });
 
   it("moves the progress bar with the bytes sent, each photo counting its share", async () => {
@@ -201,8 +201,8 @@ describe("anteprima", () => {
       expect(p.dialog()).toHaveTextContent("Il prezzo deve essere maggiore di 0.");
       expect(p.app.loaderShown()).toBe(false);
       expect(p.app.uploads).toEqual([]);
-      expect(p.app.session.get("c_price")).toBe("7.50");
-      expect(p.app.session.get("image_0")).toBe("pic-main");
+      expect(p.app.session.text("c_price")).toBe("7.50");
+      expect(p.app.session.text("image_0")).toBe("pic-main");
       await p.answer("Ok");
       expect(screen.getByRole("tabpanel", { name: "Descrizione coupon" })).toHaveTextContent(
         "Prezzo scontato: 7.50 €",
