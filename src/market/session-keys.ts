@@ -86,10 +86,6 @@ export const sessionKeys = {
   image_1: text,
   image_2: text,
   image_3: text,
-  c_title: text,
-  c_description: text,
-  c_price: text,
-  c_third: text,
   // the new coupon's draft, for the preview and for a return to the form (back, a reload)
   coupon_form: { codec: draft },
 };

@@ -1,6 +1,6 @@
 /**
  * `add-coupon`: the new coupon's form with the category cascade and the camera; "Guarda l'anteprima"
- * checks it and hands the draft to `anteprima` through the session store.
+ * checks it and hands the draft (`coupon_form` and the photo keys) to `anteprima`.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
@@ -29,14 +29,14 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   // The form is kept as typed only once it shows what it starts with: a new draft or the kept one.
   const keeping = useRef(false);
 
+  const typed = () => ({
+    title: title.current?.value ?? "",
+    description: description.current?.value ?? "",
+    price: price.current?.value ?? "",
+    categories: cascade.values(),
+  });
   const keepForm = () => {
-    if (!keeping.current) return;
-    rt.session.set("coupon_form", {
-      title: title.current?.value ?? "",
-      description: description.current?.value ?? "",
-      price: price.current?.value ?? "",
-      categories: cascade.values(),
-    });
+    if (keeping.current) rt.session.set("coupon_form", typed());
   };
   // A chosen category or a new photo draws the form again.
   useEffect(keepForm);
@@ -87,21 +87,14 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   };
 
   const openPreview = () => {
-    const problem = draftProblem({
-      title: title.current?.value ?? "",
-      description: description.current?.value ?? "",
-      price: price.current?.value ?? "",
-      mainPhoto: rt.session.get("image_0") ?? "",
-      categories: cascade.values(),
-    });
+    const draft = typed();
+    const problem = draftProblem({ ...draft, mainPhoto: rt.session.get("image_0") ?? "" });
     if (problem !== undefined) {
       rt.overlay.alert(problem);
       return;
     }
-    rt.session.set("c_price", price.current?.value ?? "");
-    rt.session.set("c_description", description.current?.value ?? "");
-    rt.session.set("c_title", title.current?.value ?? "");
-    rt.session.set("c_third", cascade.values()[2] ?? "");
+    // The preview shows and sends the kept form: it is the draft as it stands now.
+    rt.session.set("coupon_form", draft);
     rt.go("anteprima");
   };
 
