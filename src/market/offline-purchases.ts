@@ -33,21 +33,14 @@ export function keepPurchases(session: SessionStore, purchases: readonly Purchas
     session.remove(KEY);
     return;
   }
-  session.set(KEY, JSON.stringify({ customer, saved_at: listedAt.getTime(), purchases }));
+  session.set(KEY, { customer, saved_at: listedAt.getTime(), purchases });
 }
 
 /** The kept list of the customer logged in now, or undefined when there is none with a code. */
 export function keptPurchases(session: SessionStore): KeptPurchases | undefined {
   const customer = loggedCustomer(session);
-  const text = session.get(KEY);
-  if (customer === undefined || text === undefined) return undefined;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const kept = readRecord(KeptSchema, json);
+  if (customer === undefined) return undefined;
+  const kept = readRecord(KeptSchema, session.get(KEY));
   if (!kept.ok || kept.value.customer !== customer || kept.value.purchases.length === 0) return undefined;
   return { listedAt: new Date(kept.value.saved_at), purchases: kept.value.purchases };
 }

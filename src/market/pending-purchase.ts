@@ -33,19 +33,13 @@ function isPending(value: unknown): value is PendingPurchase {
 
 /** Every kept purchase; a stored text that is not such a list counts as none. */
 function pendingPurchases(session: SessionStore): PendingPurchase[] {
-  const text = session.get(KEY);
-  if (text === undefined) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isPending) : [];
-  } catch {
-    return [];
-  }
+  const list = session.get(KEY);
+  return Array.isArray(list) ? list.filter(isPending) : [];
 }
 
 function store(session: SessionStore, list: PendingPurchase[]): void {
   if (list.length === 0) session.remove(KEY);
-  else session.set(KEY, JSON.stringify(list));
+  else session.set(KEY, list);
 }
 
 function samePurchase(a: PendingPurchase, b: PendingPurchase): boolean {

@@ -24,7 +24,7 @@ describe("session store", () => {
       ["shop", "0"],
       ["api_token", "tok-customer"],
       ["api_shop_token", "tok-shop"],
-      ["offline_purchases", "[]"],
+      ["offline_purchases", []],
       ["name", "Anna"],
     ]);
     expect(secrets.keys().sort()).toEqual(["api_shop_token", "api_token", "offline_purchases"]);

@@ -11,8 +11,22 @@ import { filterCodecs } from "./list-filter.ts";
 const text: KeySpec<string> = { codec: { read: String, write: String } };
 /** A number in its shortest decimal text. */
 const number: KeySpec<number> = { codec: { read: Number, write: decimalText } };
+/** A record kept as its JSON text; a text that is not JSON reads as undefined, for its reader to refuse. */
+const json: KeySpec<unknown> = {
+  codec: {
+    read: (stored) => {
+      try {
+        return JSON.parse(stored);
+      } catch {
+        return undefined;
+      }
+    },
+    write: (value) => JSON.stringify(value),
+  },
+};
 // The two tokens, and the kept purchase codes: whoever holds one can redeem the coupon.
 const secret: KeySpec<string> = { ...text, secret: true };
+const secretJson: KeySpec<unknown> = { ...json, secret: true };
 
 /** The new coupon's form as typed so far: kept so that back from the preview, or a reload, finds it again. */
 export interface CouponDraft {
@@ -28,12 +42,7 @@ const draft: Codec<CouponDraft | undefined> = {
     form ? JSON.stringify({ ...form, categories: form.categories.map((c) => c ?? null) }) : "",
   // A text that cannot be read is no draft; a member that is no text reads as none.
   read: (stored) => {
-    let record: Record<string, unknown>;
-    try {
-      record = JSON.parse(stored);
-    } catch {
-      return undefined;
-    }
+    const record = json.codec.read(stored) as Record<string, unknown> | undefined;
     if (typeof record !== "object" || record === null) return undefined;
     const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
     const { title, description, price, categories } = record;
@@ -76,9 +85,9 @@ export const sessionKeys = {
   price_coupon: number,
   win: text,
   // paid with the provider, not yet recorded by the service
-  pending_purchases: text,
+  pending_purchases: json,
   // the customer's last list of purchases, for showing a code without signal
-  offline_purchases: secret,
+  offline_purchases: secretJson,
   // a message for the next screen to show
   notice: text,
   // the new coupon's photos, by the device's location of each
