@@ -33,7 +33,13 @@ export const protocol: Protocol = {
   pathPrefix: "/api/v1/",
   tokenMember: (token) => ["api_token", token],
   errorText: serviceErrorText,
-  texts: { offline: "Connessione assente" },
+  texts: {
+    offline: "Connessione assente",
+    ok: "Ok",
+    loading: "Caricamento",
+    close: "Chiudi",
+    alert: "Avviso",
+  },
 };
 
 /** The path prefix and the endpoint, with one optional path segment, percent-encoded. */

@@ -10,8 +10,16 @@ export interface Protocol {
   /** The service's own error text in a reply's body; the empty text when it holds none. */
   errorText(body: string | null): string;
   /** The texts the framework shows. */
-  texts: {
-    /** The connectivity flag's message once the phone has gone offline. */
-    offline: string;
-  };
+  texts: FrameworkTexts;
+}
+
+export interface FrameworkTexts {
+  /** The connectivity flag's message once the phone has gone offline. */
+  offline: string;
+  /** The in-app alert's one button. */
+  ok: string;
+  /** The names a screen reader gives the loader, a dialog's close button and the in-app alert. */
+  loading: string;
+  close: string;
+  alert: string;
 }

@@ -113,7 +113,7 @@ export class ScreenRuntime<N extends string = string> {
       layer: (back: Handler) => this.layer(back),
     };
     this.device = new ScreenDevice(app.platform, lifetime);
-    this.overlay = new Overlay(lifetime);
+    this.overlay = new Overlay(lifetime, app.protocol.texts);
     if (options.connectivity) {
       const flag: ConnectivityFlag = { off: false, message: "" };
       this.connectivity = flag;
