@@ -7,9 +7,10 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
+import { protocol } from "../src/market/protocol.ts";
 import { HomeListsForCardsSchema, readRecord } from "../src/market/records.ts";
+import { createSession } from "../src/market/session-keys.ts";
 import { ScreenRuntime } from "../src/runtime/runtime.ts";
-import { SessionStore } from "../src/runtime/session-store.ts";
 import { createTestPlatform } from "../test/test-double.ts";
 import { loadBench } from "./load.ts";
 
@@ -69,7 +70,8 @@ const rt = new ScreenRuntime(
   "index",
   {
     platform: test.platform,
-    session: new SessionStore(test.store, test.secrets),
+    session: createSession(test.store, test.secrets),
+    protocol,
     settings: {
       serviceOrigin: "",
       paymentClientIds: { production: "", sandbox: "" },

@@ -2,11 +2,12 @@
 import "./platform/early-secrets.ts";
 import { render } from "preact";
 import { appScreens } from "./app/app.ts";
+import { protocol } from "./market/protocol.ts";
+import { createSession } from "./market/session-keys.ts";
 import { earlySecrets } from "./platform/early-secrets.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { registerAppWorker } from "./platform/web-worker.ts";
 import { ScreenHost, SHEET_PLACE_ID } from "./runtime/screen-host.tsx";
-import { SessionStore } from "./runtime/session-store.ts";
 import { readSettings } from "./settings.ts";
 import "./styles.css";
 
@@ -16,7 +17,8 @@ const platform = await createWebPlatform(
 );
 const app = {
   platform,
-  session: new SessionStore(platform.store, platform.secrets),
+  session: createSession(platform.store, platform.secrets),
+  protocol,
   settings: readSettings(platform.pageOrigin),
   // The screen stays usable; the fault is for whoever reads the console.
   reportFault: (fault: unknown, screen: string) => console.error(`Screen fault on ${screen}:`, fault),

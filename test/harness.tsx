@@ -9,11 +9,13 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { expect } from "vitest";
 import { appScreens } from "../src/app/app.ts";
 import type { AppScreen } from "../src/app/catalogue.ts";
+import { protocol } from "../src/market/protocol.ts";
 import type { ScreenName, ScreenRuntime } from "../src/market/screens.ts";
+import { createSession, sessionKeys } from "../src/market/session-keys.ts";
 import { Dialogs, Loader } from "../src/runtime/dialogs.tsx";
 import { ScreenRuntime as Runtime } from "../src/runtime/runtime.ts";
 import { ScreenHost } from "../src/runtime/screen-host.tsx";
-import { type SessionKey, SessionStore } from "../src/runtime/session-store.ts";
+import type { Codec, SessionEntry, SessionKey } from "../src/runtime/session-store.ts";
 import type { ScreenEntry } from "../src/runtime/view-loading.ts";
 import type { Settings } from "../src/settings.ts";
 import { createTestPlatform, type ScriptedService, TEST_ORIGIN } from "./test-double.ts";
@@ -107,8 +109,8 @@ export function renderApp(options: RenderAppOptions = {}) {
   const test = createTestPlatform();
   if (options.protectedStoreRead) test.platform.ready = options.protectedStoreRead;
   options.replies?.(test.service);
-  const session = new SessionStore(test.store, test.secrets);
-  for (const [key, value] of Object.entries(options.session ?? {})) session.set(key as SessionKey, value);
+  const session = createSession(test.store, test.secrets);
+  for (const [key, value] of Object.entries(options.session ?? {})) session.setText(key as SessionKey, value);
   const built: ScreenRuntime[] = [];
   current = { built, service: test.service, clock: test.clock };
   const view = render(
@@ -116,6 +118,7 @@ export function renderApp(options: RenderAppOptions = {}) {
       app={{
         platform: test.platform,
         session,
+        protocol,
         settings: testSettings,
         reportFault: (fault, screen) => faults.push({ fault, screen }),
       }}
@@ -153,13 +156,14 @@ export function renderApp(options: RenderAppOptions = {}) {
 /** A runtime of one screen over a fresh test double, outside any host: for runtime and view tests. */
 export function testRuntime(name: ScreenName = "index", options: { connectivity?: boolean } = {}) {
   const test = createTestPlatform();
-  const session = new SessionStore(test.store, test.secrets);
+  const session = createSession(test.store, test.secrets);
   const changes: ScreenName[] = [];
   const rt: ScreenRuntime = new Runtime(
     name,
     {
       platform: test.platform,
       session,
+      protocol,
       settings: testSettings,
       reportFault: (fault, screen) => faults.push({ fault, screen }),
     },
@@ -227,4 +231,9 @@ export function couponCards(): string[] {
 /** What `couponCards()` gives for cards that show these titles, in this order. */
 export function cardsTitled(...titles: string[]) {
   return titles.map((title) => expect.stringContaining(title));
+}
+
+/** The texts that entries are stored as, in their order. */
+export function storedTexts(entries: readonly SessionEntry[]): [string, string][] {
+  return entries.map(([key, value]) => [key, (sessionKeys[key].codec as Codec<unknown>).write(value)]);
 }

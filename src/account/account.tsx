@@ -16,7 +16,7 @@ const LINES: readonly (readonly [string, SessionKey])[] = [
 
 export function AccountScreen({ rt }: ScreenProps) {
   // Read while the screen is built: it sends nothing and shows the store as it is now.
-  const value = (key: SessionKey) => rt.session.get(key) ?? "";
+  const value = (key: SessionKey) => rt.session.text(key) ?? "";
   return (
     <CustomerLayout rt={rt}>
       <dl class="account-lines">

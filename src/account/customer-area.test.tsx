@@ -302,7 +302,7 @@ describe("an empty list of the customer", () => {
       await idle();
       // The home that follows is built; what it then asks for is not scripted here.
       expect(app.built[1]?.name).toBe("index-logged");
-      expect([app.session.get("city_id"), app.session.get("price")]).toEqual(["4", ""]);
+      expect([app.session.text("city_id"), app.session.text("price")]).toEqual(["4", ""]);
     },
   );
 });

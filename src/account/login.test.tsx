@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { customerAccount, shopAccount } from "../../test/builders.ts";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { idle, renderApp, storedTexts } from "../../test/harness.tsx";
 import { customerLoginEntries, shopLoginEntries } from "./stored-login.ts";
 import { UNREADABLE_ACCOUNT } from "./unreadable-account.ts";
 
@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 describe("stored-login tables", () => {
   it("writes the fifteen customer keys in order", () => {
-    expect(customerLoginEntries(customerAccount(), 9)).toEqual([
+    expect(storedTexts(customerLoginEntries(customerAccount(), 9))).toEqual([
       ["shop", "0"],
       ["id", "5"],
       ["name", "Giulia"],
@@ -29,7 +29,7 @@ describe("stored-login tables", () => {
   });
 
   it("writes the eight shop keys in order", () => {
-    expect(shopLoginEntries(shopAccount())).toEqual([
+    expect(storedTexts(shopLoginEntries(shopAccount()))).toEqual([
       ["shop", "1"],
       ["id", "8"],
       ["name", "Pizzeria Da Mario"],
@@ -82,7 +82,7 @@ describe("login screen", () => {
     expect(lookups(app)).toEqual(["/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave"]);
     expect(app.left()).toBe("index-logged");
     expect([...app.store.entries]).toEqual(
-      customerLoginEntries(customerAccount(), 9).filter(([key]) => key !== "api_token"),
+      storedTexts(customerLoginEntries(customerAccount(), 9)).filter(([key]) => key !== "api_token"),
     );
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
   });
@@ -112,7 +112,7 @@ describe("login screen", () => {
       if (kind === "shop") fireEvent.click(screen.getByLabelText("Negozio"));
       await app.press();
       expect(app.left()).toBe(kind === "shop" ? "index-shop" : "index-logged");
-      expect(app.session.get(kind === "shop" ? "city" : "address")).toMatch(/Venezia$/);
+      expect(app.session.text(kind === "shop" ? "city" : "address")).toMatch(/Venezia$/);
     },
   );
 
@@ -137,7 +137,7 @@ describe("login screen", () => {
     app.service.on("GET", "/api/v1/get_city_from_name", "hold");
     await idle();
     await app.press();
-    const entries = customerLoginEntries(customerAccount(), 9);
+    const entries = storedTexts(customerLoginEntries(customerAccount(), 9));
     const profile = entries.slice(0, 8).filter(([key]) => key !== "api_token");
     expect(lookups(app)).toHaveLength(1);
     // The home's lists and categories are on their way meanwhile, and the home takes those replies.
@@ -168,7 +168,7 @@ describe("login screen", () => {
     app.service.on("GET", "/api/v1/get_city_from_name", reply);
     await idle();
     await app.press();
-    expect([app.session.get("city_id"), app.session.get("original_city_id")]).toEqual(["2", "2"]);
+    expect([app.session.text("city_id"), app.session.text("original_city_id")]).toEqual(["2", "2"]);
     expect(app.left()).toBe("index-logged");
   });
 
@@ -254,8 +254,8 @@ describe("login screen", () => {
     expect(screen.getByLabelText("Negozio")).toBeChecked();
     await app.press();
     expect(app.left()).toBe("index-shop");
-    expect(app.session.get("id")).toBe("77");
-    expect(app.session.get("price_coupon")).toBe("4.5");
+    expect(app.session.text("id")).toBe("77");
+    expect(app.session.text("price_coupon")).toBe("4.5");
   });
 
   it("shows the loader while the login request runs", async () => {

@@ -123,7 +123,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
       rt.overlay.showLoader();
       const reply = await request(rt, endpoints.purchases);
       if (reply.ok) {
-        keepPurchases(rt.session, reply.value);
+        keepPurchases(rt.session, reply.value, new Date());
         setPurchases(reply.value);
         rt.overlay.hideLoader();
         return;
@@ -134,7 +134,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
         goOffline(rt);
         return;
       }
-      setKeptAt(kept.savedAt);
+      setKeptAt(kept.listedAt);
       setPurchases(kept.purchases);
       rt.overlay.hideLoader();
     },

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { shopAccount } from "../../test/builders.ts";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { idle, renderApp, storedTexts } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
 import { DEAL_UNTICKED } from "./registration.ts";
 import { shopLoginEntries } from "./stored-login.ts";
@@ -92,7 +92,7 @@ describe("shop registration", () => {
         '"street_number":"3/b"}',
     ]);
     expect([...app.store.entries]).toEqual(
-      shopLoginEntries(shopAccount()).filter(([k]) => k !== "api_shop_token"),
+      storedTexts(shopLoginEntries(shopAccount())).filter(([k]) => k !== "api_shop_token"),
     );
     expect([...app.secrets.entries]).toEqual([["api_shop_token", "tok-shop"]]);
     expect(app.built.map((rt) => rt.name)).toEqual(["register-shop", "index", "index-shop"]);

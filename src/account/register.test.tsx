@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { customerAccount } from "../../test/builders.ts";
-import { idle, renderApp } from "../../test/harness.tsx";
+import { idle, renderApp, storedTexts } from "../../test/harness.tsx";
 import { PASSWORD_TOO_SHORT } from "./registration.ts";
 import { customerLoginEntries } from "./stored-login.ts";
 
@@ -80,7 +80,7 @@ describe("customer registration", () => {
     expect(app.service.sent("GET", "/api/v1/get_city_from_name").map((r) => r.path)).toEqual([
       "/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave",
     ]);
-    const entries = customerLoginEntries(customerAccount(), 9);
+    const entries = storedTexts(customerLoginEntries(customerAccount(), 9));
     expect([...app.store.entries]).toEqual(entries.filter(([key]) => key !== "api_token"));
     expect([...app.secrets.entries]).toEqual([["api_token", "tok-customer"]]);
     expect(app.built.map((rt) => rt.name)).toEqual(["register", "index", "index-logged"]);
@@ -94,7 +94,7 @@ describe("customer registration", () => {
     app.fill();
     app.tick("term-check", "privacy-check");
     await app.press();
-    expect([app.session.get("city_id"), app.session.get("original_city_id")]).toEqual(["2", "2"]);
+    expect([app.session.text("city_id"), app.session.text("original_city_id")]).toEqual(["2", "2"]);
     expect(app.built[1]?.name).toBe("index");
   });
 

@@ -1,21 +1,21 @@
 /** The stored-login tables that a customer or shop login (and the registrations) write, in their order. */
-import { decimalText, valueText } from "../market/format.ts";
+import { valueText } from "../market/format.ts";
 import type { CustomerLogin, ShopLogin } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
-import type { SessionKey } from "../runtime/session-store.ts";
+import type { SessionEntry } from "../runtime/session-store.ts";
 
-export type SessionEntries = (readonly [SessionKey, string])[];
+export type SessionEntries = SessionEntry[];
 
 /** Keys 1 to 8 of a customer login: the profile, written before the city look-up. */
 export function customerProfileEntries(account: CustomerLogin): SessionEntries {
   const { street, street_number, city } = account.address;
   return [
     ["shop", "0"],
-    ["id", decimalText(account.id)],
+    ["id", account.id],
     ["name", account.name],
     ["surname", account.surname],
     ["email", account.email],
-    ["money", decimalText(account.money)],
+    ["money", account.money],
     ["api_token", account.api_token],
     ["address", `${street}, ${valueText(street_number)}, ${city.name}`],
   ];
@@ -23,15 +23,14 @@ export function customerProfileEntries(account: CustomerLogin): SessionEntries {
 
 /** Keys 9 to 15 of a customer login: the city found, the code and cleared filters and price. */
 export function customerSearchEntries(account: CustomerLogin, cityId: number): SessionEntries {
-  const city = decimalText(cityId);
   return [
-    ["city_id", city],
-    ["original_city_id", city],
+    ["city_id", cityId],
+    ["original_city_id", cityId],
     ["code", account.user_subscription.random_token],
-    ["price", ""],
-    ["distance", ""],
-    ["category", ""],
-    ["price_coupon", "0"],
+    ["price", null],
+    ["distance", null],
+    ["category", null],
+    ["price_coupon", 0],
   ];
 }
 
@@ -44,7 +43,7 @@ export function customerLoginEntries(account: CustomerLogin, cityId: number): Se
 export function shopLoginEntries(account: ShopLogin): SessionEntries {
   return [
     ["shop", "1"],
-    ["id", decimalText(account.id)],
+    ["id", account.id],
     ["name", account.name],
     ["api_shop_token", account.api_token],
     ["street", account.address.street],
@@ -59,7 +58,7 @@ export function shopLoginEntries(account: ShopLogin): SessionEntries {
  * phone that a different login now uses; the same account logging in again keeps its draft.
  */
 export async function startLogin(rt: ScreenRuntime, entries: SessionEntries): Promise<void> {
-  const written = new Map(entries);
+  const written = new Map<string, unknown>(entries);
   const { session } = rt;
   if (session.get("shop") !== written.get("shop") || session.get("id") !== written.get("id")) {
     await rt.device.discardPictures();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../../test/test-double.ts";
 import { SCREEN_NAMES, type ScreenName } from "../market/screens.ts";
-import { SessionStore } from "../runtime/session-store.ts";
+import { createSession } from "../market/session-keys.ts";
 import { reopensAfterReload, replacesStep, screenForStep } from "./history-steps.ts";
 
 const LOGINS = {
@@ -12,10 +12,10 @@ const LOGINS = {
 
 type Login = keyof typeof LOGINS;
 
-function sessionOf(login: Login): SessionStore {
+function sessionOf(login: Login): ReturnType<typeof createSession> {
   const { platform } = createTestPlatform();
-  const session = new SessionStore(platform.store, platform.secrets);
-  for (const [key, value] of Object.entries(LOGINS[login])) session.set(key as never, value);
+  const session = createSession(platform.store, platform.secrets);
+  for (const [key, value] of Object.entries(LOGINS[login])) session.setText(key as never, value);
   return session;
 }
 

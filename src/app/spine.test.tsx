@@ -17,10 +17,10 @@ import {
   type ScreenView,
   useScreen,
 } from "../market/screens.ts";
+import { createSession } from "../market/session-keys.ts";
 import { storedLoginHome } from "../market/start-routing.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
-import { SessionStore } from "../runtime/session-store.ts";
 import type { ScreenEntry } from "../runtime/view-loading.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 
@@ -89,8 +89,8 @@ describe("routing of a stored login", () => {
     ["an empty shop key, which is not a customer", { shop: "", id: "1", api_shop_token: "t" }, "index-shop"],
     ["a customer without id", { shop: "0", api_token: "t" }, undefined],
   ])("%s", (_case, entries, expected) => {
-    const session = new SessionStore(new MemoryTextStore(), new MemorySecretStore());
-    for (const [key, value] of Object.entries(entries)) session.set(key as never, value);
+    const session = createSession(new MemoryTextStore(), new MemorySecretStore());
+    for (const [key, value] of Object.entries(entries)) session.setText(key as never, value);
     expect(storedLoginHome(session)).toBe(expected);
   });
 });
@@ -172,7 +172,11 @@ describe("navigation", () => {
   ])(
     "%s empties the store, tokens included, and starts over as a guest",
     async (_case, first, session, control) => {
-      const app = await start(first, { ...session, price: "start_price=0&end_price=3", c_title: "Bozza" });
+      const app = await start(first, {
+        ...session,
+        price: "start_price=0&end_price=3",
+        coupon_form: '{"title":"Bozza"}',
+      });
       fireEvent.click(control());
       await idle();
       expect(app.screenName()).toBe("index");
@@ -208,7 +212,7 @@ describe("navigation", () => {
     fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
     await idle();
     expect(app.screenName()).toBe("index-logged");
-    expect(["price", "distance", "category", "city_id"].map((k) => app.session.get(k as never))).toEqual([
+    expect(["price", "distance", "category", "city_id"].map((k) => app.session.text(k as never))).toEqual([
       "",
       "",
       "",
@@ -284,7 +288,7 @@ describe("customer side menu", () => {
     await idle();
     expect(menu).toHaveAttribute("aria-hidden", "true");
     expect(app.screenName()).toBe("account");
-    expect(app.session.get("city_id")).toBe("9");
+    expect(app.session.text("city_id")).toBe("9");
     fireEvent.click(screen.getByRole("button", { name: "Zeltrano" }));
     await idle();
     expect(app.screenName()).toBe("index-logged");
@@ -393,7 +397,7 @@ describe("the back button", () => {
   it("never shows the login or the guest start to the customer a login led to the home: back leaves the app", async () => {
     const app = await start("index");
     await walk(app, ["login"]);
-    for (const [key, value] of Object.entries(customerLogin)) app.session.set(key as never, value);
+    for (const [key, value] of Object.entries(customerLogin)) app.session.setText(key as never, value);
     await walk(app, ["index-logged"]);
     expect(await back(app)).toBe("left the app");
     // Should the app not be left, the step stands for the home still shown.
@@ -473,7 +477,7 @@ describe("the back button", () => {
     const app = await start("index-logged", customerLogin);
     await walk(app, ["singolo_coupon", "account"]);
     await app.session.clear();
-    for (const [key, value] of Object.entries(next)) app.session.set(key as never, value);
+    for (const [key, value] of Object.entries(next)) app.session.setText(key as never, value);
     app.rt.go("index");
     await idle();
     expect(await back(app)).toBe(expected);

@@ -7,6 +7,7 @@ import followUrl from "../../assets/follow.png?no-inline";
 import followsUrl from "../../assets/follows.png?no-inline";
 import { buyCoupon } from "../market/buy-flow.ts";
 import { endpoints } from "../market/endpoints.ts";
+import { decimalText } from "../market/format.ts";
 import type { DetailCoupon } from "../market/records.ts";
 import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { request, send } from "../runtime/service-client.ts";
@@ -53,9 +54,9 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
     startup: () => {
       const { session } = rt;
       const origin = rt.settings.serviceOrigin;
-      send(rt, endpoints.coupon, { params: session.get("id_coupon") ?? "" }, (reply) => {
+      send(rt, endpoints.coupon, { params: decimalText(session.get("id_coupon")) }, (reply) => {
         if (!reply.ok) return;
-        const shopId = session.get("id_shop_coupon") ?? "";
+        const shopId = decimalText(session.get("id_shop_coupon"));
         // Sent together, in this order; any failure goes offline and the rest of the replies are dropped.
         send(rt, endpoints.shopContact, { params: shopId }, (answer) => {
           if (answer.ok) setContacts(answer.value);
@@ -74,7 +75,7 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
 
   const tapFollow = rt.onInput(async () => {
     const reply = await request(rt, endpoints.follow, {
-      body: { shop_id: rt.session.get("id_shop_coupon") ?? "" },
+      body: { shop_id: decimalText(rt.session.get("id_shop_coupon")) },
     });
     if (reply.ok) setLook(followLook("toggle", reply.value.stat));
   });
@@ -130,9 +131,7 @@ interface DetailBodyProps {
 
 function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollow }: DetailBodyProps) {
   const complete = contactsIn && banner !== "waiting" && look !== undefined;
-  const buy = rt.onInput(() =>
-    buyCoupon(rt, { priceText: content.priceText, shopEmail: content.contacts.email }),
-  );
+  const buy = rt.onInput(() => buyCoupon(rt, { price: content.price, shopEmail: content.contacts.email }));
   return (
     <div class="coupon-detail" aria-busy={complete ? undefined : "true"}>
       {!content.sold && (

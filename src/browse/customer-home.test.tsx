@@ -218,7 +218,8 @@ describe("filters", () => {
     const app = await openHome();
     await act();
     expect(app.service.requests.map((r) => r.path)).toEqual([`/api/v1/coupon?${query}`]);
-    for (const [key, value] of Object.entries(stored)) expect(app.session.get(key as SessionKey)).toBe(value);
+    for (const [key, value] of Object.entries(stored))
+      expect(app.session.text(key as SessionKey)).toBe(value);
     expect(couponCards()).toEqual(cardsTitled(...shown));
     expect(app.loaderShown()).toBe(false);
   });
@@ -229,7 +230,7 @@ describe("filters", () => {
     await choose("select-category", "null");
     await choose("select-distance", "null");
     expect(app.service.requests).toHaveLength(1);
-    expect(app.session.get("category")).toBe("&category=venduti");
+    expect(app.session.text("category")).toBe("&category=venduti");
     expect(couponCards()).toEqual(cardsTitled("F venduto"));
   });
 
@@ -239,7 +240,7 @@ describe("filters", () => {
     expect(app.service.requests.map((r) => r.path)).toEqual(["/api/v1/coupon"]);
     expect(couponCards()).toEqual(cardsTitled("H classico"));
     expect(document.getElementById("coupon-area")!.dataset.variant).toBe("classic");
-    expect([app.session.get("price"), app.session.get("distance"), app.session.get("category")]).toEqual([
+    expect([app.session.text("price"), app.session.text("distance"), app.session.text("category")]).toEqual([
       "start_price=3&end_price=8",
       "",
       "",
@@ -271,7 +272,7 @@ describe("filters", () => {
     expect(app.service.requests).toEqual([]);
     expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     // Stopped before the defaults: the empty distance is not filled in.
-    expect(app.session.get("distance")).toBe("");
+    expect(app.session.text("distance")).toBe("");
   });
 
   it("goes offline when the filter request fails", async () => {
@@ -322,8 +323,8 @@ describe("city search", () => {
       "/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave",
       "/api/v1/coupon?start_price=8&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=4",
     ]);
-    expect(app.session.get("city_id")).toBe("4");
-    expect(app.session.get("original_city_id")).toBe("2");
+    expect(app.session.text("city_id")).toBe("4");
+    expect(app.session.text("original_city_id")).toBe("2");
     expect(panel().hidden).toBe(true);
     expect(errorLine()).toBe("");
     expect(couponCards()).toEqual(cardsTitled("F uno", "F due"));
@@ -338,7 +339,7 @@ describe("city search", () => {
     await search("Atlantide");
     expect(errorLine()).toBe("Città non trovata");
     expect(panel().hidden).toBe(false);
-    expect(app.session.get("city_id")).toBe("5");
+    expect(app.session.text("city_id")).toBe("5");
     expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(0);
     expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
     expect(app.screenName()).toBe("index-logged");
@@ -431,8 +432,8 @@ describe("taps that leave the home", () => {
     app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
     fireEvent.click(within(document.getElementById("coupon-area")!).getByText("H due"));
     await idle();
-    expect(app.session.get("id_coupon")).toBe("2");
-    expect(app.session.get("id_shop_coupon")).toBe("102");
+    expect(app.session.text("id_coupon")).toBe("2");
+    expect(app.session.text("id_shop_coupon")).toBe("102");
     expect(app.screenName()).toBe("singolo_coupon");
   });
 
@@ -442,7 +443,7 @@ describe("taps that leave the home", () => {
     app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
     expect(document.getElementById("win-top")!.textContent).toBe("WIN COUPON");
     await press("Win coupon");
-    expect(app.session.get("win")).toBe("8");
+    expect(app.session.text("win")).toBe("8");
     expect(app.screenName()).toBe("banner-coupon");
   });
 
@@ -450,7 +451,7 @@ describe("taps that leave the home", () => {
     const sold = card(9, "Venduto", { photo_coupons: [photo("/b9.png", true)] });
     const app = await openHome({ win: { json: [[], [sold]] } });
     await press("Win coupon");
-    expect(app.session.get("win")).toBeUndefined();
+    expect(app.session.text("win")).toBeUndefined();
     expect(app.screenName()).toBe("index-logged");
   });
 
@@ -460,12 +461,12 @@ describe("taps that leave the home", () => {
     });
     await press("Zeltrano");
     expect(app.screenName()).toBe("index-logged");
-    expect([app.session.get("price"), app.session.get("distance"), app.session.get("category")]).toEqual([
+    expect([app.session.text("price"), app.session.text("distance"), app.session.text("category")]).toEqual([
       "",
       "",
       "",
     ]);
-    expect(app.session.get("city_id")).toBe("2");
+    expect(app.session.text("city_id")).toBe("2");
   });
 });
 
@@ -523,7 +524,7 @@ describe("a long list", () => {
       app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
       fireEvent.click(screen.getByText("C5000"));
       await idle();
-      expect(app.session.get("id_coupon")).toBe("5000");
+      expect(app.session.text("id_coupon")).toBe("5000");
       expect(app.screenName()).toBe("singolo_coupon");
     } finally {
       layout.mockRestore();

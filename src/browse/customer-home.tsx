@@ -8,6 +8,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cityLookup } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
+import { BEST_DISCOUNTS, BEST_SELLERS, type Range } from "../market/list-filter.ts";
 import { openWinCoupon } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
 import { readAsItArrives } from "../market/read-in-slices.ts";
@@ -16,16 +17,7 @@ import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponList } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
-import {
-  categoryChoice,
-  categoryFragment,
-  distanceChoice,
-  distanceFragment,
-  filterLists,
-  NO_CHOICE,
-  priceFragment,
-  readFilters,
-} from "./filter-query.ts";
+import { categoryChoice, distanceChoice, filterLists, NO_CHOICE, readFilters } from "./filter-query.ts";
 import { loadWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./customer-home.css";
 
@@ -38,8 +30,8 @@ const cityLine = (name: string) => `Coupon di ${name}`;
 
 const FIXED_CATEGORIES = [
   ["CATEGORIA", NO_CHOICE],
-  ["I PIÙ VENDUTI", "venduti"],
-  ["I PIÙ SCONTATI", "max_sale"],
+  ["I PIÙ VENDUTI", BEST_SELLERS],
+  ["I PIÙ SCONTATI", BEST_DISCOUNTS],
 ] as const;
 
 const DISTANCES = [
@@ -59,8 +51,8 @@ interface Area {
   variant: "list" | "classic";
   /** Null until the first list arrives. */
   coupons: readonly ListCoupon[] | null;
-  /** The price fragment of a filtered list; undefined for the unfiltered lists. */
-  price?: string;
+  /** The price bounds of a filtered list; undefined for the unfiltered lists. */
+  price?: Range;
 }
 
 /** A selector of the search bar; an option is its label and its value. */
@@ -130,7 +122,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   const [cityError, setCityError] = useState("");
   const cityField = useRef<HTMLInputElement>(null);
 
-  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], price?: string) =>
+  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], price?: Range) =>
     setArea({ variant, coupons, price });
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
@@ -169,19 +161,19 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     if (await offlineGuard(rt, "show_alert")) return;
     const filter = readFilters(
       { price: session.get("price"), distance: session.get("distance"), category: session.get("category") },
-      session.get("city_id") ?? "",
+      decimalText(session.get("city_id")),
     );
-    session.set("price", priceFragment(filter.price));
-    session.set("distance", distanceFragment(filter.distance));
-    session.set("category", categoryFragment(filter.category));
+    session.set("price", filter.price);
+    session.set("distance", filter.distance);
+    session.set("category", filter.category);
     const lists = await request(rt, endpoints.filteredLists, { params: filter, read: readAsItArrives });
     if (!lists.ok) return;
     rt.overlay.hideLoader();
-    show("list", filterLists(filter.category, lists.value), priceFragment(filter.price));
+    show("list", filterLists(filter.category, lists.value), filter.price);
   }
 
   async function filterByPrice(lower: string, upper: string) {
-    session.set("price", priceFragment({ lower, upper }));
+    session.set("price", { lower, upper });
     await searchFiltered();
   }
 
@@ -189,7 +181,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     setCategoryShown(value);
     const category = categoryChoice(value);
     if (category === undefined) return;
-    session.set("category", categoryFragment(category));
+    session.set("category", category);
     await searchFiltered();
   }
 
@@ -197,7 +189,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     setDistanceShown(value);
     const distance = distanceChoice(value);
     if (distance === undefined) return;
-    session.set("distance", distanceFragment(distance));
+    session.set("distance", distance);
     await searchFiltered();
   }
 
@@ -209,7 +201,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
       return;
     }
     setCityError("");
-    session.set("city_id", decimalText(cityId));
+    session.set("city_id", cityId);
     session.set(SEARCHED_CITY_KEY, name);
     await searchFiltered();
   }
@@ -271,7 +263,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
             key={label}
             type="button"
             class="home-price-box"
-            aria-pressed={area.price === priceFragment({ lower, upper })}
+            aria-pressed={area.price?.lower === lower && area.price.upper === upper}
             onClick={rt.onInput(() => filterByPrice(lower, upper))}
           >
             {label}

@@ -20,7 +20,9 @@ export interface DetailContent {
   shopDescription: string;
   /** Shown with the shop's description while the coupon is not sold. */
   contacts: ShopContacts;
-  /** The sale price followed by "€": what the buy flow pays. */
+  /** What the buy flow pays. */
+  price: number;
+  /** The price followed by "€". */
   priceText: string;
   description: string;
   /** One picture address, or none, per slot. */
@@ -59,6 +61,7 @@ export function detailContent(
     addressLine: `${streetShown(address.street)},${valueText(address.street_number)} ${address.city.name}`,
     shopDescription: coupon.shop.description,
     contacts: { email: contacts[0], phone: contacts[1], web: contacts[2] },
+    price: detailPrice(coupon),
     priceText: `${decimalText(detailPrice(coupon))}€`,
     description: coupon.description,
     photos: Array.from({ length: DETAIL_SLOTS }, (_, slot) => photos[slot]),

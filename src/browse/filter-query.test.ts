@@ -1,26 +1,39 @@
 import { describe, expect, it } from "vitest";
 import { endpoints } from "../market/endpoints.ts";
-import {
-  categoryChoice,
-  categoryFragment,
-  distanceChoice,
-  distanceFragment,
-  filterLists,
-  priceFragment,
-  readFilters,
-  type StoredFilters,
-} from "./filter-query.ts";
+import { filterCodecs } from "../market/list-filter.ts";
+import { categoryChoice, distanceChoice, filterLists, readFilters } from "./filter-query.ts";
+
+/** The three filter keys' texts as stored; undefined for a missing key. */
+interface StoredFilters {
+  price: string | undefined;
+  distance: string | undefined;
+  category: string | undefined;
+}
 
 const fresh: StoredFilters = { price: "", distance: "", category: "" };
 
+const read = <T>(codec: { read(text: string): T }, text: string | undefined) =>
+  text === undefined ? undefined : codec.read(text);
+
+function filterOf(stored: StoredFilters, city: string) {
+  return readFilters(
+    {
+      price: read(filterCodecs.price, stored.price),
+      distance: read(filterCodecs.distance, stored.distance),
+      category: read(filterCodecs.category, stored.category),
+    },
+    city,
+  );
+}
+
 /** What a filtered search writes back into the three keys, and the address it asks for. */
 function search(stored: StoredFilters, token: string, city: string) {
-  const filter = readFilters(stored, city);
+  const filter = filterOf(stored, city);
   return {
     written: {
-      price: priceFragment(filter.price),
-      distance: distanceFragment(filter.distance),
-      category: categoryFragment(filter.category),
+      price: filterCodecs.price.write(filter.price),
+      distance: filterCodecs.distance.write(filter.distance),
+      category: filterCodecs.category.write(filter.category),
     },
     path: endpoints.filteredLists.path(filter, token),
   };
@@ -115,7 +128,7 @@ describe("the fragments of the controls", () => {
     [3, 8, "start_price=3&end_price=8"],
     [8, 1000, "start_price=8&end_price=1000"],
   ])("price %d to %d", (lower, upper, fragment) => {
-    expect(priceFragment({ lower: String(lower), upper: String(upper) })).toBe(fragment);
+    expect(filterCodecs.price.write({ lower: String(lower), upper: String(upper) })).toBe(fragment);
   });
 
   it.each([
@@ -126,7 +139,7 @@ describe("the fragments of the controls", () => {
     ["4&max_sale=1", "&category=4%26max_sale%3D1"],
   ])("category option %s", (value, fragment) => {
     const category = categoryChoice(value);
-    expect(category === undefined ? undefined : categoryFragment(category)).toBe(fragment);
+    expect(category === undefined ? undefined : filterCodecs.category.write(category)).toBe(fragment);
   });
 
   it.each([
@@ -138,7 +151,7 @@ describe("the fragments of the controls", () => {
     ["0_5&x=1", "&distance_min=0&distance_max=5%26x%3D1"],
   ])("distance option %s", (value, fragment) => {
     const distance = distanceChoice(value);
-    expect(distance === undefined ? undefined : distanceFragment(distance)).toBe(fragment);
+    expect(distance === undefined ? undefined : filterCodecs.distance.write(distance)).toBe(fragment);
   });
 });
 
@@ -150,6 +163,6 @@ describe("the lists of a filtered search", () => {
     ["&category=max_sale", ["a", "b", "c"]],
     ["&category=venduti", ["best"]],
   ])("stored category %j", (category, shown) => {
-    expect(filterLists(readFilters({ ...fresh, category }, "2").category, lists)).toEqual(shown);
+    expect(filterLists(filterOf({ ...fresh, category }, "2").category, lists)).toEqual(shown);
   });
 });

@@ -215,7 +215,7 @@ describe("guest controls", () => {
     await tap(within(area()).getByText("Primo"));
     await tap(area());
     expect(alerts()).toEqual([LOGIN_REQUIRED, LOGIN_REQUIRED]);
-    expect(app.session.get("id_coupon")).toBeUndefined();
+    expect(app.session.text("id_coupon")).toBeUndefined();
     expect(app.screenName()).toBe("index");
   });
 

@@ -186,7 +186,7 @@ export function WinArea({
 export async function loadWinBanners(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   rt.overlay.showLoader();
-  const city = rt.session.get("city_id") ?? "";
+  const city = decimalText(rt.session.get("city_id"));
   const lists = await request(rt, endpoints.cityWin, { params: city });
   if (!lists.ok) return;
   carousel.setEntries(bannersFromWinLists(lists.value, rt.settings.serviceOrigin));

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { idle, testRuntime } from "../../test/harness.tsx";
-import { coversPrice, leftCredit, readPrice } from "./buy-flow.ts";
+import { coversPrice, leftCredit } from "./buy-flow.ts";
 import { decimalText } from "./format.ts";
 import { createPayment, pay, startPayments } from "./payment-bridge.ts";
+import { sessionKeys } from "./session-keys.ts";
+
+// The stored credit and price, read as the session reads them.
+const stored = (text: string | undefined) =>
+  text === undefined ? undefined : sessionKeys.money.codec.read(text);
 
 describe("the payment record", () => {
   it.each([
@@ -19,26 +24,6 @@ describe("the payment record", () => {
   });
 });
 
-describe("reading the price of the detail screen", () => {
-  it.each([
-    ["12.5€", 12.5, "12.5"],
-    // What a standard coupon shows, whatever its sale price.
-    ["1€", 1, "1"],
-    ["0€", 0, "0"],
-    ["7€", 7, "7"],
-    ["1e+21€", 1e21, "1e+21"],
-    ["12.5 gratis€", 12.5, "12.5"],
-  ])("%j reads %d, stored as %j", (text, price, stored) => {
-    const read = readPrice(text);
-    expect(read).toBe(price);
-    expect(decimalText(read!)).toBe(stored);
-  });
-
-  it.each(["NaN€", "€", "", "gratis€", "Infinity€", " 5€"])("%j cannot be read", (text) => {
-    expect(readPrice(text)).toBeUndefined();
-  });
-});
-
 describe("the credit left after paying", () => {
   it.each([
     ["20", "12.5", 7.5, "7.5"],
@@ -51,8 +36,8 @@ describe("the credit left after paying", () => {
     ["2.125", "2", 0.13, "0.13"],
     ["5", "", 5, "5"],
   ])("credit %s, price %s leave %d", (money, price, left, shown) => {
-    expect(leftCredit(money, price)).toBe(left);
-    expect(decimalText(leftCredit(money, price))).toBe(shown);
+    const after = leftCredit(stored(money), stored(price));
+    expect([after, decimalText(after)]).toEqual([left, shown]);
   });
 });
 
@@ -65,7 +50,7 @@ describe("the credit threshold", () => {
     ["", 0, true],
     [undefined, 1, false],
   ])("credit %j and price %d: the credit screen is %s", (money, price, credit) => {
-    expect(coversPrice(money, price)).toBe(credit);
+    expect(coversPrice(stored(money), price)).toBe(credit);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The buy flow of "compra" on the coupon detail: the shop block and the daily limit, then the price
- * read from the screen into `price_coupon`, then the credit screen or the provider's payment.
+ * The buy flow of "compra" on the coupon detail: the shop block and the daily limit, then the
+ * coupon's price into `price_coupon`, then the credit screen or the provider's payment.
  * It lives in the core because the detail screen runs it and the credit screen shares its parts.
  */
 
@@ -14,53 +14,31 @@ import type { ScreenRuntime } from "./screens.ts";
 const SHOP_BLOCKED = "Non puoi acquistare da questo negozio!";
 const DAILY_LIMIT_REACHED = "Hai raggiunto il limite di 3 acquisti al giorno!";
 const PAYMENT_CANCELLED = "Pagamento cancellato";
-export const PRICE_UNREADABLE =
-  "Non è possibile leggere il prezzo di questo coupon: nessun acquisto è stato fatto.";
-
-// A decimal number with a point, as far as it goes; an exponent as the shortest text of a huge number has.
-const NUMBER_START = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/**
- * The price of the detail's price text ("12.5€"): its last character dropped, the number at its
- * start read up to the first character that cannot continue it; undefined when it begins with none.
- */
-export function readPrice(priceText: string): number | undefined {
-  const match = NUMBER_START.exec(priceText.slice(0, -1));
-  if (!match) return undefined;
-  const price = Number(match[0]);
-  return Number.isFinite(price) ? price : undefined;
-}
-
 /** Whether the stored credit covers the price; equal is enough. */
-export function coversPrice(money: string | undefined, price: number): boolean {
-  return Number(money ?? "") >= price;
+export function coversPrice(money: number | undefined, price: number): boolean {
+  return (money ?? 0) >= price;
 }
 
 /** The credit left after paying, rounded to cents, halves upward. */
-export function leftCredit(money: string | undefined, price: string | undefined): number {
-  return roundHalfUp((Number(money ?? "") - Number(price ?? "")) * 100) / 100;
+export function leftCredit(money: number | undefined, price: number | undefined): number {
+  return roundHalfUp(((money ?? 0) - (price ?? 0)) * 100) / 100;
 }
 
-/** What the buy flow reads from the detail screen. */
+/** What the buy flow takes from the detail screen. */
 export interface ShownCoupon {
-  /** The price text of the coupon tab, the price followed by "€". */
-  priceText: string;
+  /** The price the coupon tab shows. */
+  price: number;
   /** The shop's e-mail address as the contacts show it. */
   shopEmail: string;
 }
 
 export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<void> {
   const { session } = rt;
-  // Read first: a price that cannot be read stops the purchase before anything is sent or stored.
-  const price = readPrice(shown.priceText);
-  if (price === undefined) {
-    rt.overlay.alert(PRICE_UNREADABLE);
-    return;
-  }
+  const { price } = shown;
   const block = await request(rt, endpoints.shopBlock, {
     body: {
       email_shop: shown.shopEmail,
-      coupon_id: session.get("id_coupon") ?? "",
+      coupon_id: decimalText(session.get("id_coupon")),
     },
   });
   if (!block.ok) return;
@@ -74,7 +52,7 @@ export async function buyCoupon(rt: ScreenRuntime, shown: ShownCoupon): Promise<
     rt.overlay.alert(DAILY_LIMIT_REACHED);
     return;
   }
-  session.set("price_coupon", decimalText(price));
+  session.set("price_coupon", price);
   if (coversPrice(session.get("money"), price)) {
     rt.go("zeltrano-payment");
     return;

@@ -6,7 +6,6 @@
  */
 import type * as v from "valibot";
 import {
-  apiPath,
   type Endpoint,
   type FailureAction,
   type Mode,
@@ -15,6 +14,7 @@ import {
   type Upload,
 } from "../runtime/service-client.ts";
 import { type ListFilter, listQuery } from "./list-filter.ts";
+import { apiPath } from "./protocol.ts";
 import {
   CategoriesSchema,
   CityLookupSchema,

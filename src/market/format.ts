@@ -1,5 +1,6 @@
-/** A number in its shortest decimal text: 7.5, 12, never 7.50 or 12.00. */
-export function decimalText(value: number): string {
+/** A number in its shortest decimal text: 7.5, 12, never 7.50 or 12.00; the empty text for none. */
+export function decimalText(value: number | undefined): string {
+  if (value === undefined) return "";
   return Object.is(value, -0) ? "0" : String(value);
 }
 

@@ -52,9 +52,9 @@ export async function logout(rt: ScreenRuntime): Promise<void> {
 /** Back to the customer home with the filters cleared and the customer's own city. */
 export function backToCustomerHome(rt: ScreenRuntime): void {
   const { session } = rt;
-  session.set("distance", "");
-  session.set("category", "");
-  session.set("price", "");
+  session.set("distance", null);
+  session.set("category", null);
+  session.set("price", null);
   const ownCity = session.get("original_city_id");
   if (ownCity !== undefined) session.set("city_id", ownCity);
   rt.go("index-logged");

@@ -6,53 +6,43 @@
 import * as v from "valibot";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { type Purchase, PurchasesSchema, readRecord } from "./records.ts";
+import { loggedCustomer } from "./session-keys.ts";
 
 const KEY = "offline_purchases";
 
 const KeptSchema = v.object({
   customer: v.string(),
-  /** When the service gave the list, in milliseconds since the epoch. */
+  /** When the service gave the list: the phone's clock as its reply came, in milliseconds since the epoch. */
   saved_at: v.number(),
   purchases: PurchasesSchema,
 });
 
 export interface KeptPurchases {
-  savedAt: Date;
+  /** When the service gave the list. */
+  listedAt: Date;
   purchases: readonly Purchase[];
 }
 
-function loggedCustomer(session: SessionStore): string | undefined {
-  if (session.get("shop") !== "0" || !session.has("api_token")) return undefined;
-  return session.get("id");
-}
-
 /**
- * Keeps the list the service has just given, for the customer logged in now. An empty list keeps
+ * Keeps the list the service gave at `listedAt`, for the customer logged in now. An empty list keeps
  * nothing: there is no code to show, and an older list must not stand in for it.
  */
-export function keepPurchases(session: SessionStore, purchases: readonly Purchase[], now = new Date()): void {
+export function keepPurchases(session: SessionStore, purchases: readonly Purchase[], listedAt: Date): void {
   const customer = loggedCustomer(session);
   if (customer === undefined || purchases.length === 0) {
     session.remove(KEY);
     return;
   }
-  session.set(KEY, JSON.stringify({ customer, saved_at: now.getTime(), purchases }));
+  session.set(KEY, { customer, saved_at: listedAt.getTime(), purchases });
 }
 
 /** The kept list of the customer logged in now, or undefined when there is none with a code. */
 export function keptPurchases(session: SessionStore): KeptPurchases | undefined {
   const customer = loggedCustomer(session);
-  const text = session.get(KEY);
-  if (customer === undefined || text === undefined) return undefined;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const kept = readRecord(KeptSchema, json);
+  if (customer === undefined) return undefined;
+  const kept = readRecord(KeptSchema, session.get(KEY));
   if (!kept.ok || kept.value.customer !== customer || kept.value.purchases.length === 0) return undefined;
-  return { savedAt: new Date(kept.value.saved_at), purchases: kept.value.purchases };
+  return { listedAt: new Date(kept.value.saved_at), purchases: kept.value.purchases };
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
@@ -63,6 +53,6 @@ function dateTimeText(date: Date): string {
   return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-export function keptPurchasesLine(savedAt: Date): string {
-  return `Senza connessione: coupon aggiornati al ${dateTimeText(savedAt)}`;
+export function keptPurchasesLine(listedAt: Date): string {
+  return `Senza connessione: coupon aggiornati al ${dateTimeText(listedAt)}`;
 }

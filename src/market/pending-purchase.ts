@@ -5,10 +5,13 @@
  * records one purchase per customer and coupon, so a repeat is safe.
  */
 
-import { type FailedReply, request, serviceErrorText } from "../runtime/service-client.ts";
+import { type FailedReply, request } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
+import { decimalText } from "./format.ts";
+import { serviceErrorText } from "./protocol.ts";
 import type { ScreenRuntime } from "./screens.ts";
+import { loggedCustomer } from "./session-keys.ts";
 
 export interface PendingPurchase {
   /** The customer's `id`: only the customer who paid sends it again. */
@@ -30,19 +33,13 @@ function isPending(value: unknown): value is PendingPurchase {
 
 /** Every kept purchase; a stored text that is not such a list counts as none. */
 function pendingPurchases(session: SessionStore): PendingPurchase[] {
-  const text = session.get(KEY);
-  if (text === undefined) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isPending) : [];
-  } catch {
-    return [];
-  }
+  const list = session.get(KEY);
+  return Array.isArray(list) ? list.filter(isPending) : [];
 }
 
 function store(session: SessionStore, list: PendingPurchase[]): void {
   if (list.length === 0) session.remove(KEY);
-  else session.set(KEY, JSON.stringify(list));
+  else session.set(KEY, list);
 }
 
 function samePurchase(a: PendingPurchase, b: PendingPurchase): boolean {
@@ -54,12 +51,6 @@ function drop(session: SessionStore, done: PendingPurchase): void {
     session,
     pendingPurchases(session).filter((p) => !samePurchase(p, done)),
   );
-}
-
-/** The logged-in customer's id, or undefined when no customer is logged in. */
-function loggedCustomer(session: SessionStore): string | undefined {
-  if (session.get("shop") !== "0" || !session.has("api_token")) return undefined;
-  return session.get("id");
 }
 
 /** The kept purchases of the customer logged in now. */
@@ -76,9 +67,9 @@ export function pendingOfCustomer(session: SessionStore): PendingPurchase[] {
 export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Promise<void> {
   const { session } = rt;
   const pending: PendingPurchase = {
-    customer: session.get("id") ?? "",
-    coupon_id: session.get("id_coupon") ?? "",
-    sale_price: session.get("price_coupon") ?? "",
+    customer: decimalText(session.get("id")),
+    coupon_id: decimalText(session.get("id_coupon")),
+    sale_price: decimalText(session.get("price_coupon")),
     payment_id: paymentId,
   };
   store(session, [...pendingPurchases(session), pending]);

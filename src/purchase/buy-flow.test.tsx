@@ -1,9 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { coupon } from "../../test/builders.ts";
-import { idle, renderApp, testRuntime } from "../../test/harness.tsx";
+import { idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
-import { buyCoupon, PRICE_UNREADABLE } from "../market/buy-flow.ts";
 import type { Coupon } from "../market/records.ts";
 
 afterEach(cleanup);
@@ -179,16 +178,5 @@ describe("buy flow: the provider's payment", () => {
     expect(app.store.entries.has("pending_purchases")).toBe(false);
     expect(app.screenName()).toBe("account");
     expect(screen.queryByRole("alertdialog")).toBeNull();
-  });
-});
-
-describe("buy flow: a price that cannot be read", () => {
-  it("says so, sends nothing and stores nothing", async () => {
-    const { rt, service, store, page } = testRuntime("singolo_coupon");
-    await buyCoupon(rt, { priceText: "gratis€", shopEmail: "mario@pizza.it" });
-    await idle();
-    expect(page.dialogTexts()).toEqual([PRICE_UNREADABLE]);
-    expect(service.requests).toEqual([]);
-    expect(store.entries.size).toBe(0);
   });
 });

@@ -24,12 +24,12 @@ export interface CreditAmounts {
   paypal: boolean;
 }
 
-function creditAmounts(money: string | undefined, price: string | undefined): CreditAmounts {
+function creditAmounts(money: number | undefined, price: number | undefined): CreditAmounts {
   return {
-    money: money ?? "",
-    price: price ?? "",
+    money: decimalText(money),
+    price: decimalText(price),
     left: leftCredit(money, price),
-    paypal: Number(price ?? "") !== 0,
+    paypal: (price ?? 0) !== 0,
   };
 }
 
@@ -39,12 +39,12 @@ async function payWithCredit(rt: ScreenRuntime, left: number): Promise<void> {
   rt.overlay.showLoader();
   const reply = await request(rt, endpoints.payment, {
     body: {
-      sale_price: session.get("price_coupon") ?? "",
-      coupon_id: session.get("id_coupon") ?? "",
+      sale_price: decimalText(session.get("price_coupon")),
+      coupon_id: decimalText(session.get("id_coupon")),
     },
   });
   if (!reply.ok) return;
-  session.set("money", decimalText(left));
+  session.set("money", left);
   rt.overlay.hideLoader();
   rt.go("payment_completed");
 }
@@ -53,7 +53,7 @@ async function payWithProvider(rt: ScreenRuntime): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   pay(
     rt,
-    createPayment(rt.session.get("price_coupon") ?? "", "Coupon"),
+    createPayment(decimalText(rt.session.get("price_coupon")), "Coupon"),
     (paymentId) => purchaseRequest(rt, paymentId),
     () => rt.device.plainAlert(PAYPAL_FAILED),
   );

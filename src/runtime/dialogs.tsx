@@ -5,7 +5,13 @@ import type { ScreenProps } from "./view-loading.ts";
 
 export function Loader({ rt }: ScreenProps) {
   return (
-    <div id="loader" class="loader" hidden={!rt.overlay.loaderVisible} role="status" aria-label="Caricamento">
+    <div
+      id="loader"
+      class="loader"
+      hidden={!rt.overlay.loaderVisible}
+      role="status"
+      aria-label={rt.overlay.texts.loading}
+    >
       <div class="loader-spinner" />
     </div>
   );
@@ -84,7 +90,7 @@ function Content({ rt, dialog, titleId }: BoxProps & { titleId: string }) {
             <button
               type="button"
               class="dialog-close"
-              aria-label="Chiudi"
+              aria-label={rt.overlay.texts.close}
               onClick={() => rt.overlay.answer(dialog.id, -1)}
             >
               ×
@@ -132,7 +138,7 @@ function DialogBox({ rt, dialog }: BoxProps) {
       class="alert"
       role="alertdialog"
       aria-modal="true"
-      aria-label="Avviso"
+      aria-label={rt.overlay.texts.alert}
       tabIndex={-1}
       onKeyDown={keepFocus}
     >

@@ -2,6 +2,7 @@
 import type { ComponentChildren } from "preact";
 import type { Unsubscribe } from "../platform/types.ts";
 import type { Handler, Lifetime } from "./lifetime.ts";
+import type { FrameworkTexts } from "./protocol.ts";
 
 interface DialogButton {
   label: string;
@@ -49,7 +50,11 @@ export class Overlay {
   private readonly layers = new Map<number, Unsubscribe>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly lifetime: Lifetime) {}
+  constructor(
+    private readonly lifetime: Lifetime,
+    /** The framework's texts, as the app gives them. */
+    readonly texts: FrameworkTexts,
+  ) {}
 
   /** Whether the loader covers the screen: asked for by the screen, or a blocking request under way. */
   get loaderVisible(): boolean {
@@ -96,9 +101,10 @@ export class Overlay {
     return dialog.id;
   }
 
-  /** The in-app alert: a text and "Ok"; its action runs after "Ok" closes it. */
+  /** The in-app alert: a text and its one button; its action runs after the button closes it. */
   alert(text: string, action?: Handler): void {
-    this.dialog({ kind: "alert", body: text, buttons: [action ? { label: "Ok", action } : { label: "Ok" }] });
+    const label = this.texts.ok;
+    this.dialog({ kind: "alert", body: text, buttons: [action ? { label, action } : { label }] });
   }
 
   close(id: number): void {

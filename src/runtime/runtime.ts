@@ -12,6 +12,7 @@ import type { Platform, Unsubscribe } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
 import type { Handler } from "./lifetime.ts";
 import { Overlay } from "./overlay.ts";
+import type { Protocol } from "./protocol.ts";
 import { ScreenDevice } from "./screen-device.ts";
 import type { SessionStore } from "./session-store.ts";
 
@@ -22,10 +23,11 @@ export type { Unsubscribe };
 /** Where a handler that throws is reported: the console in the app, a failing test in tests. */
 export type FaultSink = (fault: unknown, screen: string) => void;
 
-/** What lives longer than a screen: the device layer, the session store and the settings. */
+/** What lives longer than a screen: the device layer, the session store, the settings and the protocol. */
 export interface AppContext {
   platform: Platform;
   session: SessionStore;
+  protocol: Protocol;
   settings: Settings;
   reportFault: FaultSink;
 }
@@ -35,8 +37,6 @@ export interface ConnectivityFlag {
   off: boolean;
   message: string;
 }
-
-const OFFLINE_MESSAGE = "Connessione assente";
 
 // Methods, not function members: a runtime of the app's screen names is then a runtime of any names.
 export interface RuntimeOptions<N extends string> {
@@ -69,6 +69,8 @@ export class ScreenRuntime<N extends string = string> {
   readonly connectivity: ConnectivityFlag | undefined;
   readonly session: SessionStore;
   readonly settings: Settings;
+  /** The service's protocol and the framework's texts, as the app gives them. */
+  readonly protocol: Protocol;
   /** The device, for as long as the screen lives. */
   readonly device: ScreenDevice;
   /** The loader and the dialogs above the screen. */
@@ -101,6 +103,7 @@ export class ScreenRuntime<N extends string = string> {
     this.platform = app.platform;
     this.session = app.session;
     this.settings = app.settings;
+    this.protocol = app.protocol;
     this.reportFault = app.reportFault;
     this.returned = options.returned === true;
     const lifetime = {
@@ -112,13 +115,13 @@ export class ScreenRuntime<N extends string = string> {
       layer: (back: Handler) => this.layer(back),
     };
     this.device = new ScreenDevice(app.platform, lifetime);
-    this.overlay = new Overlay(lifetime);
+    this.overlay = new Overlay(lifetime, app.protocol.texts);
     if (options.connectivity) {
       const flag: ConnectivityFlag = { off: false, message: "" };
       this.connectivity = flag;
       this.device.onOffline(() => {
         flag.off = true;
-        flag.message = OFFLINE_MESSAGE;
+        flag.message = app.protocol.texts.offline;
       });
       this.device.onOnline(() => {
         flag.off = false;

@@ -3,9 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { testRuntime } from "../../test/harness.tsx";
 import { type Reply, TEST_ORIGIN } from "../../test/test-double.ts";
 import {
-  apiPath,
   type Endpoint,
-  errorsText,
   type FailedReply,
   type FailureAction,
   goOffline,
@@ -21,32 +19,16 @@ async function flush() {
 
 const setup = () => testRuntime("index");
 
-describe("addresses", () => {
+describe("query strings", () => {
   it.each([
-    [
-      "a city name with blanks and accents as a segment",
-      apiPath("super_banner", "San Donà di Piave"),
-      "/api/v1/super_banner/San%20Don%C3%A0%20di%20Piave",
-    ],
-    [
-      "a segment that tries to climb the path",
-      apiPath("coupon", "../admin?x=1"),
-      "/api/v1/coupon/..%2Fadmin%3Fx%3D1",
-    ],
-    ["no segment", apiPath("single_coupons"), "/api/v1/single_coupons"],
-    [
-      "a lone surrogate, which plain encoding refuses",
-      apiPath("super_banner", "Roma\uD83D"),
-      "/api/v1/super_banner/Roma%EF%BF%BD",
-    ],
     ["a whole emoji, kept", queryString([["city", "Roma 🍕"]]), "city=Roma%20%F0%9F%8D%95"],
     [
       "query values encoded, names and separators not",
       queryString([
         ["city", "Forlì & co"],
-        ["api_token", "a+b/c="],
+        ["token", "a+b/c="],
       ]),
-      "city=Forl%C3%AC%20%26%20co&api_token=a%2Bb%2Fc%3D",
+      "city=Forl%C3%AC%20%26%20co&token=a%2Bb%2Fc%3D",
     ],
   ])("%s", (_case, built, expected) => {
     expect(built).toBe(expected);
@@ -112,14 +94,15 @@ describe("requests", () => {
     ],
     ["a POST of nobody: the caller's members only", null, "POST", "{}", '{"shop_id":"7"}'],
     ["a customer's GET: the token handed to the path", "api_token", "GET", "?api_token=tok-c", undefined],
-    ["a GET of nobody: no token", null, "GET", "?api_token=", undefined],
+    ["a GET of nobody: no token handed to the path", null, "GET", "", undefined],
   ] as const)("adds the token of whom the request is for: %s", async (_case, token, method, query, body) => {
     const { rt, service, session } = setup();
-    session.set("api_token", "tok-c");
-    session.set("api_shop_token", "tok-s");
+    session.setText("api_token", "tok-c");
+    session.setText("api_shop_token", "tok-s");
     const probe: Endpoint<undefined, null, "blocking"> = {
       method,
-      path: (_, given) => (method === "GET" ? `/api/v1/probe?api_token=${given}` : "/api/v1/probe"),
+      path: (_, given?: string) =>
+        given === undefined ? "/api/v1/probe" : `/api/v1/probe?api_token=${given}`,
       mode: "blocking",
       failure: "ignored",
       token,
@@ -375,10 +358,5 @@ describe("failure endings", () => {
     await page.drawn();
     expect(page.dialogTexts()).toEqual(shown);
     expect(page.loaderShown()).toBe(false);
-  });
-
-  it("turns an empty errors member into no alert", () => {
-    expect(errorsText([])).toBe("");
-    expect(errorsText(null)).toBe("");
   });
 });

@@ -21,7 +21,8 @@ export type FailureAction = "go_offline" | "show_service_errors" | "ignored";
 
 /**
  * Whose token a request carries, by the session key it is stored under: the client puts it first in
- * a POST body, as `api_token`, and hands it to a GET's path; null for a request of nobody.
+ * a POST body, as the protocol's token member, and hands it to a GET's path; null for a request of
+ * nobody.
  */
 export type TokenKey = SessionKey | null;
 
@@ -34,7 +35,7 @@ export interface Endpoint<
   method: HttpMethod;
   /**
    * The path and query after the service origin, every placed value percent-encoded; a GET that
-   * carries a token places it in its query.
+   * carries a token is given it, to place in its query.
    */
   path: (params: P, token: string) => string;
   mode: M;
@@ -97,17 +98,17 @@ async function exchange(
   endpoint: Endpoint<never>,
   call: AnyCall | undefined,
 ): Promise<Exchange> {
-  const token = endpoint.token === null ? undefined : (rt.session.get(endpoint.token) ?? "");
+  const token = endpoint.token === null ? undefined : (rt.session.text(endpoint.token) ?? "");
+  const path = endpoint.path as (params: unknown, token?: string) => string;
   const request: { method: HttpMethod; url: string; body?: string } = {
     method: endpoint.method,
-    url:
-      rt.settings.serviceOrigin +
-      (endpoint.path as (params: unknown, token: string) => string)(call?.params, token ?? ""),
+    // A GET that carries a token places it in its query; a POST puts it first in its body.
+    url: rt.settings.serviceOrigin + path(call?.params, endpoint.method === "GET" ? token : undefined),
   };
-  if (endpoint.method === "POST")
-    request.body = JSON.stringify(
-      token === undefined ? (call?.body ?? {}) : { api_token: token, ...call?.body },
-    );
+  if (endpoint.method === "POST") {
+    const member = token === undefined ? undefined : rt.protocol.tokenMember(token);
+    request.body = JSON.stringify(member ? { [member[0]]: member[1], ...call?.body } : (call?.body ?? {}));
+  }
   // A reader of its own reads long lists while they download, a slice at a time, so the page
   // keeps drawing; a left screen stops it.
   const reader = endpoint.schema && call?.read?.(endpoint.schema, () => rt.pause());
@@ -125,7 +126,7 @@ async function exchange(
   const failed = { ok: false as const, failed: { status, body } };
   if (status < 200 || status > 299) return failed;
   // Where the service's own text ends a failure, a refusal is one whatever its status.
-  if (endpoint.failure === "show_service_errors" && serviceErrorText(body) !== "") return failed;
+  if (endpoint.failure === "show_service_errors" && rt.protocol.errorText(body) !== "") return failed;
   if (endpoint.schema === null) return { ok: true, value: body };
   let record: ReadResult<unknown>;
   if (reader) record = await reader.finish(body);
@@ -211,12 +212,6 @@ export function encodeValue(value: string): string {
   );
 }
 
-/** "/api/v1/" and the endpoint, with one optional path segment, percent-encoded. */
-export function apiPath(endpoint: string, segment?: string): string {
-  const base = `/api/v1/${endpoint}`;
-  return segment === undefined ? base : `${base}/${encodeValue(segment)}`;
-}
-
 /** A query whose values are percent-encoded; names and separators are fixed text. */
 export function queryString(params: readonly (readonly [string, string])[]): string {
   return params.map(([name, value]) => `${name}=${encodeValue(value)}`).join("&");
@@ -243,40 +238,13 @@ export function goOffline(rt: ScreenRuntime): void {
   rt.go(rt.offlineScreen);
 }
 
-/** The text of an `errors` member: a text as it is, a list one item a line, an object its values. */
-export function errorsText(errors: unknown): string {
-  const lines: string[] = [];
-  const collect = (value: unknown, depth: number) => {
-    if (typeof value === "string") lines.push(value);
-    else if (typeof value === "number") lines.push(String(value));
-    else if (depth < 3 && Array.isArray(value)) for (const item of value) collect(item, depth + 1);
-    else if (depth < 3 && value !== null && typeof value === "object")
-      for (const item of Object.values(value)) collect(item, depth + 1);
-  };
-  collect(errors, 0);
-  return lines.filter((line) => line !== "").join("\n");
-}
-
-/** The text of a reply that reads as an `ErrorReply`: a JSON object with `errors`; else the empty text. */
-export function serviceErrorText(body: string | null): string {
-  if (body === null) return "";
-  let json: unknown;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    return "";
-  }
-  if (json === null || typeof json !== "object" || Array.isArray(json) || !("errors" in json)) return "";
-  return errorsText(json.errors);
-}
-
 /**
  * Shows the service's own error text, whatever the status it came with; a reply without a JSON
  * `errors` shows nothing. Tells whether it showed something.
  */
 export function showServiceErrors(rt: ScreenRuntime, failed: FailedReply): boolean {
   rt.overlay.hideLoader();
-  const text = serviceErrorText(failed.body);
+  const text = rt.protocol.errorText(failed.body);
   if (text) rt.overlay.alert(text);
   return text !== "";
 }

@@ -1,80 +1,72 @@
 import type { SecretStore, TextStore } from "../platform/types.ts";
 
-export type SessionKey =
-  // stored login, customer and shop
-  | "shop"
-  | "id"
-  | "name"
-  | "surname"
-  | "email"
-  | "money"
-  | "api_token"
-  | "address"
-  | "city_id"
-  | "original_city_id"
-  | "code"
-  | "api_shop_token"
-  | "street"
-  | "street_number"
-  | "descrizione"
-  | "city"
-  // filter state
-  | "price"
-  | "distance"
-  | "category"
-  // the name of the city that `city_id` holds after a city search
-  | "searched_city_name"
-  // hand-over values
-  | "id_coupon"
-  | "id_shop_coupon"
-  | "price_coupon"
-  | "win"
-  // paid with the provider, not yet recorded by the service
-  | "pending_purchases"
-  // the customer's last list of purchases, for showing a code without signal
-  | "offline_purchases"
-  // a message for the next screen to show
-  | "notice"
-  // new coupon draft
-  | "image_0"
-  | "image_1"
-  | "image_2"
-  | "image_3"
-  | "c_title"
-  | "c_description"
-  | "c_price"
-  | "c_third"
-  // the new coupon form as typed so far, for a return to it (back from the preview, a reload)
-  | "coupon_form";
+/** How one key's value is kept as text: `write` gives the stored text, `read` the value back. */
+export interface Codec<T> {
+  read(text: string): T;
+  write(value: T): string;
+}
 
-// The purchase codes count as secrets too: whoever holds one can redeem the coupon.
-const SECRET_KEYS: ReadonlySet<SessionKey> = new Set(["api_token", "api_shop_token", "offline_purchases"]);
+/** One key of the app's session: its codec, and whether it goes to the protected store. */
+export interface KeySpec<T> {
+  codec: Codec<T>;
+  secret?: true;
+}
 
 /**
- * The app's only memory: texts by key, across screens and restarts. The two tokens and the kept
- * purchase codes live in the protected store; everything else in the ordinary one. Missing is not
- * the same as empty.
+ * The app's session keys by name. The store names none: the app adds its own key map here (a
+ * declaration merge), so that every read and write is typed by the key's codec.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the app's key map
+export interface SessionKeys {}
+
+export type SessionKey = keyof SessionKeys & string;
+
+/** The value a key holds, as its codec reads it. */
+export type SessionValue<K extends SessionKey> = SessionKeys[K] extends KeySpec<infer T> ? T : never;
+
+/** A key with a value for it, as `setAll` writes them. */
+export type SessionEntry = { [K in SessionKey]: readonly [K, SessionValue<K>] }[SessionKey];
+
+export type KeyMap = { [K in SessionKey]: KeySpec<SessionValue<K>> };
+
+/**
+ * The app's only memory: values by key, across screens and restarts, each kept as the text its
+ * codec writes. Secret keys live in the protected store; everything else in the ordinary one.
+ * Missing is not the same as empty.
  */
 export class SessionStore {
   constructor(
+    private readonly keys: KeyMap,
     private readonly plain: TextStore,
     private readonly secrets: SecretStore,
   ) {}
 
   private storeOf(key: SessionKey): TextStore {
-    return SECRET_KEYS.has(key) ? this.secrets : this.plain;
+    return this.keys[key].secret ? this.secrets : this.plain;
   }
 
-  get(key: SessionKey): string | undefined {
+  /** The key's value; undefined when the key is missing. */
+  get<K extends SessionKey>(key: K): SessionValue<K> | undefined {
+    const text = this.text(key);
+    return text === undefined ? undefined : (this.keys[key].codec.read(text) as SessionValue<K>);
+  }
+
+  /** The text as stored: for what passes it on unread (a token). */
+  text(key: SessionKey): string | undefined {
     return this.storeOf(key).get(key);
   }
 
   has(key: SessionKey): boolean {
-    return this.get(key) !== undefined;
+    return this.text(key) !== undefined;
   }
 
-  set(key: SessionKey, value: string): void {
-    this.storeOf(key).set(key, value);
+  set<K extends SessionKey>(key: K, value: SessionValue<K>): void {
+    this.setText(key, (this.keys[key].codec as Codec<SessionValue<K>>).write(value));
+  }
+
+  /** Stores a text as it is, unread by the key's codec: for state set up from outside the app. */
+  setText(key: SessionKey, text: string): void {
+    this.storeOf(key).set(key, text);
   }
 
   remove(key: SessionKey): void {
@@ -82,8 +74,8 @@ export class SessionStore {
   }
 
   /** Writes the entries in their order. */
-  setAll(entries: readonly (readonly [SessionKey, string])[]): void {
-    for (const [key, value] of entries) this.set(key, value);
+  setAll(entries: readonly SessionEntry[]): void {
+    for (const [key, value] of entries) this.set(key, value as never);
   }
 
   /**

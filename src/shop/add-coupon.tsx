@@ -1,20 +1,12 @@
 /**
  * `add-coupon`: the new coupon's form with the category cascade and the camera; "Guarda l'anteprima"
- * checks it and hands the draft to `anteprima` through the session store.
+ * checks it and hands the draft (`coupon_form` and the photo keys) to `anteprima`.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { AddCouponHeader } from "../ui/headers.tsx";
-import {
-  draftProblem,
-  keptFormText,
-  nextThumbnail,
-  PHOTO_KEYS,
-  PHOTO_SLOTS,
-  type PhotoSlot,
-  readKeptForm,
-} from "./coupon-draft.ts";
+import { draftProblem, nextThumbnail, PHOTO_KEYS, PHOTO_SLOTS, type PhotoSlot } from "./coupon-draft.ts";
 import "./shop.css";
 
 const CAMERA = { quality: 15, correctOrientation: true };
@@ -37,24 +29,21 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   // The form is kept as typed only once it shows what it starts with: a new draft or the kept one.
   const keeping = useRef(false);
 
+  const typed = () => ({
+    title: title.current?.value ?? "",
+    description: description.current?.value ?? "",
+    price: price.current?.value ?? "",
+    categories: cascade.values(),
+  });
   const keepForm = () => {
-    if (!keeping.current) return;
-    rt.session.set(
-      "coupon_form",
-      keptFormText({
-        title: title.current?.value ?? "",
-        description: description.current?.value ?? "",
-        price: price.current?.value ?? "",
-        categories: cascade.values(),
-      }),
-    );
+    if (keeping.current) rt.session.set("coupon_form", typed());
   };
   // A chosen category or a new photo draws the form again.
   useEffect(keepForm);
 
   /** Back from the preview, or a reload: the form shows the draft it had, photos included. */
   async function showKeptForm(): Promise<boolean> {
-    const kept = readKeptForm(rt.session.get("coupon_form"));
+    const kept = rt.session.get("coupon_form");
     if (!kept) return false;
     if (title.current) title.current.value = kept.title;
     if (description.current) description.current.value = kept.description;
@@ -98,21 +87,14 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   };
 
   const openPreview = () => {
-    const problem = draftProblem({
-      title: title.current?.value ?? "",
-      description: description.current?.value ?? "",
-      price: price.current?.value ?? "",
-      mainPhoto: rt.session.get("image_0") ?? "",
-      categories: cascade.values(),
-    });
+    const draft = typed();
+    const problem = draftProblem({ ...draft, mainPhoto: rt.session.get("image_0") ?? "" });
     if (problem !== undefined) {
       rt.overlay.alert(problem);
       return;
     }
-    rt.session.set("c_price", price.current?.value ?? "");
-    rt.session.set("c_description", description.current?.value ?? "");
-    rt.session.set("c_title", title.current?.value ?? "");
-    rt.session.set("c_third", cascade.values()[2] ?? "");
+    // The preview shows and sends the kept form: it is the draft as it stands now.
+    rt.session.set("coupon_form", draft);
     rt.go("anteprima");
   };
 

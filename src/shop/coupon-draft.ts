@@ -43,42 +43,6 @@ export function draftProblem(form: DraftForm): string | undefined {
   return missing ? INCOMPLETE : undefined;
 }
 
-/** The form as typed so far: kept so that back from the preview, or a reload, finds it again. */
-export interface KeptForm {
-  title: string;
-  description: string;
-  price: string;
-  categories: readonly (string | undefined)[];
-}
-
-/** The kept form's text for the session store. */
-export function keptFormText(form: KeptForm): string {
-  return JSON.stringify({ ...form, categories: form.categories.map((value) => value ?? null) });
-}
-
-/** The kept form read back; undefined when there is none or it cannot be read. */
-export function readKeptForm(text: string | undefined): KeptForm | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const record = value as Record<string, unknown>;
-  const textOf = (key: string) => (typeof record[key] === "string" ? record[key] : "");
-  const categories = Array.isArray(record.categories)
-    ? record.categories.slice(0, 3).map((c: unknown) => (typeof c === "string" ? c : undefined))
-    : [];
-  return {
-    title: textOf("title"),
-    description: textOf("description"),
-    price: textOf("price"),
-    categories,
-  };
-}
-
 /** The thumbnail shown after a tap on the thumbnail of `slot`. */
 export function nextThumbnail(slot: PhotoSlot): PhotoSlot {
   return ((slot + 1) % PHOTO_SLOTS.length) as PhotoSlot;

@@ -14,10 +14,8 @@ const DRAFT: Partial<Record<SessionKey, string>> = {
   street_number: "12",
   city: "San Donà di Piave",
   descrizione: "Forno a legna.",
-  c_title: "Pizza e bibita",
-  c_description: "Una pizza a scelta.",
-  c_price: "7.50",
-  c_third: "111",
+  coupon_form:
+    '{"title":"Pizza e bibita","description":"Una pizza a scelta.","price":"7.50","categories":["1","11","111"]}',
   image_0: "pic-main",
   image_1: "",
   image_2: "pic-2",
@@ -99,7 +97,7 @@ describe("anteprima", () => {
     expect(p.dialog()).toHaveTextContent("Coupon caricato correttamente!");
     await p.answer("Ok");
     expect(p.app.screenName()).toBe("index-shop");
-    expect(p.app.session.get("image_2")).toBe("pic-2");
+    expect(p.app.session.text("image_2")).toBe("pic-2");
   });
 
   it("moves the progress bar with the bytes sent, each photo counting its share", async () => {
@@ -201,8 +199,8 @@ describe("anteprima", () => {
       expect(p.dialog()).toHaveTextContent("Il prezzo deve essere maggiore di 0.");
       expect(p.app.loaderShown()).toBe(false);
       expect(p.app.uploads).toEqual([]);
-      expect(p.app.session.get("c_price")).toBe("7.50");
-      expect(p.app.session.get("image_0")).toBe("pic-main");
+      expect(p.app.session.text("coupon_form")).toBe(DRAFT.coupon_form);
+      expect(p.app.session.text("image_0")).toBe("pic-main");
       await p.answer("Ok");
       expect(screen.getByRole("tabpanel", { name: "Descrizione coupon" })).toHaveTextContent(
         "Prezzo scontato: 7.50 €",

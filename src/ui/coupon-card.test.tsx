@@ -81,8 +81,8 @@ describe("coupon area", () => {
       const app = mount(variant, [coupon({ id: 31, shop_id: 7 }), coupon({ id: 32, shop_id: 8 })]);
       fireEvent.click(within(app.cards()[0]!).getByText("compra"));
       await idle();
-      expect(app.session.get("id_coupon")).toBe("31");
-      expect(app.session.get("id_shop_coupon")).toBe("7");
+      expect(app.session.text("id_coupon")).toBe("31");
+      expect(app.session.text("id_shop_coupon")).toBe("7");
       expect(app.changes).toEqual(["singolo_coupon"]);
     },
   );
@@ -103,7 +103,7 @@ describe("coupon area", () => {
     fireEvent.click(app.area());
     await idle();
     expect(tap).toHaveBeenCalledTimes(2);
-    expect(app.session.get("id_coupon")).toBeUndefined();
+    expect(app.session.text("id_coupon")).toBeUndefined();
     expect(app.changes).toEqual([]);
   });
 

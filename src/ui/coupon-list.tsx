@@ -9,7 +9,6 @@
  */
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { decimalText } from "../market/format.ts";
 import type { ListCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { CardBody, useFillNumber } from "./coupon-card.tsx";
@@ -41,8 +40,8 @@ export interface CouponListProps {
 
 /** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
 function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
-  rt.session.set("id_shop_coupon", decimalText(coupon.shop_id));
-  rt.session.set("id_coupon", decimalText(coupon.id));
+  rt.session.set("id_shop_coupon", coupon.shop_id);
+  rt.session.set("id_coupon", coupon.id);
   rt.go("singolo_coupon");
 }
 

@@ -1,0 +1,118 @@
+/**
+ * The session's keys: each with the codec that keeps its value as the stored text, and whether it
+ * is secret. Screens read and write values; the texts stored are the codecs' alone.
+ */
+
+import type { SecretStore, TextStore } from "../platform/types.ts";
+import { type Codec, type KeySpec, SessionStore } from "../runtime/session-store.ts";
+import { decimalText } from "./format.ts";
+import { filterCodecs } from "./list-filter.ts";
+
+const text: KeySpec<string> = { codec: { read: String, write: String } };
+/** A number in its shortest decimal text. */
+const number: KeySpec<number> = { codec: { read: Number, write: decimalText } };
+/** A record kept as its JSON text; a text that is not JSON reads as undefined, for its reader to refuse. */
+const json: KeySpec<unknown> = {
+  codec: {
+    read: (stored) => {
+      try {
+        return JSON.parse(stored);
+      } catch {
+        return undefined;
+      }
+    },
+    write: (value) => JSON.stringify(value),
+  },
+};
+// The two tokens, and the kept purchase codes: whoever holds one can redeem the coupon.
+const secret: KeySpec<string> = { ...text, secret: true };
+const secretJson: KeySpec<unknown> = { ...json, secret: true };
+
+/** The new coupon's form as typed so far: kept so that back from the preview, or a reload, finds it again. */
+export interface CouponDraft {
+  title: string;
+  description: string;
+  price: string;
+  /** The cascade's three levels, as far as chosen. */
+  categories: readonly (string | undefined)[];
+}
+
+const draft: Codec<CouponDraft | undefined> = {
+  write: (form) =>
+    form ? JSON.stringify({ ...form, categories: form.categories.map((c) => c ?? null) }) : "",
+  // A text that cannot be read is no draft; a member that is no text reads as none.
+  read: (stored) => {
+    const record = json.codec.read(stored) as Record<string, unknown> | undefined;
+    if (typeof record !== "object" || record === null) return undefined;
+    const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
+    const { title, description, price, categories } = record;
+    return {
+      title: textOf(title) ?? "",
+      description: textOf(description) ?? "",
+      price: textOf(price) ?? "",
+      categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [],
+    };
+  },
+};
+
+export const sessionKeys = {
+  // stored login, customer and shop
+  shop: text,
+  id: number,
+  name: text,
+  surname: text,
+  email: text,
+  money: number,
+  api_token: secret,
+  address: text,
+  city_id: number,
+  original_city_id: number,
+  code: text,
+  api_shop_token: secret,
+  street: text,
+  street_number: text,
+  descrizione: text,
+  city: text,
+  // filter state
+  price: { codec: filterCodecs.price },
+  distance: { codec: filterCodecs.distance },
+  category: { codec: filterCodecs.category },
+  // the name of the city that `city_id` holds after a city search
+  searched_city_name: text,
+  // hand-over values
+  id_coupon: number,
+  id_shop_coupon: number,
+  price_coupon: number,
+  win: text,
+  // paid with the provider, not yet recorded by the service
+  pending_purchases: json,
+  // the customer's last list of purchases, for showing a code without signal
+  offline_purchases: secretJson,
+  // a message for the next screen to show
+  notice: text,
+  // the new coupon's photos, by the device's location of each
+  image_0: text,
+  image_1: text,
+  image_2: text,
+  image_3: text,
+  // the new coupon's draft, for the preview and for a return to the form (back, a reload)
+  coupon_form: { codec: draft },
+};
+
+type Keys = typeof sessionKeys;
+
+declare module "../runtime/session-store.ts" {
+  interface SessionKeys extends Keys {}
+}
+
+/** The logged-in customer's id, or undefined when no customer is logged in. */
+export function loggedCustomer(session: SessionStore): string | undefined {
+  const id = session.get("id");
+  if (session.get("shop") !== "0" || !session.has("api_token") || id === undefined) return undefined;
+  return decimalText(id);
+}
+
+/** The app's session over the device's two stores. */
+export function createSession(plain: TextStore, secrets: SecretStore): SessionStore {
+  return new SessionStore(sessionKeys, plain, secrets);
+}
