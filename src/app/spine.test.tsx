@@ -172,11 +172,7 @@ describe("navigation", () => {
   ])(
     "%s empties the store, tokens included, and starts over as a guest",
     async (_case, first, session, control) => {
-      const app = await start(first, {
-        ...session,
-        price: "start_price=0&end_price=3",
-        coupon_form: '{"title":"Bozza"}',
-      });
+      const app = await start(first, { ...session, price: "start_price=0&end_price=3", c_title: "Bozza" });
       fireEvent.click(control());
       await idle();
       expect(app.screenName()).toBe("index");

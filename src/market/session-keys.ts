@@ -95,7 +95,12 @@ export const sessionKeys = {
   image_1: text,
   image_2: text,
   image_3: text,
-  // the new coupon's draft, for the preview and for a return to the form (back, a reload)
+  // the draft the preview shows and sends, as it stood at "Guarda l'anteprima"
+  c_title: text,
+  c_description: text,
+  c_price: text,
+  c_third: text,
+  // the new coupon form as typed so far, for a return to it (back from the preview, a reload)
   coupon_form: { codec: draft },
 };
 

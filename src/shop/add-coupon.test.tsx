@@ -27,10 +27,8 @@ const EARLIER_DRAFT: Partial<Record<SessionKey, string>> = {
   image_1: "old-1",
   image_2: "old-2",
   image_3: "old-3",
-  coupon_form: '{"title":"Vecchio","description":"","price":"","categories":["1",null,null]}',
+  c_title: "Vecchio",
 };
-
-const NEW_DRAFT = '{"title":"","description":"","price":"","categories":["1","11","111"]}';
 
 async function openForm() {
   const app = renderApp({ first: "add-coupon", session: EARLIER_DRAFT, replies: categories });
@@ -58,14 +56,14 @@ const fill = (f: Awaited<ReturnType<typeof openForm>>, price = "7.5") => {
 };
 
 describe("add-coupon", () => {
-  it("empties the photo keys and the device's older photos, starts a new draft, and fills the cascade", async () => {
+  it("empties the photo keys and the device's older photos, keeps the c_ keys, and fills the cascade", async () => {
     const f = await openForm();
-    expect(f.stored("image_0", "image_1", "image_2", "image_3", "coupon_form")).toEqual([
+    expect(f.stored("image_0", "image_1", "image_2", "image_3", "c_title")).toEqual([
       "",
       "",
       "",
       "",
-      NEW_DRAFT,
+      "Vecchio",
     ]);
     expect(f.app.camera.discarded).toBe(1);
     expect(f.app.service.requests.map((r) => r.path)).toEqual([
@@ -115,8 +113,11 @@ describe("add-coupon", () => {
     fill(f, " 7.50 ");
     await f.press("Guarda l'anteprima");
     expect(f.app.screenName()).toBe("anteprima");
-    expect(f.stored("coupon_form", "image_0")).toEqual([
-      '{"title":"Pizza ","description":"Una pizza\\ne una bibita","price":" 7.50 ","categories":["1","11","111"]}',
+    expect(f.stored("c_price", "c_description", "c_title", "c_third", "image_0")).toEqual([
+      " 7.50 ",
+      "Una pizza\ne una bibita",
+      "Pizza ",
+      "111",
       "picture-main",
     ]);
   });
@@ -133,6 +134,7 @@ describe("add-coupon", () => {
     await f.press("Guarda l'anteprima");
     expect(f.alerts()).toEqual([`${message}Ok`]);
     expect(f.app.screenName()).toBe("add-coupon");
+    expect(f.stored("c_title", "c_price")).toEqual(["Vecchio", undefined]);
   });
 
   it("refuses the draft when the third selector is empty", async () => {

@@ -1,6 +1,6 @@
 /**
  * `add-coupon`: the new coupon's form with the category cascade and the camera; "Guarda l'anteprima"
- * checks it and hands the draft (`coupon_form` and the photo keys) to `anteprima`.
+ * checks it and hands the draft to `anteprima` through the session store.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
@@ -93,8 +93,14 @@ export function AddCouponScreen({ rt }: ScreenProps) {
       rt.overlay.alert(problem);
       return;
     }
-    // The preview shows and sends the kept form: it is the draft as it stands now.
-    rt.session.set("coupon_form", draft);
+    // What the preview shows and sends: the draft as it stands when the shop asks for the preview,
+    // while `coupon_form` follows the form as it is typed.
+    rt.session.setAll([
+      ["c_price", draft.price],
+      ["c_description", draft.description],
+      ["c_title", draft.title],
+      ["c_third", draft.categories[2] ?? ""],
+    ]);
     rt.go("anteprima");
   };
 

@@ -14,8 +14,10 @@ const DRAFT: Partial<Record<SessionKey, string>> = {
   street_number: "12",
   city: "San Donà di Piave",
   descrizione: "Forno a legna.",
-  coupon_form:
-    '{"title":"Pizza e bibita","description":"Una pizza a scelta.","price":"7.50","categories":["1","11","111"]}',
+  c_title: "Pizza e bibita",
+  c_description: "Una pizza a scelta.",
+  c_price: "7.50",
+  c_third: "111",
   image_0: "pic-main",
   image_1: "",
   image_2: "pic-2",
@@ -199,7 +201,7 @@ describe("anteprima", () => {
       expect(p.dialog()).toHaveTextContent("Il prezzo deve essere maggiore di 0.");
       expect(p.app.loaderShown()).toBe(false);
       expect(p.app.uploads).toEqual([]);
-      expect(p.app.session.text("coupon_form")).toBe(DRAFT.coupon_form);
+      expect(p.app.session.text("c_price")).toBe("7.50");
       expect(p.app.session.text("image_0")).toBe("pic-main");
       await p.answer("Ok");
       expect(screen.getByRole("tabpanel", { name: "Descrizione coupon" })).toHaveTextContent(

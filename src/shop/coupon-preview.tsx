@@ -38,8 +38,6 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
   // Once the service has answered, the coupon exists: it is never created a second time.
   const started = useRef(false);
   const locations = PHOTO_KEYS.map((key) => session.get(key) ?? "");
-  // Read once: the draft does not change while the preview is shown.
-  const [draft] = useState(() => session.get("coupon_form"));
 
   useScreen(rt, {
     startup: async () => {
@@ -91,10 +89,10 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
       endpoints.createCoupon,
       {
         body: {
-          title: draft?.title ?? "",
-          description: draft?.description ?? "",
-          start_price: draft?.price ?? "",
-          third_level_category: draft?.categories[2] ?? "",
+          title: session.get("c_title") ?? "",
+          description: session.get("c_description") ?? "",
+          start_price: session.get("c_price") ?? "",
+          third_level_category: session.get("c_third") ?? "",
         },
       },
       async (reply) => {
@@ -132,8 +130,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
             shop={<p class="preview-text">{session.get("descrizione") ?? ""}</p>}
             coupon={
               <>
-                <p class="preview-price">{`Prezzo scontato: ${draft?.price ?? ""} €`}</p>
-                <p class="preview-text">{draft?.description ?? ""}</p>
+                <p class="preview-price">{`Prezzo scontato: ${session.get("c_price") ?? ""} €`}</p>
+                <p class="preview-text">{session.get("c_description") ?? ""}</p>
               </>
             }
           />
