@@ -14,21 +14,15 @@ import type { ListCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { CardBody, useFillNumber } from "./coupon-card.tsx";
 import { listCardContent } from "./list-card-content.ts";
-import {
-  apart,
-  cardKeys,
-  FIRST_ROWS,
-  type ListWindow,
-  listWindow,
-  sameWindow,
-  WHOLE_LIST_MAX,
-} from "./list-window.ts";
+import { apart, cardKeys, FIRST_ROWS, type ListWindow, listWindow, sameWindow } from "./list-window.ts";
 import "./coupon-list.css";
 
 export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
 
 /** Cards stand two to a row. */
 const COLUMNS = 2;
+/** A list this long, or shorter, is in the page whole; a longer one only near the screen. */
+const WHOLE_LIST_MAX = 200;
 /** Rows added at each later step of a list built in steps: a short task on a slow phone. */
 const STEP_ROWS = 4;
 
@@ -210,7 +204,7 @@ function WindowedGrid({
   const lastKey = useRef(0);
   /** Where the page stood when the window was last drawn, and whether only the rows seen were drawn. */
   const drawn = useRef({ top: Number.NaN, seenOnly: false });
-  const filling = useRef(false);
+  const widening = useRef(false);
 
   const draw = (next: ListWindow, top: number, seenOnly: boolean) => {
     drawn.current = { top, seenOnly };
@@ -218,8 +212,8 @@ function WindowedGrid({
   };
 
   /** The rows either side of the rows seen, once the page has stood still for a task. */
-  const fill = () => {
-    filling.current = false;
+  const widen = () => {
+    widening.current = false;
     if (!live.current) return;
     const at = where();
     // Moved on since: the scroll's own event draws the window.
@@ -235,9 +229,9 @@ function WindowedGrid({
     // A jump past every card drawn, as a fling does: only the rows seen now, so that a scroll that
     // goes on draws no row it will have left by its next frame.
     draw(measure(0, at), at.top, true);
-    if (filling.current) return;
-    filling.current = true;
-    void rt.pause().then(fill);
+    if (widening.current) return;
+    widening.current = true;
+    void rt.pause().then(widen);
   };
 
   useEffect(() => {
