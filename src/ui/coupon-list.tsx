@@ -72,7 +72,10 @@ function pageTop(element: HTMLElement): number {
   return top;
 }
 
-/** The size of a card's place, measured once on the cards drawn in the flow of the grid. */
+/**
+ * The size of a card's place, measured on the cards drawn in the flow of the grid, and again where
+ * they stand when the list's width changes (a phone turned), which changes a card's height.
+ */
 interface Places {
   /** From the top of one row to the top of the next. */
   pitch: number;
@@ -80,6 +83,8 @@ interface Places {
   height: number;
   /** Between the two cards of a row. */
   gap: number;
+  /** Of the list, when measured. */
+  width: number;
 }
 
 interface CellProps {
@@ -90,6 +95,8 @@ interface CellProps {
   size: number;
   /** Null while the cards stand in the flow of the grid, to be measured. */
   places: Places | null;
+  /** False while each card takes its own height, to be measured at a new width. */
+  sized: boolean;
 }
 
 /**
@@ -103,17 +110,18 @@ class Cell extends Component<CellProps> {
       next.coupon !== now.coupon ||
       next.place !== now.place ||
       next.size !== now.size ||
-      next.places !== now.places
+      next.places !== now.places ||
+      next.sized !== now.sized
     );
   }
 
-  override render({ rt, variant, coupon, place, size, places }: CellProps) {
+  override render({ rt, variant, coupon, place, size, places, sized }: CellProps) {
     const index = place - 1;
     const style = places && {
       top: `${Math.floor(index / COLUMNS) * places.pitch}px`,
       left: index % COLUMNS ? `calc(50% + ${places.gap / 2}px)` : "0",
       width: `calc(50% - ${places.gap / 2}px)`,
-      height: `${places.height}px`,
+      height: sized ? `${places.height}px` : "",
     };
     return (
       <li class="coupon-cell" style={style ?? undefined} aria-setsize={size} aria-posinset={place}>
@@ -160,6 +168,7 @@ function WholeGrid({ rt, variant, coupons }: GridProps) {
         place={i + 1}
         size={coupons.length}
         places={null}
+        sized
       />,
     );
   }
@@ -205,6 +214,7 @@ function WindowedGrid({
   /** Where the page stood when the window was last drawn, and whether only the rows seen were drawn. */
   const drawn = useRef({ top: Number.NaN, seenOnly: false });
   const widening = useRef(false);
+  const [sized, setSized] = useState(true);
 
   const draw = (next: ListWindow, top: number, seenOnly: boolean) => {
     drawn.current = { top, seenOnly };
@@ -223,6 +233,9 @@ function WindowedGrid({
 
   const follow = () => {
     const at = where();
+    // Read after the list's top, in the same layout.
+    const width = grid.current?.offsetWidth ?? 0;
+    if (measured.current && width !== measured.current.width) return setSized(false);
     if (drawn.current.seenOnly && at.top === drawn.current.top) return;
     const next = measure(undefined, at);
     if (!apart(next, latest.current)) return draw(next, at.top, false);
@@ -243,11 +256,24 @@ function WindowedGrid({
     };
   }, [rt]);
 
-  // Measured once, on the first rows drawn in the grid's flow; measuring at each scroll would make
-  // the browser lay the page out inside the scroll.
+  // Measured on the first rows drawn in the grid's flow, and again at a new width only; measuring at
+  // each scroll would make the browser lay the page out inside the scroll.
   useLayoutEffect(() => {
-    if (measured.current) return;
     const cells = grid.current?.children;
+    const old = measured.current;
+    if (old) {
+      if (sized) return;
+      // Each card at its own height where it stands: a row is as tall as its tallest card.
+      let height = 0;
+      for (const cell of cells ?? []) height = Math.max(height, (cell as HTMLElement).offsetHeight);
+      const width = grid.current?.offsetWidth ?? 0;
+      measured.current =
+        height > 0 ? { ...old, pitch: old.pitch - old.height + height, height, width } : { ...old, width };
+      drawn.current.top = Number.NaN;
+      setSized(true);
+      follow();
+      return;
+    }
     const first = cells?.[0] as HTMLElement | undefined;
     const beside = cells?.[1] as HTMLElement | undefined;
     const below = cells?.[COLUMNS] as HTMLElement | undefined;
@@ -259,6 +285,7 @@ function WindowedGrid({
       pitch,
       height,
       gap: Math.max(0, beside.offsetLeft - first.offsetLeft - first.offsetWidth),
+      width: grid.current?.offsetWidth ?? 0,
     };
     follow();
   });
@@ -295,6 +322,7 @@ function WindowedGrid({
           place={i + 1}
           size={coupons.length}
           places={places}
+          sized={sized}
         />
       ))}
     </ul>
