@@ -94,141 +94,98 @@ function foundEnd(text: string, value: Whole, ended: boolean): boolean {
   }
 }
 
+interface Scanner {
+  /** Appends what has come; what has been read goes, a value still coming stays whole. */
+  add(pieces: string): void;
+  /**
+   * Reads on for about `budget` characters, and says how many it read: fewer than `budget` when what
+   * has come is all read (or a fault was found). `ended` once the reply's last piece has come.
+   */
+  advance(budget: number, ended: boolean): number;
+  failed(): boolean;
+  /** The value read, or why the reply is refused; once the reply has ended and been read. */
+  result(): ReadResult<unknown>;
+}
+
 /**
  * The reading of one reply's text: where it stands, the arrays open around it, and the value read
- * or the fault found. `advance` reads on from what has come; each of its steps depends on the state:
- * a value parsed whole whose end is looked for, nothing read yet, the reply read (only spaces may
- * follow), or inside a walked array, where an item or its end, an item, or a comma or the end comes.
+ * or the fault found. Each step of `advance` depends on the state: a value parsed whole whose end is
+ * looked for, nothing read yet, the reply read (only spaces may follow), or inside a walked array,
+ * where an item or its end, an item, or a comma or the end comes.
  */
-class Scanner {
-  private text = "";
+function scanner(schema: v.GenericSchema): Scanner {
+  let text = "";
   /** Where reading goes on in `text`. */
-  private at = 0;
-  private readonly frames: Frame[] = [];
-  private whole: Whole | null = null;
-  private root: { value: unknown } | null = null;
-  failure: Issue | null = null;
-  /** Whether the reply's last piece has come. */
-  ended = false;
+  let at = 0;
+  const frames: Frame[] = [];
+  let whole: Whole | null = null;
+  let root: { value: unknown } | null = null;
+  let failure: Issue | null = null;
 
-  constructor(private readonly schema: v.GenericSchema) {}
-
-  /** Appends what has come; what has been read goes, a value still coming stays whole. */
-  add(pieces: string): void {
-    const keep = this.whole ? this.whole.start : this.at;
-    this.text = this.text.slice(keep) + pieces;
-    this.at -= keep;
-    if (this.whole) {
-      this.whole.start -= keep;
-      this.whole.at -= keep;
-    }
-  }
-
-  /** Reads on for about `budget` characters: how many it read, and whether what has come is all read. */
-  advance(budget: number): { read: number; starved: boolean } {
-    const from = this.at;
-    const stop = from + budget;
-    // The browser's parser is tried once a slice: another try before `stop` would find the same cut
-    // and parse the same text again, for every item after a run it refused.
-    let quickTried = false;
-    let starved = false;
-    while (this.failure === null && this.at < stop) {
-      if (this.whole) {
-        if (!foundEnd(this.text, this.whole, this.ended)) starved = true;
-        else this.endWhole(this.whole);
-      } else if (!this.skipSpace()) starved = true;
-      else if (this.root) this.notJson();
-      else {
-        const frame = this.frames.at(-1);
-        if (!frame) this.begin(this.schema, []);
-        else if (frame.expect === "item" || this.text[this.at] !== "]") {
-          const quick = frame.expect !== "comma" && this.text[this.at] === "{" && !quickTried;
-          if (quick) quickTried = true;
-          this.inArray(frame, quick, stop);
-        } else this.endArray(frame);
-      }
-      if (starved) break;
-    }
-    return { read: this.at - from, starved };
-  }
-
-  /** The value read, or why the reply is refused; once the reply has ended and been read. */
-  result(): ReadResult<unknown> {
-    if (this.failure === null && this.root === null) this.notJson();
-    return this.failure !== null
-      ? { ok: false, reason: reasonOf(this.failure) }
-      : { ok: true, value: this.root?.value };
-  }
-
-  private notJson(): void {
-    this.failure = { path: [], message: "Invalid JSON" };
-  }
+  const notJson = () => {
+    failure = { path: [], message: "Invalid JSON" };
+  };
 
   /** Moves to the next character that is not a space; false when none has come yet. */
-  private skipSpace(): boolean {
-    NOT_SPACE.lastIndex = this.at;
-    const next = NOT_SPACE.exec(this.text);
-    this.at = next ? next.index : this.text.length;
+  const skipSpace = () => {
+    NOT_SPACE.lastIndex = at;
+    const next = NOT_SPACE.exec(text);
+    at = next ? next.index : text.length;
     return next !== null;
-  }
+  };
 
-  private place(value: unknown): void {
-    const frame = this.frames.at(-1);
-    if (!frame) this.root = { value };
+  const place = (value: unknown) => {
+    const frame = frames.at(-1);
+    if (!frame) root = { value };
     else {
       frame.output.push(value);
       frame.expect = "comma";
     }
-  }
+  };
 
   /** A value starts at `at`: an array walked item by item, or a value parsed whole. */
-  private begin(of: v.GenericSchema, path: string[]): void {
-    const walk = this.text[this.at] === "[" ? walkOf(of) : null;
-    if (!walk) this.whole = { schema: of, path, start: this.at, at: this.at, depth: 0, inText: false };
+  const begin = (of: v.GenericSchema, path: string[]) => {
+    const walk = text[at] === "[" ? walkOf(of) : null;
+    if (!walk) whole = { schema: of, path, start: at, at, depth: 0, inText: false };
     else {
-      this.frames.push({ schema: of, path, output: [], expect: "first", ...walk });
-      this.at++;
+      frames.push({ schema: of, path, output: [], expect: "first", ...walk });
+      at++;
     }
-  }
+  };
 
-  private endWhole({ schema: of, path, start, at: end }: Whole): void {
-    this.whole = null;
-    this.at = end;
+  const endWhole = ({ schema: of, path, start, at: end }: Whole) => {
+    whole = null;
+    at = end;
     let value: unknown;
     try {
-      value = JSON.parse(this.text.slice(start, end));
+      value = JSON.parse(text.slice(start, end));
     } catch {
-      this.notJson();
-      return;
+      return notJson();
     }
     const checked = checkRecord(of, value, path);
-    if (checked.ok) this.place(checked.value);
-    else this.failure = checked.issue;
-  }
+    if (checked.ok) place(checked.value);
+    else failure = checked.issue;
+  };
 
   /** Inside an array, at a comma or the start of an item; `quick` to try a run of records first. */
-  private inArray(frame: Frame, quick: boolean, stop: number): void {
+  const inArray = (frame: Frame, quick: boolean, stop: number) => {
     if (frame.expect === "comma") {
-      if (this.text[this.at] !== ",") this.notJson();
-      else {
-        this.at++;
-        frame.expect = "item";
-      }
-    } else if (!quick || !this.readMany(frame, stop)) {
+      if (text[at] !== ",") return notJson();
+      at++;
+      frame.expect = "item";
+    } else if (!quick || !readMany(frame, stop)) {
       const index = frame.output.length;
-      this.begin(frame.item(index), [...frame.path, String(index)]);
+      begin(frame.item(index), [...frame.path, String(index)]);
     }
-  }
+  };
 
-  private endArray(frame: Frame): void {
-    this.at++;
-    this.frames.pop();
-    if (frame.output.length >= frame.least) this.place(frame.output);
-    else {
-      const checked = checkRecord(frame.schema, frame.output, frame.path);
-      this.failure = checked.ok ? { path: frame.path, message: "Invalid length" } : checked.issue;
-    }
-  }
+  const endArray = (frame: Frame) => {
+    at++;
+    frames.pop();
+    if (frame.output.length >= frame.least) return place(frame.output);
+    const checked = checkRecord(frame.schema, frame.output, frame.path);
+    failure = checked.ok ? { path: frame.path, message: "Invalid length" } : checked.issue;
+  };
 
   /**
    * The quick way through a list of records, where the browser's own parser finds their ends: the
@@ -237,12 +194,12 @@ class Scanner {
    * unclosed or a bracket open), and then holds exactly those items; when it does not parse, the
    * items are read one by one. False when no item was read.
    */
-  private readMany(frame: Frame, stop: number): boolean {
-    const cut = this.text.lastIndexOf("},{", stop);
-    if (cut < this.at) return false;
+  const readMany = (frame: Frame, stop: number): boolean => {
+    const cut = text.lastIndexOf("},{", stop);
+    if (cut < at) return false;
     let items: unknown[];
     try {
-      items = JSON.parse(`[${this.text.slice(this.at, cut + 1)}]`);
+      items = JSON.parse(`[${text.slice(at, cut + 1)}]`);
     } catch {
       return false;
     }
@@ -250,15 +207,56 @@ class Scanner {
       const index = frame.output.length;
       const checked = checkRecord(frame.item(index), value, [...frame.path, String(index)]);
       if (!checked.ok) {
-        this.failure = checked.issue;
+        failure = checked.issue;
         return true;
       }
       frame.output.push(checked.value);
     }
-    this.at = cut + 1;
+    at = cut + 1;
     frame.expect = "comma";
     return true;
-  }
+  };
+
+  return {
+    add(pieces) {
+      const keep = whole ? whole.start : at;
+      text = text.slice(keep) + pieces;
+      at -= keep;
+      if (whole) {
+        whole.start -= keep;
+        whole.at -= keep;
+      }
+    },
+    advance(budget, ended) {
+      const from = at;
+      const stop = from + budget;
+      // The browser's parser is tried once a slice: another try before `stop` would find the same
+      // cut and parse the same text again, for every item after a run it refused.
+      let quickTried = false;
+      while (failure === null && at < stop) {
+        if (whole) {
+          if (!foundEnd(text, whole, ended)) break;
+          endWhole(whole);
+        } else if (!skipSpace()) break;
+        else if (root) notJson();
+        else {
+          const frame = frames.at(-1);
+          if (!frame) begin(schema, []);
+          else if (frame.expect === "item" || text[at] !== "]") {
+            const quick = frame.expect !== "comma" && text[at] === "{" && !quickTried;
+            if (quick) quickTried = true;
+            inArray(frame, quick, stop);
+          } else endArray(frame);
+        }
+      }
+      return at - from;
+    },
+    failed: () => failure !== null,
+    result() {
+      if (failure === null && root === null) notJson();
+      return failure !== null ? { ok: false, reason: reasonOf(failure) } : { ok: true, value: root?.value };
+    },
+  };
 }
 
 /**
@@ -269,9 +267,10 @@ class Scanner {
  * comes; the value is given only once the whole reply has been read and found right.
  */
 export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<void>): ReplyReader {
-  const scanner = new Scanner(schema);
+  const reading = scanner(schema);
   const queue: string[] = [];
   let taken = false;
+  let ended = false;
   let running = false;
   let idle = Promise.resolve();
   /** Characters read since the last pause, whichever pieces they came in. */
@@ -280,18 +279,19 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
   const drive = async () => {
     running = true;
     try {
-      while (scanner.failure === null) {
+      while (!reading.failed()) {
         if (used >= CHARS_PER_SLICE) {
           await pause();
           used = 0;
         }
         if (queue.length > 0) {
-          scanner.add(queue.join(""));
+          reading.add(queue.join(""));
           queue.length = 0;
         }
-        const { read, starved } = scanner.advance(CHARS_PER_SLICE - used);
+        const budget = CHARS_PER_SLICE - used;
+        const read = reading.advance(budget, ended);
         used += read;
-        if (starved && queue.length === 0) break;
+        if (read < budget && queue.length === 0) break;
       }
     } finally {
       running = false;
@@ -312,11 +312,11 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
     async finish(body) {
       // A sender that gives no pieces gives the whole body at the end.
       if (!taken) queue.push(body);
-      scanner.ended = true;
+      ended = true;
       while (running) await idle;
       // What the last pieces left, read now that the reply has ended.
       await kick();
-      return scanner.result();
+      return reading.result();
     },
   };
 }
