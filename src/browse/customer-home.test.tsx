@@ -590,14 +590,18 @@ describe("a long list", () => {
   });
 
   it("measures its cards again when the list's width changes, and places the rows by their new height", async () => {
+    // Cards in the grid's flow, two a row, 242 px tall a row every 250 px at 360 px wide.
     let width = 360;
-    let cardHeight = 242;
+    let pitch = ROW;
     const layout = [
-      rowsOf250(),
-      vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(() => width),
-      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-        return this.matches("li") ? cardHeight : 0;
+      vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
+        const place = Number(this.getAttribute("aria-posinset"));
+        return place ? Math.floor((place - 1) / 2) * pitch : 0;
       }),
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.matches("li") ? pitch - 8 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(() => width),
     ];
     try {
       const app = await openHome({
@@ -609,9 +613,9 @@ describe("a long list", () => {
       expect(places()).toEqual(range(797, 812));
       expect(list.style.height).toBe(`${2500 * ROW - 8}px`);
 
-      // Turned: wider cards, 142 px tall, a row every 150 px; the page stands where it stood.
+      // Turned: wider cards, a row every 150 px; the page stands where it stood.
       width = 720;
-      cardHeight = 142;
+      pitch = 150;
       await act(() => app.viewport.resize(800));
       await idle();
       // 100 000 / 150 = 666.7: rows 666 to 672 seen.

@@ -73,8 +73,8 @@ function pageTop(element: HTMLElement): number {
 }
 
 /**
- * The size of a card's place, measured on the cards drawn in the flow of the grid, and again where
- * they stand when the list's width changes (a phone turned), which changes a card's height.
+ * The size of a card's place, measured on the cards drawn in the flow of the grid; again when the
+ * list's width changes (a phone turned), which changes a card's height.
  */
 interface Places {
   /** From the top of one row to the top of the next. */
@@ -95,8 +95,6 @@ interface CellProps {
   size: number;
   /** Null while the cards stand in the flow of the grid, to be measured. */
   places: Places | null;
-  /** False while each card takes its own height, to be measured at a new width. */
-  sized: boolean;
 }
 
 /**
@@ -110,18 +108,17 @@ class Cell extends Component<CellProps> {
       next.coupon !== now.coupon ||
       next.place !== now.place ||
       next.size !== now.size ||
-      next.places !== now.places ||
-      next.sized !== now.sized
+      next.places !== now.places
     );
   }
 
-  override render({ rt, variant, coupon, place, size, places, sized }: CellProps) {
+  override render({ rt, variant, coupon, place, size, places }: CellProps) {
     const index = place - 1;
     const style = places && {
       top: `${Math.floor(index / COLUMNS) * places.pitch}px`,
       left: index % COLUMNS ? `calc(50% + ${places.gap / 2}px)` : "0",
       width: `calc(50% - ${places.gap / 2}px)`,
-      height: sized ? `${places.height}px` : "",
+      height: `${places.height}px`,
     };
     return (
       <li class="coupon-cell" style={style ?? undefined} aria-setsize={size} aria-posinset={place}>
@@ -168,7 +165,6 @@ function WholeGrid({ rt, variant, coupons }: GridProps) {
         place={i + 1}
         size={coupons.length}
         places={null}
-        sized
       />,
     );
   }
@@ -214,7 +210,7 @@ function WindowedGrid({
   /** Where the page stood when the window was last drawn, and whether only the rows seen were drawn. */
   const drawn = useRef({ top: Number.NaN, seenOnly: false });
   const widening = useRef(false);
-  const [sized, setSized] = useState(true);
+  const room = useRef("");
 
   const draw = (next: ListWindow, top: number, seenOnly: boolean) => {
     drawn.current = { top, seenOnly };
@@ -235,7 +231,10 @@ function WindowedGrid({
     const at = where();
     // Read after the list's top, in the same layout.
     const width = grid.current?.offsetWidth ?? 0;
-    if (measured.current && width !== measured.current.width) return setSized(false);
+    if (measured.current && width !== measured.current.width) {
+      measured.current = null;
+      return setShown({ ...latest.current });
+    }
     if (drawn.current.seenOnly && at.top === drawn.current.top) return;
     const next = measure(undefined, at);
     if (!apart(next, latest.current)) return draw(next, at.top, false);
@@ -256,37 +255,25 @@ function WindowedGrid({
     };
   }, [rt]);
 
-  // Measured on the first rows drawn in the grid's flow, and again at a new width only; measuring at
-  // each scroll would make the browser lay the page out inside the scroll.
+  // Measured on the rows drawn in the grid's flow, first and at a new width only; measuring at each
+  // scroll would make the browser lay the page out inside the scroll.
   useLayoutEffect(() => {
-    const cells = grid.current?.children;
-    const old = measured.current;
-    if (old) {
-      if (sized) return;
-      // Each card at its own height where it stands: a row is as tall as its tallest card.
-      let height = 0;
-      for (const cell of cells ?? []) height = Math.max(height, (cell as HTMLElement).offsetHeight);
-      const width = grid.current?.offsetWidth ?? 0;
-      measured.current =
-        height > 0 ? { ...old, pitch: old.pitch - old.height + height, height, width } : { ...old, width };
-      drawn.current.top = Number.NaN;
-      setSized(true);
-      follow();
-      return;
-    }
-    const first = cells?.[0] as HTMLElement | undefined;
-    const beside = cells?.[1] as HTMLElement | undefined;
-    const below = cells?.[COLUMNS] as HTMLElement | undefined;
+    const list = grid.current;
+    if (!list || measured.current) return;
+    const cells = list.children as HTMLCollectionOf<HTMLElement>;
+    const [first, beside, below] = [cells[0], cells[1], cells[COLUMNS]];
     if (!first || !beside || !below) return;
     const pitch = below.offsetTop - first.offsetTop;
     if (!(pitch > 0)) return;
-    const height = first.offsetHeight || pitch;
     measured.current = {
       pitch,
-      height,
+      height: first.offsetHeight || pitch,
       gap: Math.max(0, beside.offsetLeft - first.offsetLeft - first.offsetWidth),
-      width: grid.current?.offsetWidth ?? 0,
+      width: list.offsetWidth,
     };
+    drawn.current.top = Number.NaN;
+    // Drawn at their places even when the window stays the same.
+    setShown({ ...latest.current });
     follow();
   });
 
@@ -299,13 +286,15 @@ function WindowedGrid({
   const keys = cardKeys(drawnKeys.current, indices, () => lastKey.current++);
   drawnKeys.current = keys;
   const rows = Math.ceil(coupons.length / COLUMNS);
+  if (places) room.current = `${rows * places.pitch - (places.pitch - places.height)}px`;
   return (
     <ul
       ref={grid}
       aria-label="Coupon"
       class={places ? "coupon-list coupon-list-placed" : "coupon-grid coupon-list"}
-      // The room of every row, drawn or not, so the page scrolls over the whole list.
-      style={places ? { height: `${rows * places.pitch - (places.pitch - places.height)}px` } : undefined}
+      // The room of every row, drawn or not, so the page scrolls over the whole list; kept below the
+      // cards while they are measured again.
+      style={places ? { height: room.current } : { paddingBottom: room.current }}
       onFocusIn={(event) => setFocused(placeOf(event.target))}
       onFocusOut={(event) => {
         // The page itself losing the focus (another app in front) leaves the card focused.
@@ -322,7 +311,6 @@ function WindowedGrid({
           place={i + 1}
           size={coupons.length}
           places={places}
-          sized={sized}
         />
       ))}
     </ul>
