@@ -94,26 +94,13 @@ function foundEnd(text: string, value: Whole, ended: boolean): boolean {
   }
 }
 
-interface Scanner {
-  /** Appends what has come; what has been read goes, a value still coming stays whole. */
-  add(pieces: string): void;
-  /**
-   * Reads on for about `budget` characters, and says how many it read: fewer than `budget` when what
-   * has come is all read (or a fault was found). `ended` once the reply's last piece has come.
-   */
-  advance(budget: number, ended: boolean): number;
-  failed(): boolean;
-  /** The value read, or why the reply is refused; once the reply has ended and been read. */
-  result(): ReadResult<unknown>;
-}
-
 /**
  * The reading of one reply's text: where it stands, the arrays open around it, and the value read
  * or the fault found. Each step of `advance` depends on the state: a value parsed whole whose end is
  * looked for, nothing read yet, the reply read (only spaces may follow), or inside a walked array,
  * where an item or its end, an item, or a comma or the end comes.
  */
-function scanner(schema: v.GenericSchema): Scanner {
+function scanner(schema: v.GenericSchema) {
   let text = "";
   /** Where reading goes on in `text`. */
   let at = 0;
@@ -218,7 +205,8 @@ function scanner(schema: v.GenericSchema): Scanner {
   };
 
   return {
-    add(pieces) {
+    /** Appends what has come; what has been read goes, a value still coming stays whole. */
+    add(pieces: string) {
       const keep = whole ? whole.start : at;
       text = text.slice(keep) + pieces;
       at -= keep;
@@ -227,7 +215,11 @@ function scanner(schema: v.GenericSchema): Scanner {
         whole.at -= keep;
       }
     },
-    advance(budget, ended) {
+    /**
+     * Reads on for about `budget` characters, and says how many it read: fewer than `budget` when
+     * what has come is all read (or a fault was found). `ended` once the reply's last piece has come.
+     */
+    advance(budget: number, ended: boolean): number {
       const from = at;
       const stop = from + budget;
       // The browser's parser is tried once a slice: another try before `stop` would find the same
@@ -252,7 +244,8 @@ function scanner(schema: v.GenericSchema): Scanner {
       return at - from;
     },
     failed: () => failure !== null,
-    result() {
+    /** The value read, or why the reply is refused; once the reply has ended and been read. */
+    result(): ReadResult<unknown> {
       if (failure === null && root === null) notJson();
       return failure !== null ? { ok: false, reason: reasonOf(failure) } : { ok: true, value: root?.value };
     },
