@@ -85,8 +85,17 @@ export function photosOf(db: Db, rows: CouponRow[]): Map<number, PhotoRow[]> {
   return photos;
 }
 
+/** The members of a coupon reply that move with time, at the given prices. */
+const priceMembers = (prices: Prices) =>
+  ({
+    sale_price: euros(prices.saleCents),
+    actual_sale_rate: prices.rate,
+    current_price: euros(prices.currentCents),
+  }) satisfies Partial<CouponReply>;
+
 /** A coupon row as a `Coupon` record at the given prices; its members in the order they are sent. */
 export function couponReply(row: CouponRow, photos: readonly PhotoRow[], prices: Prices): CouponReply {
+  const moving = priceMembers(prices);
   return {
     id: row.id,
     shop_id: row.shop_id,
@@ -99,9 +108,9 @@ export function couponReply(row: CouponRow, photos: readonly PhotoRow[], prices:
     title: row.title,
     description: row.description,
     start_price: euros(row.start_price_cents),
-    sale_price: euros(prices.saleCents),
+    sale_price: moving.sale_price,
     start_sale_rate: row.start_sale_rate,
-    actual_sale_rate: prices.rate,
+    actual_sale_rate: moving.actual_sale_rate,
     end_sale_rate: row.end_sale_rate,
     watcher: row.watcher,
     distance: row.shop_distance_km,
@@ -112,7 +121,7 @@ export function couponReply(row: CouponRow, photos: readonly PhotoRow[], prices:
     is_standard: row.is_standard === 1,
     is_classic: row.kind === "classic",
     is_win: row.kind === "win",
-    current_price: euros(prices.currentCents),
+    current_price: moving.current_price,
     sold_date: row.sold_date,
   };
 }
@@ -123,19 +132,18 @@ export function couponRecords(db: Db, rows: CouponRow[], now: Date): CouponReply
   return rows.map((row) => couponReply(row, photos.get(row.id) ?? [], pricesOf(row, now)));
 }
 
-/** The members of a coupon reply that move with time, in the order they are sent. */
-const PRICE_MEMBERS = [
+/** The members that move with time, in the order `couponReply` sends them. */
+const PRICE_MEMBERS: readonly (keyof ReturnType<typeof priceMembers>)[] = [
   "sale_price",
   "actual_sale_rate",
   "current_price",
-] as const satisfies readonly (keyof CouponReply)[];
-
-/** The values of `PRICE_MEMBERS` for the given prices, as JSON. */
-export const priceTexts = (prices: Prices): string[] => [
-  String(euros(prices.saleCents)),
-  String(prices.rate),
-  String(euros(prices.currentCents)),
 ];
+
+/** The values of `PRICE_MEMBERS` at the given prices, as JSON. */
+export function priceTexts(prices: Prices): string[] {
+  const moving = priceMembers(prices);
+  return PRICE_MEMBERS.map((member) => String(moving[member]));
+}
 
 /**
  * A coupon reply's JSON cut around the values of the members that move with time: the text before
