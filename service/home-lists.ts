@@ -4,8 +4,15 @@ import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.ts";
 import { ApiError } from "./input.ts";
-import { euros, priceAtRate, saleRateAt } from "./pricing.ts";
-import { COUPON_SELECT, type CouponReply, type CouponRow, couponRecords } from "./replies.ts";
+import { type Period, type PricedCoupon, periodOf, pricesAt } from "./pricing.ts";
+import {
+  COUPON_SELECT,
+  type CouponRow,
+  couponReply,
+  partsAroundPrices,
+  photosOf,
+  priceTexts,
+} from "./replies.ts";
 
 const BEST_SELLERS = 20;
 /** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
@@ -80,7 +87,7 @@ function lazyGzip(body: Buffer): Pick<Entry, "gzipped" | "gzipTaken"> {
 
 const entryBytes = (entry: Entry) => entry.body.length + (entry.next?.body.length ?? 0);
 
-/** A coupon on sale: what the filters and prices need, and its reply bytes around the members that move. */
+/** A coupon on sale: what the filters and prices need, and its reply's bytes around its prices. */
 type Listed = {
   id: number;
   shopId: number;
@@ -90,42 +97,17 @@ type Listed = {
   kind: CouponRow["kind"];
   standard: boolean;
   watcher: number;
-  startCents: number;
-  startRate: number;
-  endRate: number;
-  from: number;
-  to: number;
   created: number;
-  /** `{"id":…,"start_price":…,"sale_price":` */
-  head: Buffer;
-  /** `,"end_sale_rate":…,"is_win":false,"current_price":` */
-  middle: Buffer;
+  priced: PricedCoupon;
+  period: Period;
+  /** See `partsAroundPrices`. */
+  parts: Buffer[];
 };
 
 type Snapshot = { version: number; listed: Listed[]; sales: Map<number, number> };
 
-// Named as the reply type names them: a member renamed there cannot be left out here.
-const HEAD = [
-  "id",
-  "shop_id",
-  "shop",
-  "title",
-  "description",
-  "start_price",
-] as const satisfies readonly (keyof CouponReply)[];
-const MIDDLE = [
-  "end_sale_rate",
-  "watcher",
-  "distance",
-  "photo_coupons",
-  "is_standard",
-  "is_classic",
-  "is_win",
-] as const satisfies readonly (keyof CouponReply)[];
-const TAIL = Buffer.from(',"sold_date":null}');
-
-const members = (record: Record<string, unknown>, keys: readonly string[]) =>
-  JSON.stringify(Object.fromEntries(keys.map((key) => [key, record[key]]))).slice(1, -1);
+/** The prices a coupon's parts are cut from: the parts hold none of them. */
+const UNPRICED = { rate: 0, saleCents: 0, currentCents: 0 };
 
 /**
  * The home lists of a big city are megabytes of JSON. A reply is built once for its filter and the
@@ -287,9 +269,8 @@ export class HomeLists {
           after?.publish_start ?? null,
           after?.id ?? null,
         ) as CouponRow[];
-        const records = couponRecords(this.db, rows, this.now());
-        rows.forEach((row, index) => {
-          const record = records[index] as Record<string, unknown>;
+        const photos = photosOf(this.db, rows);
+        for (const row of rows) {
           listed.push({
             id: row.id,
             shopId: row.shop_id,
@@ -299,16 +280,19 @@ export class HomeLists {
             kind: row.kind,
             standard: row.is_standard === 1,
             watcher: row.watcher ?? 0,
-            startCents: row.start_price_cents,
-            startRate: row.start_sale_rate,
-            endRate: row.end_sale_rate,
-            from: row.publish_start && row.publish_end ? Date.parse(row.publish_start) : Number.NaN,
-            to: row.publish_start && row.publish_end ? Date.parse(row.publish_end) : Number.NaN,
             created: Date.parse(row.created_at),
-            head: Buffer.from(`{${members(record, HEAD)},"sale_price":`),
-            middle: Buffer.from(`,${members(record, MIDDLE)},"current_price":`),
+            priced: {
+              start_price_cents: row.start_price_cents,
+              start_sale_rate: row.start_sale_rate,
+              end_sale_rate: row.end_sale_rate,
+              is_standard: row.is_standard,
+              publish_start: row.publish_start,
+              publish_end: row.publish_end,
+            },
+            period: periodOf(row),
+            parts: partsAroundPrices(couponReply(row, photos.get(row.id) ?? [], UNPRICED)),
           });
-        });
+        }
         if (rows.length < READ_PAGE) break;
         after = rows.at(-1);
         await nextTurn();
@@ -337,7 +321,7 @@ export class HomeLists {
     filter: ListFilter,
     at: number,
   ): Promise<{ body: Buffer; fresh: number[] }> {
-    type Priced = { coupon: Listed; rate: number; prices: Buffer; current: Buffer };
+    type Priced = { coupon: Listed; rate: number; prices: string[] };
     const found: Priced[] = [];
     for (let index = 0; index < listed.length; index++) {
       if (index > 0 && index % PRICE_PAGE === 0) await nextTurn();
@@ -347,20 +331,9 @@ export class HomeLists {
       if (filter.categoryIds && (coupon.categoryId === null || !filter.categoryIds.has(coupon.categoryId))) {
         continue;
       }
-      const rate = Number.isNaN(coupon.from)
-        ? coupon.startRate
-        : saleRateAt(coupon.startRate, coupon.endRate, coupon.from, coupon.to, at);
-      const sale = priceAtRate(coupon.startCents, rate);
-      const current = coupon.standard ? 100 : sale;
-      if (current < filter.minPriceCents || current > filter.maxPriceCents) continue;
-      found.push({
-        coupon,
-        rate,
-        prices: Buffer.from(
-          `${euros(sale)},"start_sale_rate":${coupon.startRate},"actual_sale_rate":${rate}`,
-        ),
-        current: Buffer.from(String(euros(current))),
-      });
+      const prices = pricesAt(coupon.priced, coupon.period, at);
+      if (prices.currentCents < filter.minPriceCents || prices.currentCents > filter.maxPriceCents) continue;
+      found.push({ coupon, rate: prices.rate, prices: priceTexts(prices) });
     }
     const byDiscount = (list: Priced[]) =>
       (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list).slice(0, MAX_LISTED);
@@ -387,9 +360,12 @@ export class HomeLists {
     lists.forEach((list, number) => {
       if (number > 0) parts.push(comma);
       parts.push(Buffer.from("["));
-      list.forEach(({ coupon, prices, current }, index) => {
+      list.forEach(({ coupon, prices }, index) => {
         if (index > 0) parts.push(comma);
-        parts.push(coupon.head, prices, coupon.middle, current, TAIL);
+        coupon.parts.forEach((part, at) => {
+          if (at > 0) parts.push(Buffer.from(prices[at - 1]!));
+          parts.push(part);
+        });
       });
       parts.push(Buffer.from("]"));
     });

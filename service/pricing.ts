@@ -11,40 +11,46 @@ export type PricedCoupon = {
   publish_end: string | null;
 };
 
+/** A coupon's publication period as times; null when it has none yet. */
+export type Period = { from: number; to: number } | null;
+
+export const periodOf = (coupon: PricedCoupon): Period =>
+  coupon.publish_start && coupon.publish_end
+    ? { from: Date.parse(coupon.publish_start), to: Date.parse(coupon.publish_end) }
+    : null;
+
+/** What a coupon costs at a moment. */
+export type Prices = {
+  /** The discount in percent, to the hundredth. */
+  rate: number;
+  /** The discounted price in cents, rounded to the cent. */
+  saleCents: number;
+  /** What a customer pays: a standard coupon costs 1 euro whatever its discount, as the detail screen shows. */
+  currentCents: number;
+};
+
 /**
- * The discount grows linearly over the publication period: the start rate when published,
- * the end rate from the period's end on. Not yet published means the start rate.
+ * The discount grows linearly over the publication period: the start rate when published, the end
+ * rate from the period's end on. Not yet published means the start rate. The period is given apart,
+ * so that a list pricing many coupons at each step reads their dates once.
  */
-export function actualSaleRate(coupon: PricedCoupon, now: Date): number {
+export function pricesAt(coupon: PricedCoupon, period: Period, at: number): Prices {
   const { start_sale_rate: start, end_sale_rate: end } = coupon;
-  if (!coupon.publish_start || !coupon.publish_end) return start;
-  return saleRateAt(
-    start,
-    end,
-    Date.parse(coupon.publish_start),
-    Date.parse(coupon.publish_end),
-    now.getTime(),
-  );
+  let rate = start;
+  if (period) {
+    const { from, to } = period;
+    const share = to > from ? Math.min(1, Math.max(0, (at - from) / (to - from))) : 1;
+    rate = Math.round((start + (end - start) * share) * 100) / 100;
+  }
+  const saleCents = Math.round((coupon.start_price_cents * (100 - rate)) / 100);
+  return { rate, saleCents, currentCents: coupon.is_standard ? 100 : saleCents };
 }
 
-/** actualSaleRate with the publication period as times, for lists that price many coupons at once. */
-export function saleRateAt(start: number, end: number, from: number, to: number, at: number): number {
-  const share = to > from ? Math.min(1, Math.max(0, (at - from) / (to - from))) : 1;
-  return Math.round((start + (end - start) * share) * 100) / 100;
-}
+export const pricesOf = (coupon: PricedCoupon, now: Date): Prices =>
+  pricesAt(coupon, periodOf(coupon), now.getTime());
 
-/** The discounted price in cents, rounded to the cent. */
-export function salePriceCents(coupon: PricedCoupon, now: Date): number {
-  return priceAtRate(coupon.start_price_cents, actualSaleRate(coupon, now));
-}
-
-export const priceAtRate = (startPriceCents: number, rate: number): number =>
-  Math.round((startPriceCents * (100 - rate)) / 100);
-
-/** What a customer pays: a standard coupon costs 1 euro whatever its discount, as the detail screen shows. */
-export function currentPriceCents(coupon: PricedCoupon, now: Date): number {
-  return coupon.is_standard ? 100 : salePriceCents(coupon, now);
-}
+export const currentPriceCents = (coupon: PricedCoupon, now: Date): number =>
+  pricesOf(coupon, now).currentCents;
 
 export const euros = (cents: number): number => cents / 100;
 

@@ -9,7 +9,7 @@ import type {
   ShopContactSchema,
 } from "../src/market/records.ts";
 import type { Db } from "./db.ts";
-import { actualSaleRate, currentPriceCents, euros, type PricedCoupon, salePriceCents } from "./pricing.ts";
+import { euros, type PricedCoupon, type Prices, pricesOf } from "./pricing.ts";
 
 /** A coupon row joined with its shop and the shop's city. */
 export type CouponRow = PricedCoupon & {
@@ -67,24 +67,36 @@ export function address(street: string, streetNumber: string, cityId: number, ci
   return { street, street_number: streetNumber, city: { id: cityId, name: cityName } };
 }
 
-/** Turns coupon rows into `Coupon` records, photos in their order (main photo first). */
-export function couponRecords(db: Db, rows: CouponRow[], now: Date): CouponReply[] {
+/** The photos of coupon rows, by coupon, in their order (main photo first). */
+export function photosOf(db: Db, rows: CouponRow[]): Map<number, PhotoRow[]> {
   const photos = new Map<number, PhotoRow[]>();
-  if (rows.length > 0) {
-    const ids = rows.map((row) => row.id);
-    const found = db
-      .prepare(
-        `SELECT coupon_id, path, is_banner FROM coupon_photos
-         WHERE coupon_id IN (SELECT value FROM json_each(?)) ORDER BY coupon_id, position, id`,
-      )
-      .all(JSON.stringify(ids)) as PhotoRow[];
-    for (const photo of found) {
-      const list = photos.get(photo.coupon_id) ?? [];
-      list.push(photo);
-      photos.set(photo.coupon_id, list);
-    }
+  if (rows.length === 0) return photos;
+  const found = db
+    .prepare(
+      `SELECT coupon_id, path, is_banner FROM coupon_photos
+       WHERE coupon_id IN (SELECT value FROM json_each(?)) ORDER BY coupon_id, position, id`,
+    )
+    .all(JSON.stringify(rows.map((row) => row.id))) as PhotoRow[];
+  for (const photo of found) {
+    const list = photos.get(photo.coupon_id) ?? [];
+    list.push(photo);
+    photos.set(photo.coupon_id, list);
   }
-  return rows.map((row) => ({
+  return photos;
+}
+
+/** The members of a coupon reply that move with time, at the given prices. */
+const priceMembers = (prices: Prices) =>
+  ({
+    sale_price: euros(prices.saleCents),
+    actual_sale_rate: prices.rate,
+    current_price: euros(prices.currentCents),
+  }) satisfies Partial<CouponReply>;
+
+/** A coupon row as a `Coupon` record at the given prices; its members in the order they are sent. */
+export function couponReply(row: CouponRow, photos: readonly PhotoRow[], prices: Prices): CouponReply {
+  const moving = priceMembers(prices);
+  return {
     id: row.id,
     shop_id: row.shop_id,
     shop: {
@@ -96,20 +108,59 @@ export function couponRecords(db: Db, rows: CouponRow[], now: Date): CouponReply
     title: row.title,
     description: row.description,
     start_price: euros(row.start_price_cents),
-    sale_price: euros(salePriceCents(row, now)),
+    sale_price: moving.sale_price,
     start_sale_rate: row.start_sale_rate,
-    actual_sale_rate: actualSaleRate(row, now),
+    actual_sale_rate: moving.actual_sale_rate,
     end_sale_rate: row.end_sale_rate,
     watcher: row.watcher,
     distance: row.shop_distance_km,
-    photo_coupons: (photos.get(row.id) ?? []).map((photo) => ({
+    photo_coupons: photos.map((photo) => ({
       url: { url: photo.path },
       is_banner: photo.is_banner === 1,
     })),
     is_standard: row.is_standard === 1,
     is_classic: row.kind === "classic",
     is_win: row.kind === "win",
-    current_price: euros(currentPriceCents(row, now)),
+    current_price: moving.current_price,
     sold_date: row.sold_date,
-  }));
+  };
+}
+
+/** Turns coupon rows into `Coupon` records priced as of `now`. */
+export function couponRecords(db: Db, rows: CouponRow[], now: Date): CouponReply[] {
+  const photos = photosOf(db, rows);
+  return rows.map((row) => couponReply(row, photos.get(row.id) ?? [], pricesOf(row, now)));
+}
+
+/** The members that move with time, in the order `couponReply` sends them. */
+const PRICE_MEMBERS: readonly (keyof ReturnType<typeof priceMembers>)[] = [
+  "sale_price",
+  "actual_sale_rate",
+  "current_price",
+];
+
+/** The values of `PRICE_MEMBERS` at the given prices, as JSON. */
+export function priceTexts(prices: Prices): string[] {
+  const moving = priceMembers(prices);
+  return PRICE_MEMBERS.map((member) => String(moving[member]));
+}
+
+/**
+ * A coupon reply's JSON cut around the values of the members that move with time: the text before
+ * each of them, and the text after the last. A list that prices the same coupons anew at each step
+ * writes the parts with `priceTexts` between them. A member's name with its quotes is found only
+ * as a name, since a quote inside a text is escaped.
+ */
+export function partsAroundPrices(reply: CouponReply): Buffer[] {
+  const text = JSON.stringify(reply);
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (const member of PRICE_MEMBERS) {
+    const name = `"${member}":`;
+    const value = text.indexOf(name, from) + name.length;
+    parts.push(Buffer.from(text.slice(from, value)));
+    from = value + JSON.stringify(reply[member]).length;
+  }
+  parts.push(Buffer.from(text.slice(from)));
+  return parts;
 }

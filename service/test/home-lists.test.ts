@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BIG_CITY, seedBigCity } from "../big-city.ts";
 import { type Db, openDatabase } from "../db.ts";
 import { HomeLists, type ListFilter, PRICE_STEP_MS } from "../home-lists.ts";
+import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../seed.ts";
 import { Clock, LOW_COST } from "./helpers.ts";
 
@@ -89,5 +90,22 @@ describe("the home lists at the turn of a price step", () => {
     await afterBuildsUnderWay(lists);
     clock.advance(2000);
     expect(await atOnce(lists.reply(city))).toBe(true);
+  });
+});
+
+describe("the home lists' bytes", () => {
+  it("are each coupon's reply as the coupon writer gives it, priced at the moment of the list", async () => {
+    // Days into the week of publication, so that the discounts have grown.
+    const at = new Date(start.getTime() + 2.5 * 24 * 60 * 60 * 1000);
+    const body = String((await new HomeLists(db, () => at).reply({ ...ALL, byDiscount: true })).body);
+    const lists = JSON.parse(body) as { id: number }[][];
+    const ids = lists.flat().map(({ id }) => id);
+    expect(ids.length).toBeGreaterThan(1000);
+    const rows = db
+      .prepare(`${COUPON_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as CouponRow[];
+    const written = new Map(couponRecords(db, rows, at).map((coupon) => [coupon.id, JSON.stringify(coupon)]));
+    const expected = `[${lists.map((list) => `[${list.map(({ id }) => written.get(id)).join(",")}]`).join(",")}]`;
+    expect(body === expected).toBe(true);
   });
 });

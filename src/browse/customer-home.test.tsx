@@ -590,6 +590,49 @@ describe("a long list", () => {
     }
   });
 
+  it("measures its cards again when the list's width changes, and places the rows by their new height", async () => {
+    // Cards in the grid's flow, two a row, 242 px tall a row every 250 px at 360 px wide.
+    let width = 360;
+    let pitch = ROW;
+    const layout = [
+      vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
+        const place = Number(this.getAttribute("aria-posinset"));
+        return place ? Math.floor((place - 1) / 2) * pitch : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.matches("li") ? pitch - 8 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(() => width),
+    ];
+    try {
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(numbered(1, 3000), numbered(3001, 2000)) }),
+      });
+      const list = screen.getByRole("list", { name: "Coupon" });
+      await act(() => app.viewport.scrollTo(400 * ROW));
+      await idle();
+      expect(places()).toEqual(range(797, 812));
+      expect(list.style.height).toBe(`${2500 * ROW - 8}px`);
+
+      // Turned: wider cards, a row every 150 px; the page stands where it stood.
+      width = 720;
+      pitch = 150;
+      await act(() => app.viewport.resize(800));
+      await idle();
+      // 100 000 / 150 = 666.7: rows 666 to 672 seen.
+      expect(places()).toEqual(range(1329, 1350));
+      const cells = [...list.querySelectorAll("li")] as HTMLElement[];
+      expect(cells.map((cell) => [cell.style.top, cell.style.height]).slice(0, 3)).toEqual([
+        [`${664 * 150}px`, "142px"],
+        [`${664 * 150}px`, "142px"],
+        [`${665 * 150}px`, "142px"],
+      ]);
+      expect(list.style.height).toBe(`${2500 * 150 - 8}px`);
+    } finally {
+      for (const spy of layout) spy.mockRestore();
+    }
+  });
+
   it("keeps a list of 200 in the page whole, wherever the page is scrolled", async () => {
     const layout = rowsOf250();
     try {

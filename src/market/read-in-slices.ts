@@ -3,7 +3,7 @@
  * code of the screens that get such replies, so that the start carries none of it.
  */
 import type * as v from "valibot";
-import { checkRecord, type Issue, reasonOf } from "../runtime/read-record.ts";
+import { checkRecord, type Issue, type ReadResult, reasonOf } from "../runtime/read-record.ts";
 import type { ReplyReader } from "../runtime/service-client.ts";
 
 /** Characters of a reply read and checked between two pauses: a few milliseconds on a slow phone. */
@@ -95,28 +95,30 @@ function foundEnd(text: string, value: Whole, ended: boolean): boolean {
 }
 
 /**
- * Reads a reply's text as it arrives, to the result `readRecord` gives for the whole text parsed:
- * the arrays the schema walks are split into their items, and each item is parsed and checked once
- * its last character has come, a slice at a time with `pause` between slices. The work on a reply
- * of thousands of coupons is then done while it downloads, and little is left when its last byte
- * comes; the value is given only once the whole reply has been read and found right.
+ * The reading of one reply's text: where it stands, the arrays open around it, and the value read
+ * or the fault found. Each step of `advance` depends on the state: a value parsed whole whose end is
+ * looked for, nothing read yet, the reply read (only spaces may follow), or inside a walked array,
+ * where an item or its end, an item, or a comma or the end comes.
  */
-export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<void>): ReplyReader {
+function scanner(schema: v.GenericSchema) {
   let text = "";
   /** Where reading goes on in `text`. */
   let at = 0;
-  const queue: string[] = [];
-  let taken = false;
-  let ended = false;
   const frames: Frame[] = [];
   let whole: Whole | null = null;
   let root: { value: unknown } | null = null;
   let failure: Issue | null = null;
-  let running = false;
-  let idle = Promise.resolve();
 
   const notJson = () => {
     failure = { path: [], message: "Invalid JSON" };
+  };
+
+  /** Moves to the next character that is not a space; false when none has come yet. */
+  const skipSpace = () => {
+    NOT_SPACE.lastIndex = at;
+    const next = NOT_SPACE.exec(text);
+    at = next ? next.index : text.length;
+    return next !== null;
   };
 
   const place = (value: unknown) => {
@@ -138,13 +140,46 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
     }
   };
 
+  const endWhole = ({ schema: of, path, start, at: end }: Whole) => {
+    whole = null;
+    at = end;
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(start, end));
+    } catch {
+      return notJson();
+    }
+    const checked = checkRecord(of, value, path);
+    if (checked.ok) place(checked.value);
+    else failure = checked.issue;
+  };
+
+  /** Inside an array, at a comma or the start of an item; `quick` to try a run of records first. */
+  const inArray = (frame: Frame, quick: boolean, stop: number) => {
+    if (frame.expect === "comma") {
+      if (text[at] !== ",") return notJson();
+      at++;
+      frame.expect = "item";
+    } else if (!quick || !readMany(frame, stop)) {
+      const index = frame.output.length;
+      begin(frame.item(index), [...frame.path, String(index)]);
+    }
+  };
+
+  const endArray = (frame: Frame) => {
+    at++;
+    frames.pop();
+    if (frame.output.length >= frame.least) return place(frame.output);
+    const checked = checkRecord(frame.schema, frame.output, frame.path);
+    failure = checked.ok ? { path: frame.path, message: "Invalid length" } : checked.issue;
+  };
+
   /**
    * The quick way through a list of records, where the browser's own parser finds their ends: the
    * text from `at` up to the last "},{" before `stop`, parsed as an array. It parses only when the
    * cut falls between two items of this list (inside a text or a nested value it leaves a text
    * unclosed or a bracket open), and then holds exactly those items; when it does not parse, the
-   * items are read one by one. False when no item was read. Tried once a slice: another try before
-   * `stop` would find the same cut and parse the same text again.
+   * items are read one by one. False when no item was read.
    */
   const readMany = (frame: Frame, stop: number): boolean => {
     const cut = text.lastIndexOf("},{", stop);
@@ -169,89 +204,87 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
     return true;
   };
 
-  /** Reads on for about `budget` characters; "starved" when what has come so far is read. */
-  const advance = (budget: number): "starved" | "budget" => {
-    const stop = at + budget;
-    let quickTried = false;
-    while (failure === null && at < stop) {
+  return {
+    /** Appends what has come; what has been read goes, a value still coming stays whole. */
+    add(pieces: string) {
+      const keep = whole ? whole.start : at;
+      text = text.slice(keep) + pieces;
+      at -= keep;
       if (whole) {
-        if (!foundEnd(text, whole, ended)) return "starved";
-        const { schema: of, path, start, at: end } = whole;
-        whole = null;
-        at = end;
-        let value: unknown;
-        try {
-          value = JSON.parse(text.slice(start, end));
-        } catch {
-          notJson();
-          break;
-        }
-        const checked = checkRecord(of, value, path);
-        if (checked.ok) place(checked.value);
-        else failure = checked.issue;
-        continue;
+        whole.start -= keep;
+        whole.at -= keep;
       }
-      NOT_SPACE.lastIndex = at;
-      const next = NOT_SPACE.exec(text);
-      if (!next) {
-        at = text.length;
-        return "starved";
-      }
-      at = next.index;
-      const frame = frames.at(-1);
-      const char = text[at];
-      if (root) notJson();
-      else if (!frame) begin(schema, []);
-      else if (char === "]" && frame.expect !== "item") {
-        at++;
-        frames.pop();
-        if (frame.output.length >= frame.least) place(frame.output);
+    },
+    /**
+     * Reads on for about `budget` characters, and says how many it read: fewer than `budget` when
+     * what has come is all read (or a fault was found). `ended` once the reply's last piece has come.
+     */
+    advance(budget: number, ended: boolean): number {
+      const from = at;
+      const stop = from + budget;
+      // The browser's parser is tried once a slice: another try before `stop` would find the same
+      // cut and parse the same text again, for every item after a run it refused.
+      let quickTried = false;
+      while (failure === null && at < stop) {
+        if (whole) {
+          if (!foundEnd(text, whole, ended)) break;
+          endWhole(whole);
+        } else if (!skipSpace()) break;
+        else if (root) notJson();
         else {
-          const checked = checkRecord(frame.schema, frame.output, frame.path);
-          failure = checked.ok ? { path: frame.path, message: "Invalid length" } : checked.issue;
-        }
-      } else if (frame.expect === "comma") {
-        if (char === ",") {
-          at++;
-          frame.expect = "item";
-        } else notJson();
-      } else {
-        const quick = char === "{" && !quickTried;
-        if (quick) quickTried = true;
-        if (!quick || !readMany(frame, stop)) {
-          const index = frame.output.length;
-          begin(frame.item(index), [...frame.path, String(index)]);
+          const frame = frames.at(-1);
+          if (!frame) begin(schema, []);
+          else if (frame.expect === "item" || text[at] !== "]") {
+            const quick = frame.expect !== "comma" && text[at] === "{" && !quickTried;
+            if (quick) quickTried = true;
+            inArray(frame, quick, stop);
+          } else endArray(frame);
         }
       }
-    }
-    return "budget";
+      return at - from;
+    },
+    failed: () => failure !== null,
+    /** The value read, or why the reply is refused; once the reply has ended and been read. */
+    result(): ReadResult<unknown> {
+      if (failure === null && root === null) notJson();
+      return failure !== null ? { ok: false, reason: reasonOf(failure) } : { ok: true, value: root?.value };
+    },
   };
+}
 
+/**
+ * Reads a reply's text as it arrives, to the result `readRecord` gives for the whole text parsed:
+ * the arrays the schema walks are split into their items, and each item is parsed and checked once
+ * its last character has come, a slice at a time with `pause` between slices. The work on a reply
+ * of thousands of coupons is then done while it downloads, and little is left when its last byte
+ * comes; the value is given only once the whole reply has been read and found right.
+ */
+export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<void>): ReplyReader {
+  const reading = scanner(schema);
+  const queue: string[] = [];
+  let taken = false;
+  let ended = false;
+  let running = false;
+  let idle = Promise.resolve();
   /** Characters read since the last pause, whichever pieces they came in. */
   let used = 0;
+
   const drive = async () => {
     running = true;
     try {
-      while (failure === null) {
+      while (!reading.failed()) {
         if (used >= CHARS_PER_SLICE) {
           await pause();
           used = 0;
         }
         if (queue.length > 0) {
-          // What has been read goes; a value still coming stays whole.
-          const keep = whole ? whole.start : at;
-          text = text.slice(keep) + queue.join("");
+          reading.add(queue.join(""));
           queue.length = 0;
-          at -= keep;
-          if (whole) {
-            whole.start -= keep;
-            whole.at -= keep;
-          }
         }
-        const from = at;
-        const stopped = advance(CHARS_PER_SLICE - used);
-        used += at - from;
-        if (stopped === "starved" && queue.length === 0) break;
+        const budget = CHARS_PER_SLICE - used;
+        const read = reading.advance(budget, ended);
+        used += read;
+        if (read < budget && queue.length === 0) break;
       }
     } finally {
       running = false;
@@ -276,10 +309,7 @@ export function readAsItArrives(schema: v.GenericSchema, pause: () => Promise<vo
       while (running) await idle;
       // What the last pieces left, read now that the reply has ended.
       await kick();
-      if (failure === null && root === null) notJson();
-      return failure !== null
-        ? { ok: false, reason: reasonOf(failure) }
-        : { ok: true, value: (root as { value: unknown } | null)?.value };
+      return reading.result();
     },
   };
 }

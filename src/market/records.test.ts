@@ -1,5 +1,5 @@
 import type * as v from "valibot";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { coupon, homeLists, photo } from "../../test/builders.ts";
 import { readAsItArrives } from "./read-in-slices.ts";
 import {
@@ -386,6 +386,48 @@ describe("reading a long list as it arrives", () => {
       expect(await readArriving(HomeListsForCardsSchema, text, size)).toEqual(
         wholeRead(HomeListsForCardsSchema, text),
       );
+    }
+  });
+
+  // One case or more for each state the reading can be in when a character comes.
+  const record = JSON.stringify(tricky);
+  it.each<[string, string[]]>([
+    ["nothing read yet", ["", " \n ", "x", "]", "7"]],
+    [
+      "a value read whole, its end looked for",
+      [`[[${record}`, `[[${record.slice(0, -1)}`, `[[${record}}],[],[],[]]`],
+    ],
+    ["the reply read, only spaces may follow", ["[[],[],[],[]]\t", "[[],[],[],[]],"]],
+    ["an array's first item or its end", ["[[]", "[[ ],[],[],[]]", "[[,],[],[],[]]", "[[7],[],[],[]]"]],
+    [
+      "an array's item after a comma",
+      [`[[${record},]`, `[[${record},],[],[],[]]`, `[[${record}, 7],[],[],[]]`],
+    ],
+    ["a comma or an array's end", [`[[${record} ${record}],[],[],[]]`, `[[${record}]`, `[[${record}]]`]],
+    ["a run of records parsed at once", [`[[${Array(40).fill(record).join(",")}],[],[],[]]`]],
+  ])("reads in the state %s as one whole parse does", async (_state, texts) => {
+    for (const text of texts) {
+      for (const size of [0, 1, 5]) {
+        expect(await readArriving(HomeListsForCardsSchema, text, size), text).toEqual(
+          wholeRead(HomeListsForCardsSchema, text),
+        );
+      }
+    }
+  });
+
+  it("tries the browser's parser on a run of records once a slice, however many runs it refuses", async () => {
+    // A "},{" in every title: many of the runs cut there, inside a record, and do not parse.
+    const hostile = Array.from({ length: 10_000 }, (_, i) => coupon({ id: i + 1, title: `Pizza },{ ${i}` }));
+    const text = JSON.stringify(homeLists(hostile));
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      const result = await readArriving(HomeListsForCardsSchema, text, 0);
+      expect(result.ok && (result.value as unknown[][])[0]!.length).toBe(10_000);
+      const runs = parse.mock.calls.filter(([parsed]) => parsed.startsWith("[")).length;
+      expect(runs).toBeGreaterThan(0);
+      expect(runs).toBeLessThanOrEqual(Math.ceil(text.length / (64 * 1024)));
+    } finally {
+      parse.mockRestore();
     }
   });
 

@@ -13,21 +13,15 @@ import type { ListCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { CardBody, useFillNumber } from "./coupon-card.tsx";
 import { listCardContent } from "./list-card-content.ts";
-import {
-  apart,
-  cardKeys,
-  FIRST_ROWS,
-  type ListWindow,
-  listWindow,
-  sameWindow,
-  WHOLE_LIST_MAX,
-} from "./list-window.ts";
+import { apart, cardKeys, FIRST_ROWS, type ListWindow, listWindow, sameWindow } from "./list-window.ts";
 import "./coupon-list.css";
 
 export const NO_MATCHING_COUPONS = "Non ci sono coupon corrispondenti al criterio di ricerca";
 
 /** Cards stand two to a row. */
 const COLUMNS = 2;
+/** A list this long, or shorter, is in the page whole; a longer one only near the screen. */
+const WHOLE_LIST_MAX = 200;
 /** Rows added at each later step of a list built in steps: a short task on a slow phone. */
 const STEP_ROWS = 4;
 
@@ -77,7 +71,10 @@ function pageTop(element: HTMLElement): number {
   return top;
 }
 
-/** The size of a card's place, measured once on the cards drawn in the flow of the grid. */
+/**
+ * The size of a card's place, measured on the cards drawn in the flow of the grid; again when the
+ * list's width changes (a phone turned), which changes a card's height.
+ */
 interface Places {
   /** From the top of one row to the top of the next. */
   pitch: number;
@@ -85,6 +82,8 @@ interface Places {
   height: number;
   /** Between the two cards of a row. */
   gap: number;
+  /** Of the list, when measured. */
+  width: number;
 }
 
 interface CellProps {
@@ -209,7 +208,8 @@ function WindowedGrid({
   const lastKey = useRef(0);
   /** Where the page stood when the window was last drawn, and whether only the rows seen were drawn. */
   const drawn = useRef({ top: Number.NaN, seenOnly: false });
-  const filling = useRef(false);
+  const widening = useRef(false);
+  const room = useRef("");
 
   const draw = (next: ListWindow, top: number, seenOnly: boolean) => {
     drawn.current = { top, seenOnly };
@@ -217,8 +217,8 @@ function WindowedGrid({
   };
 
   /** The rows either side of the rows seen, once the page has stood still for a task. */
-  const fill = () => {
-    filling.current = false;
+  const widen = () => {
+    widening.current = false;
     if (!live.current) return;
     const at = where();
     // Moved on since: the scroll's own event draws the window.
@@ -228,15 +228,21 @@ function WindowedGrid({
 
   const follow = () => {
     const at = where();
+    // Read after the list's top, in the same layout.
+    const width = grid.current?.offsetWidth ?? 0;
+    if (measured.current && width !== measured.current.width) {
+      measured.current = null;
+      return setShown({ ...latest.current });
+    }
     if (drawn.current.seenOnly && at.top === drawn.current.top) return;
     const next = measure(undefined, at);
     if (!apart(next, latest.current)) return draw(next, at.top, false);
     // A jump past every card drawn, as a fling does: only the rows seen now, so that a scroll that
     // goes on draws no row it will have left by its next frame.
     draw(measure(0, at), at.top, true);
-    if (filling.current) return;
-    filling.current = true;
-    void rt.pause().then(fill);
+    if (widening.current) return;
+    widening.current = true;
+    void rt.pause().then(widen);
   };
 
   useEffect(() => {
@@ -248,23 +254,25 @@ function WindowedGrid({
     };
   }, [rt]);
 
-  // Measured once, on the first rows drawn in the grid's flow; measuring at each scroll would make
-  // the browser lay the page out inside the scroll.
+  // Measured on the rows drawn in the grid's flow, first and at a new width only; measuring at each
+  // scroll would make the browser lay the page out inside the scroll.
   useLayoutEffect(() => {
-    if (measured.current) return;
-    const cells = grid.current?.children;
-    const first = cells?.[0] as HTMLElement | undefined;
-    const beside = cells?.[1] as HTMLElement | undefined;
-    const below = cells?.[COLUMNS] as HTMLElement | undefined;
+    const list = grid.current;
+    if (!list || measured.current) return;
+    const cells = list.children as HTMLCollectionOf<HTMLElement>;
+    const [first, beside, below] = [cells[0], cells[1], cells[COLUMNS]];
     if (!first || !beside || !below) return;
     const pitch = below.offsetTop - first.offsetTop;
     if (!(pitch > 0)) return;
-    const height = first.offsetHeight || pitch;
     measured.current = {
       pitch,
-      height,
+      height: first.offsetHeight || pitch,
       gap: Math.max(0, beside.offsetLeft - first.offsetLeft - first.offsetWidth),
+      width: list.offsetWidth,
     };
+    drawn.current.top = Number.NaN;
+    // Drawn at their places even when the window stays the same.
+    setShown({ ...latest.current });
     follow();
   });
 
@@ -277,13 +285,15 @@ function WindowedGrid({
   const keys = cardKeys(drawnKeys.current, indices, () => lastKey.current++);
   drawnKeys.current = keys;
   const rows = Math.ceil(coupons.length / COLUMNS);
+  if (places) room.current = `${rows * places.pitch - (places.pitch - places.height)}px`;
   return (
     <ul
       ref={grid}
       aria-label="Coupon"
       class={places ? "coupon-list coupon-list-placed" : "coupon-grid coupon-list"}
-      // The room of every row, drawn or not, so the page scrolls over the whole list.
-      style={places ? { height: `${rows * places.pitch - (places.pitch - places.height)}px` } : undefined}
+      // The room of every row, drawn or not, so the page scrolls over the whole list; kept below the
+      // cards while they are measured again.
+      style={places ? { height: room.current } : { paddingBottom: room.current }}
       onFocusIn={(event) => setFocused(placeOf(event.target))}
       onFocusOut={(event) => {
         // The page itself losing the focus (another app in front) leaves the card focused.

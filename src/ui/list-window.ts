@@ -4,14 +4,13 @@
  * geometry the view measures.
  */
 
-/** A list this long, or shorter, is in the page whole. */
-export const WHOLE_LIST_MAX = 200;
 /** Rows kept in the page above and below the rows seen. */
 export const EXTRA_ROWS = 2;
 /** Rows drawn before the first row could be measured, and the first step of a list built in steps. */
 export const FIRST_ROWS = 6;
 
 export interface ListGeometry {
+  /** Cards of the list: at least one. */
   count: number;
   columns: number;
   /** Distance from the top of one row to the top of the next, in pixels; 0 when not measured yet. */
@@ -28,29 +27,17 @@ export interface ListWindow {
   first: number;
   /** Index after the last card in the page. */
   end: number;
-  /** Rows left out above and below, whose room the view keeps. */
-  rowsBefore: number;
-  rowsAfter: number;
 }
 
 export function listWindow(geometry: ListGeometry): ListWindow {
   const { count, columns, rowPitch, scrolledPast, viewportHeight, extraRows = EXTRA_ROWS } = geometry;
   const rows = Math.ceil(count / columns);
-  if (count <= WHOLE_LIST_MAX) return { first: 0, end: count, rowsBefore: 0, rowsAfter: 0 };
-  if (!(rowPitch > 0)) {
-    const shown = Math.min(rows, FIRST_ROWS);
-    return { first: 0, end: Math.min(count, shown * columns), rowsBefore: 0, rowsAfter: rows - shown };
-  }
+  if (!(rowPitch > 0)) return { first: 0, end: Math.min(count, FIRST_ROWS * columns) };
   const seenFirst = Math.floor(Math.max(0, scrolledPast) / rowPitch);
   const seenLast = Math.floor(Math.max(0, scrolledPast + viewportHeight) / rowPitch);
   const firstRow = Math.min(rows - 1, Math.max(0, seenFirst - extraRows));
   const lastRow = Math.max(firstRow, Math.min(rows - 1, seenLast + extraRows));
-  return {
-    first: firstRow * columns,
-    end: Math.min(count, (lastRow + 1) * columns),
-    rowsBefore: firstRow,
-    rowsAfter: rows - 1 - lastRow,
-  };
+  return { first: firstRow * columns, end: Math.min(count, (lastRow + 1) * columns) };
 }
 
 export const sameWindow = (a: ListWindow, b: ListWindow) => a.first === b.first && a.end === b.end;
