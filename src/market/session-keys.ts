@@ -29,7 +29,7 @@ const secret: KeySpec<string> = { ...text, secret: true };
 const secretJson: KeySpec<unknown> = { ...json, secret: true };
 
 /** The new coupon's form as typed so far: kept so that back from the preview, or a reload, finds it again. */
-export interface CouponDraft {
+interface CouponDraft {
   title: string;
   description: string;
   price: string;

@@ -75,7 +75,7 @@ export interface ReplyReader {
 }
 
 /** Starts a reader of one reply; `pause` lets the page draw between pieces of its work. */
-export type Reader = (schema: v.GenericSchema, pause: () => Promise<void>) => ReplyReader;
+type Reader = (schema: v.GenericSchema, pause: () => Promise<void>) => ReplyReader;
 
 export type Call<P> = ([P] extends [undefined] ? { params?: undefined } : { params: P }) & {
   /** POST body, after the token; its members go out in their insertion order. */

@@ -15,6 +15,7 @@ export interface KeySpec<T> {
 /**
  * The app's session keys by name. The store names none: the app adds its own key map here (a
  * declaration merge), so that every read and write is typed by the key's codec.
+ * @public
  */
 // biome-ignore lint/suspicious/noEmptyInterface: filled by the app's key map
 export interface SessionKeys {}
