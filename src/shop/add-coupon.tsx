@@ -6,7 +6,14 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { AddCouponHeader } from "../ui/headers.tsx";
-import { draftProblem, nextThumbnail, PHOTO_KEYS, PHOTO_SLOTS, type PhotoSlot } from "./coupon-draft.ts";
+import {
+  draftProblem,
+  handDraft,
+  nextThumbnail,
+  PHOTO_KEYS,
+  PHOTO_SLOTS,
+  type PhotoSlot,
+} from "./coupon-draft.ts";
 import "./shop.css";
 
 const CAMERA = { quality: 15, correctOrientation: true };
@@ -95,12 +102,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
     }
     // What the preview shows and sends: the draft as it stands when the shop asks for the preview,
     // while `coupon_form` follows the form as it is typed.
-    rt.session.setAll([
-      ["c_price", draft.price],
-      ["c_description", draft.description],
-      ["c_title", draft.title],
-      ["c_third", draft.categories[2] ?? ""],
-    ]);
+    handDraft(rt.session, { ...draft, third: draft.categories[2] ?? "" });
     rt.go("anteprima");
   };
 

@@ -1,4 +1,8 @@
-/** The new coupon's draft: the price check, the completeness check and the photo slots. */
+/**
+ * The new coupon's draft: the price check, the completeness check, its hand-over to the preview and
+ * the photo slots.
+ */
+import type { SessionStore } from "../runtime/session-store.ts";
 
 export const PHOTO_SLOTS = [0, 1, 2, 3] as const;
 export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
@@ -41,6 +45,35 @@ export function draftProblem(form: DraftForm): string | undefined {
     form.title === "" ||
     form.categories.some((value) => value === undefined || value === "");
   return missing ? INCOMPLETE : undefined;
+}
+
+/** The draft as the form hands it to the preview at "Guarda l'anteprima": what the preview shows and sends. */
+export interface HandedDraft {
+  price: string;
+  description: string;
+  title: string;
+  /** The chosen third-level category's id. */
+  third: string;
+}
+
+/** Hands the draft to the preview, in its `c_` keys and in this order. */
+export function handDraft(session: SessionStore, draft: HandedDraft): void {
+  session.setAll([
+    ["c_price", draft.price],
+    ["c_description", draft.description],
+    ["c_title", draft.title],
+    ["c_third", draft.third],
+  ]);
+}
+
+/** The draft last handed to the preview; a key never written reads as the empty text. */
+export function handedDraft(session: SessionStore): HandedDraft {
+  return {
+    price: session.get("c_price") ?? "",
+    description: session.get("c_description") ?? "",
+    title: session.get("c_title") ?? "",
+    third: session.get("c_third") ?? "",
+  };
 }
 
 /** The thumbnail shown after a tap on the thumbnail of `slot`. */

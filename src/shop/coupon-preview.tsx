@@ -11,7 +11,13 @@ import { goOffline, offlineGuard, send } from "../runtime/service-client.ts";
 import { uploadAll } from "../runtime/uploads.ts";
 import { PreviewHeader } from "../ui/headers.tsx";
 import { PhotoCarousel } from "../ui/photo-carousel.tsx";
-import { missingPhotosText, PHOTO_KEYS, type PhotoUpload, photoUploads } from "./coupon-draft.ts";
+import {
+  handedDraft,
+  missingPhotosText,
+  PHOTO_KEYS,
+  type PhotoUpload,
+  photoUploads,
+} from "./coupon-draft.ts";
 import "./shop.css";
 import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
@@ -38,6 +44,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
   // Once the service has answered, the coupon exists: it is never created a second time.
   const started = useRef(false);
   const locations = PHOTO_KEYS.map((key) => session.get(key) ?? "");
+  // Read once: the draft does not change while the preview is shown.
+  const [draft] = useState(() => handedDraft(session));
 
   useScreen(rt, {
     startup: async () => {
@@ -89,10 +97,10 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
       endpoints.createCoupon,
       {
         body: {
-          title: session.get("c_title") ?? "",
-          description: session.get("c_description") ?? "",
-          start_price: session.get("c_price") ?? "",
-          third_level_category: session.get("c_third") ?? "",
+          title: draft.title,
+          description: draft.description,
+          start_price: draft.price,
+          third_level_category: draft.third,
         },
       },
       async (reply) => {
@@ -130,8 +138,8 @@ export function CouponPreviewScreen({ rt }: ScreenProps) {
             shop={<p class="preview-text">{session.get("descrizione") ?? ""}</p>}
             coupon={
               <>
-                <p class="preview-price">{`Prezzo scontato: ${session.get("c_price") ?? ""} €`}</p>
-                <p class="preview-text">{session.get("c_description") ?? ""}</p>
+                <p class="preview-price">{`Prezzo scontato: ${draft.price} €`}</p>
+                <p class="preview-text">{draft.description}</p>
               </>
             }
           />
