@@ -33,9 +33,9 @@ const DISTANCE = ["distance_min", "distance_max"] as const;
 const CATEGORY = "category";
 
 /** A stored value as placed by `encodeValue`; undefined when it is not such a text. */
-function decoded(value: string | undefined): string | undefined {
+function decoded(value: string): string | undefined {
   try {
-    return value === undefined ? undefined : decodeURIComponent(value);
+    return decodeURIComponent(value);
   } catch {
     return undefined;
   }
@@ -51,7 +51,8 @@ function fragmentCodec<T>(
   const pattern = new RegExp(`^${lead}${names.map((name) => `${name}=([^&]*)`).join("&")}$`);
   return {
     read: (text) => {
-      const parts = pattern.exec(text)?.slice(1).map(decoded);
+      // Every member's group takes part in a match: a part is undefined only when not decoded.
+      const parts = (pattern.exec(text)?.slice(1) as string[] | undefined)?.map(decoded);
       return parts?.every((part) => part !== undefined) ? value(parts as string[]) : null;
     },
     write: (choice) =>

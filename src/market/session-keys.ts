@@ -36,8 +36,8 @@ interface CouponDraft {
 }
 
 const draft: Codec<CouponDraft | undefined> = {
-  write: (form) =>
-    form ? JSON.stringify({ ...form, categories: form.categories.map((c) => c ?? null) }) : "",
+  // A level not chosen goes out as null: JSON writes no undefined in a list.
+  write: (form) => (form ? JSON.stringify(form) : ""),
   // A text that cannot be read is no draft; a member that is no text reads as none.
   read: (stored) => {
     const record = json.read(stored) as Record<string, unknown> | undefined;
