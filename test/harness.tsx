@@ -235,5 +235,5 @@ export function cardsTitled(...titles: string[]) {
 
 /** The texts that entries are stored as, in their order. */
 export function storedTexts(entries: readonly SessionEntry[]): [string, string][] {
-  return entries.map(([key, value]) => [key, (sessionKeys[key].codec as Codec<unknown>).write(value)]);
+  return entries.map(([key, value]) => [key, (sessionKeys[key] as Codec<unknown>).write(value)]);
 }

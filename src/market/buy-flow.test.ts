@@ -6,8 +6,7 @@ import { createPayment, pay, startPayments } from "./payment-bridge.ts";
 import { sessionKeys } from "./session-keys.ts";
 
 // The stored credit and price, read as the session reads them.
-const stored = (text: string | undefined) =>
-  text === undefined ? undefined : sessionKeys.money.codec.read(text);
+const stored = (text: string | undefined) => (text === undefined ? undefined : sessionKeys.money.read(text));
 
 describe("the payment record", () => {
   it.each([

@@ -32,15 +32,6 @@ const PRICE = ["start_price", "end_price"] as const;
 const DISTANCE = ["distance_min", "distance_max"] as const;
 const CATEGORY = "category";
 
-/** A stored value as placed by `encodeValue`; undefined when it is not such a text. */
-function decoded(value: string | undefined): string | undefined {
-  try {
-    return value === undefined ? undefined : decodeURIComponent(value);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The stored text of a choice: its members after `lead`, each "name=value"; the empty text for none. */
 function fragmentCodec<T>(
   lead: string,
@@ -51,8 +42,13 @@ function fragmentCodec<T>(
   const pattern = new RegExp(`^${lead}${names.map((name) => `${name}=([^&]*)`).join("&")}$`);
   return {
     read: (text) => {
-      const parts = pattern.exec(text)?.slice(1).map(decoded);
-      return parts?.every((part) => part !== undefined) ? value(parts as string[]) : null;
+      const match = pattern.exec(text);
+      try {
+        return match ? value(match.slice(1).map(decodeURIComponent)) : null;
+      } catch {
+        // A member not as `encodeValue` places it.
+        return null;
+      }
     },
     write: (choice) =>
       choice === null

@@ -30,7 +30,6 @@ export function serviceErrorText(body: string | null): string {
 }
 
 export const protocol: Protocol = {
-  pathPrefix: "/api/v1/",
   tokenMember: (token) => ["api_token", token],
   errorText: serviceErrorText,
   texts: {
@@ -44,6 +43,6 @@ export const protocol: Protocol = {
 
 /** The path prefix and the endpoint, with one optional path segment, percent-encoded. */
 export function apiPath(endpoint: string, segment?: string): string {
-  const base = protocol.pathPrefix + endpoint;
+  const base = `/api/v1/${endpoint}`;
   return segment === undefined ? base : `${base}/${encodeValue(segment)}`;
 }

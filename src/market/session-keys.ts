@@ -4,25 +4,23 @@
  */
 
 import type { SecretStore, TextStore } from "../platform/types.ts";
-import { type Codec, type KeySpec, SessionStore } from "../runtime/session-store.ts";
+import { type Codec, type KeySpec, type SessionStore, sessionStore } from "../runtime/session-store.ts";
 import { decimalText } from "./format.ts";
 import { filterCodecs } from "./list-filter.ts";
 
-const text: KeySpec<string> = { codec: { read: String, write: String } };
+const text: KeySpec<string> = { read: String, write: String };
 /** A number in its shortest decimal text. */
-const number: KeySpec<number> = { codec: { read: Number, write: decimalText } };
+const number: KeySpec<number> = { read: Number, write: decimalText };
 /** A record kept as its JSON text; a text that is not JSON reads as undefined, for its reader to refuse. */
 const json: KeySpec<unknown> = {
-  codec: {
-    read: (stored) => {
-      try {
-        return JSON.parse(stored);
-      } catch {
-        return undefined;
-      }
-    },
-    write: (value) => JSON.stringify(value),
+  read: (stored) => {
+    try {
+      return JSON.parse(stored);
+    } catch {
+      return undefined;
+    }
   },
+  write: (value) => JSON.stringify(value),
 };
 // The two tokens, and the kept purchase codes: whoever holds one can redeem the coupon.
 const secret: KeySpec<string> = { ...text, secret: true };
@@ -38,11 +36,11 @@ interface CouponDraft {
 }
 
 const draft: Codec<CouponDraft | undefined> = {
-  write: (form) =>
-    form ? JSON.stringify({ ...form, categories: form.categories.map((c) => c ?? null) }) : "",
+  // A level not chosen goes out as null: JSON writes no undefined in a list.
+  write: (form) => (form ? JSON.stringify(form) : ""),
   // A text that cannot be read is no draft; a member that is no text reads as none.
   read: (stored) => {
-    const record = json.codec.read(stored) as Record<string, unknown> | undefined;
+    const record = json.read(stored) as Record<string, unknown> | undefined;
     if (typeof record !== "object" || record === null) return undefined;
     const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
     const { title, description, price, categories } = record;
@@ -74,9 +72,9 @@ export const sessionKeys = {
   descrizione: text,
   city: text,
   // filter state
-  price: { codec: filterCodecs.price },
-  distance: { codec: filterCodecs.distance },
-  category: { codec: filterCodecs.category },
+  price: filterCodecs.price,
+  distance: filterCodecs.distance,
+  category: filterCodecs.category,
   // the name of the city that `city_id` holds after a city search
   searched_city_name: text,
   // hand-over values
@@ -101,7 +99,7 @@ export const sessionKeys = {
   c_price: text,
   c_third: text,
   // the new coupon form as typed so far, for a return to it (back from the preview, a reload)
-  coupon_form: { codec: draft },
+  coupon_form: draft,
 };
 
 type Keys = typeof sessionKeys;
@@ -119,5 +117,5 @@ export function loggedCustomer(session: SessionStore): string | undefined {
 
 /** The app's session over the device's two stores. */
 export function createSession(plain: TextStore, secrets: SecretStore): SessionStore {
-  return new SessionStore(sessionKeys, plain, secrets);
+  return sessionStore(sessionKeys, plain, secrets);
 }

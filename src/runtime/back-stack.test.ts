@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { TestHistory } from "../../test/test-double.ts";
 import type { HistoryStep } from "../platform/types.ts";
-import { BackStack, type HistoryOperation, mirror, type WantedSteps } from "./back-stack.ts";
+import { backStack, mirror, type WantedSteps } from "./back-stack.ts";
 
 const at = (screen: string | null, layer: number, depth: number): HistoryStep => ({ screen, layer, depth });
 
-/** An operation as a line: "push home 1 3" (screen, layer, depth), "drop 2", "leave 3". */
-const line = (operation: HistoryOperation) =>
-  "step" in operation
-    ? `${operation.op} ${operation.step.screen} ${operation.step.layer} ${operation.step.depth}`
-    : `${operation.op} ${operation.count}`;
+/** Writes into the history as lines: "push home 1 3" (screen, layer, depth), "drop 2", "leave 3". */
+function recorder(lines: string[]) {
+  const step = (op: string) => (step: HistoryStep) =>
+    lines.push(`${op} ${step.screen} ${step.layer} ${step.depth}`);
+  const count = (op: string) => (count: number) => lines.push(`${op} ${count}`);
+  return { push: step("push"), replace: step("replace"), drop: count("drop"), leave: count("leave") };
+}
 
 describe("mirror", () => {
   it.each<[string, HistoryStep, WantedSteps, string[], HistoryStep]>([
@@ -66,9 +68,10 @@ describe("mirror", () => {
       at("home", 0, 2),
     ],
   ])("%s", (_case, now, wanted, operations, after) => {
-    const mirrored = mirror(now, wanted);
-    expect(mirrored.operations.map(line)).toEqual(operations);
-    expect(mirrored.now).toEqual(after);
+    const lines: string[] = [];
+    const mirrored = mirror(now, wanted, recorder(lines));
+    expect(lines).toEqual(operations);
+    expect(mirrored).toEqual(after);
   });
 });
 
@@ -76,7 +79,7 @@ describe("the back stack", () => {
   /** A stack on a new start; the user's steps are answered as the host does, a screen built anew noted. */
   function started(first = "home") {
     const history = new TestHistory();
-    const stack = new BackStack(history);
+    const stack = backStack(history);
     let shown = first;
     stack.screen(first, "replace");
     const seen: string[] = [];
@@ -174,7 +177,7 @@ describe("the back stack", () => {
 
   it("on a page loaded again on a sheet's step, goes back to the screen's own step", () => {
     const history = new TestHistory({ screen: "add-coupon", layer: 1, depth: 3 });
-    new BackStack(history).settle();
+    backStack(history).settle();
     expect(history.at).toBe(2);
     expect(history.left).toBe(false);
   });

@@ -15,115 +15,90 @@ export type WantedSteps =
    */
   | { screen: string; step: "push" | "replace" | "leave" };
 
-export type HistoryOperation =
-  | { op: "push"; step: HistoryStep }
-  | { op: "replace"; step: HistoryStep }
-  | { op: "drop"; count: number }
-  | { op: "leave"; count: number };
+/** The history's writes that `mirror` makes. */
+export type HistoryWrites = Pick<ScreenHistory, "push" | "replace" | "drop" | "leave">;
 
 /**
- * The history's operations that turn the step it shows now into the one wanted, and that step.
- * The steps of what was open over a screen go before a step for another screen is written.
+ * Writes into the history the operations that turn the step it shows now into the one wanted, and
+ * gives that step. The steps of what was open over a screen go before a step for another screen is
+ * written.
  */
-export function mirror(
-  now: HistoryStep,
-  wanted: WantedSteps,
-): { operations: HistoryOperation[]; now: HistoryStep } {
-  const operations: HistoryOperation[] = [];
+export function mirror(now: HistoryStep, wanted: WantedSteps, history: HistoryWrites): HistoryStep {
   let { screen, layer, depth } = now;
-  const down = (to: number) => {
-    if (layer <= to) return;
-    operations.push({ op: "drop", count: layer - to });
-    depth -= layer - to;
-    layer = to;
-  };
+  const layers = "step" in wanted ? 0 : wanted.layers;
+  if (layer > layers) {
+    history.drop(layer - layers);
+    depth -= layer - layers;
+    layer = layers;
+  }
   if ("step" in wanted) {
-    down(0);
     screen = wanted.screen;
-    if (wanted.step === "push") depth++;
-    const step = { screen, layer, depth };
-    operations.push(wanted.step === "push" ? { op: "push", step } : { op: "replace", step });
-    if (wanted.step === "leave") operations.push({ op: "leave", count: depth + 1 });
-    return { operations, now: { screen, layer, depth } };
+    if (wanted.step === "push") history.push({ screen, layer, depth: ++depth });
+    else history.replace({ screen, layer, depth });
+    if (wanted.step === "leave") history.leave(depth + 1);
   }
-  down(wanted.layers);
-  while (layer < wanted.layers) {
-    layer++;
-    depth++;
-    operations.push({ op: "push", step: { screen, layer, depth } });
-  }
-  return { operations, now: { screen, layer, depth } };
-}
-
-interface Layer {
-  back: () => void;
+  while (layer < layers) history.push({ screen, layer: ++layer, depth: ++depth });
+  return { screen, layer, depth };
 }
 
 /** The stack of the current screen's open layers, and the history step it stands on. */
-export class BackStack {
-  private layers: Layer[] = [];
-  private now: HistoryStep;
-
-  constructor(private readonly history: ScreenHistory) {
-    this.now = history.opened ?? { screen: null, layer: 0, depth: 0 };
-  }
-
+export interface BackStack {
   /**
    * Something opened over the screen shown, with a step of its own; `back` closes it when the
    * user goes back past that step. The returned function tells that it closed otherwise.
    */
-  open(back: () => void): Unsubscribe {
-    const layer = { back };
-    this.layers.push(layer);
-    this.show({ layers: this.layers.length });
-    return () => {
-      const at = this.layers.indexOf(layer);
-      if (at < 0) return;
-      this.layers.splice(at, 1);
-      this.show({ layers: this.layers.length });
-    };
-  }
-
+  open(back: () => void): Unsubscribe;
   /** A step for a screen: what was open over the one shown goes, and so do its steps. */
-  screen(screen: string, step: "push" | "replace" | "leave"): void {
-    this.layers = [];
-    this.show({ screen, step });
-  }
-
+  screen(screen: string, step: "push" | "replace" | "leave"): void;
   /**
    * The page stands on the screen's own step: what was open when the page was left (a reload on a
    * sheet's step) is not open now.
    */
-  settle(): void {
-    this.show({ layers: this.layers.length });
-  }
-
+  settle(): void;
   /**
    * The user's back or forward brought a step. On the step of the screen shown (`shown`) below what
    * is open, it closes what was opened after it, the last first, and is true. Otherwise nothing is
    * open any more and the step stands for its screen, which is built anew: false.
    */
-  stepped(step: HistoryStep, shown: string | undefined): boolean {
-    if (step.screen === shown && step.layer < this.layers.length) {
-      this.now = step;
-      // Taken off first: what their closing opens (an alert) stands on a step of its own.
-      const closing = this.layers.splice(step.layer).reverse();
-      for (const layer of closing) layer.back();
-      return true;
-    }
-    this.layers = [];
-    this.now = { ...step, layer: 0 };
-    return false;
-  }
+  stepped(step: HistoryStep, shown: string | undefined): boolean;
+}
 
-  private show(wanted: WantedSteps): void {
-    const { operations, now } = mirror(this.now, wanted);
-    this.now = now;
-    for (const operation of operations) {
-      if (operation.op === "push") this.history.push(operation.step);
-      else if (operation.op === "replace") this.history.replace(operation.step);
-      else if (operation.op === "drop") this.history.drop(operation.count);
-      else this.history.leave(operation.count);
-    }
-  }
+// A function and locals rather than a class: the minifier shortens locals, not fields.
+export function backStack(history: ScreenHistory): BackStack {
+  // Each layer is a function of its own, even when the same `back` is opened twice.
+  let layers: (() => void)[] = [];
+  let now: HistoryStep = history.opened ?? { screen: null, layer: 0, depth: 0 };
+  const show = (wanted: WantedSteps) => {
+    now = mirror(now, wanted, history);
+  };
+  const settle = () => show({ layers: layers.length });
+  return {
+    open(back) {
+      const layer = () => back();
+      layers.push(layer);
+      settle();
+      return () => {
+        const at = layers.indexOf(layer);
+        if (at < 0) return;
+        layers.splice(at, 1);
+        settle();
+      };
+    },
+    screen(screen, step) {
+      layers = [];
+      show({ screen, step });
+    },
+    settle,
+    stepped(step, shown) {
+      if (step.screen === shown && step.layer < layers.length) {
+        now = step;
+        // Taken off first: what their closing opens (an alert) stands on a step of its own.
+        for (const layer of layers.splice(step.layer).reverse()) layer();
+        return true;
+      }
+      layers = [];
+      now = { ...step, layer: 0 };
+      return false;
+    },
+  };
 }

@@ -11,7 +11,7 @@ interface DialogButton {
   keepOpen?: boolean;
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   /**
    * "alert" is the small in-app alert; "dialog" a full dialog with a title; "cover" a view over the
    * whole screen that a tap anywhere or Escape closes as its first button does.
@@ -40,39 +40,14 @@ export interface OpenDialog extends DialogOptions {
   id: number;
 }
 
-export class Overlay {
-  private nextId = 1;
-  private loaderShown = false;
-  // Blocking requests under way: the screen takes no input meanwhile, and the page must say so.
-  private waits = 0;
-  private open: OpenDialog[] = [];
-  // Per open dialog, the end of its back button step.
-  private readonly layers = new Map<number, Unsubscribe>();
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    private readonly lifetime: Lifetime,
-    /** The framework's texts, as the app gives them. */
-    readonly texts: FrameworkTexts,
-  ) {}
-
+export interface Overlay {
+  /** The framework's texts, as the app gives them. */
+  readonly texts: FrameworkTexts;
   /** Whether the loader covers the screen: asked for by the screen, or a blocking request under way. */
-  get loaderVisible(): boolean {
-    return this.loaderShown || this.waits > 0;
-  }
-
-  get dialogs(): readonly OpenDialog[] {
-    return this.open;
-  }
-
-  showLoader(): void {
-    this.wait(0, true);
-  }
-
-  hideLoader(): void {
-    this.wait(0, false);
-  }
-
+  readonly loaderVisible: boolean;
+  readonly dialogs: readonly OpenDialog[];
+  showLoader(): void;
+  hideLoader(): void;
   /**
    * Counts the blocking requests under way (1 when one starts, -1 when it has ended) and sets the
    * screen's own loader. The loader shows while one is under way, whether or not the screen shows it
@@ -80,72 +55,98 @@ export class Overlay {
    * The view is drawn again only when the loader's visibility changes (never once the screen has
    * been left: the view no longer listens then).
    */
-  wait(by: number, shown = this.loaderShown): void {
-    const before = this.loaderVisible;
-    this.waits += by;
-    this.loaderShown = shown;
-    if (this.loaderVisible !== before) this.notify();
-  }
-
+  wait(by: number, shown?: boolean): void;
   /** Opens a dialog above the screen without holding the caller; closed with the screen at the latest. */
-  dialog(options: DialogOptions): number {
-    if (this.lifetime.disposed()) return 0;
-    const dialog: OpenDialog = { ...options, id: this.nextId++ };
-    this.open = [...this.open, dialog];
-    const backButton = options.backButton ?? (options.closeMark ? -1 : 0);
-    this.layers.set(
-      dialog.id,
-      this.lifetime.layer(() => this.choose(dialog.id, backButton, true)),
-    );
-    this.notify();
-    return dialog.id;
-  }
-
+  dialog(options: DialogOptions): number;
   /** The in-app alert: a text and its one button; its action runs after the button closes it. */
-  alert(text: string, action?: Handler): void {
-    const label = this.texts.ok;
-    this.dialog({ kind: "alert", body: text, buttons: [action ? { label, action } : { label }] });
-  }
-
-  close(id: number): void {
-    if (!this.open.some((d) => d.id === id)) return;
-    this.open = this.open.filter((d) => d.id !== id);
-    this.layers.get(id)?.();
-    this.layers.delete(id);
-    this.notify();
-  }
-
+  alert(text: string, action?: Handler): void;
+  close(id: number): void;
   /** A tap on a dialog's button (or its close mark, index -1): user input like any other. */
-  answer(id: number, index: number): void {
-    this.lifetime.input(() => this.choose(id, index));
-  }
+  answer(id: number, index: number): void;
+  /** The view listens here for loader and dialog changes. */
+  subscribe(listener: () => void): Unsubscribe;
+  /** Called when the screen is left: nothing stays above it. */
+  clear(): void;
+}
 
+// A function and locals rather than a class: the minifier shortens locals, not fields.
+export function createOverlay(lifetime: Lifetime, texts: FrameworkTexts): Overlay {
+  let nextId = 1;
+  let loaderShown = false;
+  // Blocking requests under way: the screen takes no input meanwhile, and the page must say so.
+  let waits = 0;
+  let open: OpenDialog[] = [];
+  // Per open dialog, the end of its back button step.
+  const layers = new Map<number, Unsubscribe>();
+  const listeners = new Set<() => void>();
+
+  const visible = () => loaderShown || waits > 0;
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const wait = (by: number, shown = loaderShown) => {
+    const before = visible();
+    waits += by;
+    loaderShown = shown;
+    if (visible() !== before) notify();
+  };
+  const close = (id: number) => {
+    if (!open.some((d) => d.id === id)) return;
+    open = open.filter((d) => d.id !== id);
+    layers.get(id)?.();
+    layers.delete(id);
+    notify();
+  };
   /** A button chosen; back always closes the dialog, its step being gone. */
-  private async choose(id: number, index: number, byBack = false): Promise<void> {
-    const dialog = this.open.find((d) => d.id === id);
+  const choose = async (id: number, index: number, byBack = false) => {
+    const dialog = open.find((d) => d.id === id);
     if (!dialog) return;
     const button = dialog.buttons[index];
-    if (byBack || !button?.keepOpen) this.close(id);
+    if (byBack || !button?.keepOpen) close(id);
     await button?.action?.();
-  }
+  };
+  const dialog = (options: DialogOptions) => {
+    if (lifetime.disposed()) return 0;
+    const opened: OpenDialog = { ...options, id: nextId++ };
+    open = [...open, opened];
+    const backButton = options.backButton ?? (options.closeMark ? -1 : 0);
+    layers.set(
+      opened.id,
+      lifetime.layer(() => choose(opened.id, backButton, true)),
+    );
+    notify();
+    return opened.id;
+  };
 
-  /** The view listens here for loader and dialog changes. */
-  subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Called when the screen is left: nothing stays above it. */
-  clear(): void {
-    this.open = [];
-    // The screen is left: its steps are the host's to take back, not the dialogs'.
-    this.layers.clear();
-    this.loaderShown = false;
-    this.notify();
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
+  return {
+    texts,
+    get loaderVisible() {
+      return visible();
+    },
+    get dialogs() {
+      return open;
+    },
+    showLoader: () => wait(0, true),
+    hideLoader: () => wait(0, false),
+    wait,
+    dialog,
+    alert(text, action) {
+      const label = texts.ok;
+      dialog({ kind: "alert", body: text, buttons: [action ? { label, action } : { label }] });
+    },
+    close,
+    answer: (id, index) => lifetime.input(() => choose(id, index)),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    clear() {
+      open = [];
+      // The screen is left: its steps are the host's to take back, not the dialogs'.
+      layers.clear();
+      loaderShown = false;
+      notify();
+      listeners.clear();
+    },
+  };
 }

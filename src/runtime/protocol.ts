@@ -3,8 +3,6 @@
  * app at boot: the framework itself names no path, member or text of it.
  */
 export interface Protocol {
-  /** What every request's path begins with. */
-  pathPrefix: string;
   /** A token as the member it goes out as: first in a POST body, or placed in a GET's query. */
   tokenMember(token: string): readonly [name: string, value: string];
   /** The service's own error text in a reply's body; the empty text when it holds none. */

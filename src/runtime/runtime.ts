@@ -11,7 +11,7 @@
 import type { Platform, Unsubscribe } from "../platform/types.ts";
 import type { Settings } from "../settings.ts";
 import type { Handler } from "./lifetime.ts";
-import { Overlay } from "./overlay.ts";
+import { createOverlay, type Overlay } from "./overlay.ts";
 import type { Protocol } from "./protocol.ts";
 import { ScreenDevice } from "./screen-device.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -115,7 +115,7 @@ export class ScreenRuntime<N extends string = string> {
       layer: (back: Handler) => this.layer(back),
     };
     this.device = new ScreenDevice(app.platform, lifetime);
-    this.overlay = new Overlay(lifetime, app.protocol.texts);
+    this.overlay = createOverlay(lifetime, app.protocol.texts);
     if (options.connectivity) {
       const flag: ConnectivityFlag = { off: false, message: "" };
       this.connectivity = flag;

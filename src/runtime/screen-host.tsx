@@ -3,7 +3,7 @@
  * draws the runtime's loader and dialogs above it, with a place for the device layer's own sheets.
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { BackStack } from "./back-stack.ts";
+import { backStack } from "./back-stack.ts";
 import { Dialogs, Loader } from "./dialogs.tsx";
 import { type AppContext, type Handler, ScreenRuntime } from "./runtime.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -99,7 +99,7 @@ export function ScreenHost<N extends string>({
   const storeRead = useRef(false);
   useState(() => app.platform.ready.then(() => (storeRead.current = true)));
   // What is open over the current screen, mirrored into the history's steps.
-  const [stack] = useState(() => new BackStack(history));
+  const [stack] = useState(() => backStack(history));
   const [views] = useState(() => new ViewCache(catalogue));
   const [shown, setShown] = useState<{ rt: ScreenRuntime<N>; view: ScreenView<N> } | undefined>(() => {
     const view = views.ready(first);

@@ -7,8 +7,7 @@ export interface Codec<T> {
 }
 
 /** One key of the app's session: its codec, and whether it goes to the protected store. */
-export interface KeySpec<T> {
-  codec: Codec<T>;
+export interface KeySpec<T> extends Codec<T> {
   secret?: true;
 }
 
@@ -23,7 +22,7 @@ export interface SessionKeys {}
 export type SessionKey = keyof SessionKeys & string;
 
 /** The value a key holds, as its codec reads it. */
-export type SessionValue<K extends SessionKey> = SessionKeys[K] extends KeySpec<infer T> ? T : never;
+type SessionValue<K extends SessionKey> = SessionKeys[K] extends KeySpec<infer T> ? T : never;
 
 /** A key with a value for it, as `setAll` writes them. */
 export type SessionEntry = { [K in SessionKey]: readonly [K, SessionValue<K>] }[SessionKey];
@@ -35,57 +34,49 @@ export type KeyMap = { [K in SessionKey]: KeySpec<SessionValue<K>> };
  * codec writes. Secret keys live in the protected store; everything else in the ordinary one.
  * Missing is not the same as empty.
  */
-export class SessionStore {
-  constructor(
-    private readonly keys: KeyMap,
-    private readonly plain: TextStore,
-    private readonly secrets: SecretStore,
-  ) {}
-
-  private storeOf(key: SessionKey): TextStore {
-    return this.keys[key].secret ? this.secrets : this.plain;
-  }
-
+export interface SessionStore {
   /** The key's value; undefined when the key is missing. */
-  get<K extends SessionKey>(key: K): SessionValue<K> | undefined {
-    const text = this.text(key);
-    return text === undefined ? undefined : (this.keys[key].codec.read(text) as SessionValue<K>);
-  }
-
+  get<K extends SessionKey>(key: K): SessionValue<K> | undefined;
   /** The text as stored: for what passes it on unread (a token). */
-  text(key: SessionKey): string | undefined {
-    return this.storeOf(key).get(key);
-  }
-
-  has(key: SessionKey): boolean {
-    return this.text(key) !== undefined;
-  }
-
-  set<K extends SessionKey>(key: K, value: SessionValue<K>): void {
-    this.setText(key, (this.keys[key].codec as Codec<SessionValue<K>>).write(value));
-  }
-
+  text(key: SessionKey): string | undefined;
+  has(key: SessionKey): boolean;
+  set<K extends SessionKey>(key: K, value: SessionValue<K>): void;
   /** Stores a text as it is, unread by the key's codec: for state set up from outside the app. */
-  setText(key: SessionKey, text: string): void {
-    this.storeOf(key).set(key, text);
-  }
-
-  remove(key: SessionKey): void {
-    this.storeOf(key).remove(key);
-  }
-
+  setText(key: SessionKey, text: string): void;
+  remove(key: SessionKey): void;
   /** Writes the entries in their order. */
-  setAll(entries: readonly SessionEntry[]): void {
-    for (const [key, value] of entries) this.set(key, value as never);
-  }
-
+  setAll(entries: readonly SessionEntry[]): void;
   /**
    * Empties both stores; only a logout does this. Reads are empty at once; the promise tells when
    * the protected store has reached the device (a failed write there is not the caller's to mend).
    */
-  async clear(): Promise<void> {
-    this.plain.clear();
-    this.secrets.clear();
-    await this.secrets.flush().catch(() => {});
-  }
+  clear(): Promise<void>;
+}
+
+// A function and locals rather than a class: the minifier shortens locals, not fields.
+export function sessionStore(keys: KeyMap, plain: TextStore, secrets: SecretStore): SessionStore {
+  const storeOf = (key: SessionKey): TextStore => (keys[key].secret ? secrets : plain);
+  const text = (key: SessionKey) => storeOf(key).get(key);
+  const setText = (key: SessionKey, text: string) => storeOf(key).set(key, text);
+  const set = <K extends SessionKey>(key: K, value: SessionValue<K>) =>
+    setText(key, (keys[key] as Codec<SessionValue<K>>).write(value));
+  return {
+    get: <K extends SessionKey>(key: K) => {
+      const stored = text(key);
+      return stored === undefined ? undefined : (keys[key].read(stored) as SessionValue<K>);
+    },
+    text,
+    has: (key) => text(key) !== undefined,
+    set,
+    setText,
+    remove: (key) => storeOf(key).remove(key),
+    setAll: (entries) => {
+      for (const [key, value] of entries) set(key, value as never);
+    },
+    clear: async () => {
+      plain.clear();
+      secrets.clear();
+      await secrets.flush().catch(() => {});
+    },
+  };
 }
