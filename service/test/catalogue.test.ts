@@ -156,11 +156,17 @@ describe("filter bounds", () => {
     );
     price.run(600, 6);
     price.run(1600, 7);
+    // A 1-euro coupon whose discounted price is far from its 1 €: the price filter goes by the 1 €.
+    bounded.db
+      .prepare(
+        "UPDATE coupons SET start_price_cents = 1000, start_sale_rate = 10, end_sale_rate = 10 WHERE id = 4",
+      )
+      .run();
   });
   afterAll(() => bounded.close());
 
-  // Da Mario (5 km) 1, 4 (1-euro), classic 5; Aurora (10 km) 6 (3 €), 7 (8 €), classic 9;
-  // Elettronica Piave (20 km) 10.
+  // Da Mario (5 km) 1, 4 (1-euro, 9 € at its discount), classic 5; Aurora (10 km) 6 (3 €), 7 (8 €),
+  // classic 9; Elettronica Piave (20 km) 10.
   it.each([
     ["0 to 5 km", "start_price=0&end_price=1000&distance_min=0&distance_max=5", [1, 4], [5]],
     ["5 to 10 km", "start_price=0&end_price=1000&distance_min=5&distance_max=10", [1, 4, 6, 7], [5, 9]],

@@ -116,6 +116,24 @@ describe("requests", () => {
     ]);
   });
 
+  it.each([
+    ["POST", { body: { shop_id: "7" } }, "/api/v1/probe", '{"api_token":"","shop_id":"7"}'],
+    ["GET", undefined, "/api/v1/probe?api_token=", undefined],
+  ] as const)("sends an empty token when none is stored: a %s", async (method, call, path, body) => {
+    const { rt, service } = setup();
+    const probe: Endpoint<undefined, null, "blocking"> = {
+      method,
+      path: (_, given?: string) =>
+        given === undefined ? "/api/v1/probe" : `/api/v1/probe?api_token=${given}`,
+      mode: "blocking",
+      failure: "ignored",
+      token: "api_token",
+      schema: null,
+    };
+    await request(rt, probe, call);
+    expect(service.requests).toEqual([{ method, path, body }]);
+  });
+
   it("sends a GET with no body at the service origin, its value percent-encoded", async () => {
     const { rt, service, platform } = setup();
     const sent = vi.spyOn(platform.http, "send");
