@@ -11,6 +11,7 @@ import {
   queryString,
   request,
   showServiceErrors,
+  type TokenKey,
 } from "./service-client.ts";
 
 async function flush() {
@@ -67,6 +68,16 @@ const cityWin: Endpoint<string, null, "blocking"> = {
   schema: null,
 };
 
+/** An entry whose GET places the token it is handed in its query, as the filtered list does. */
+const tokenProbe = (method: "GET" | "POST", token: TokenKey): Endpoint<undefined, null, "blocking"> => ({
+  method,
+  path: (_, given?: string) => (given === undefined ? "/api/v1/probe" : `/api/v1/probe?api_token=${given}`),
+  mode: "blocking",
+  failure: "ignored",
+  token,
+  schema: null,
+});
+
 describe("requests", () => {
   it("sends a POST body as JSON text with its members in the caller's order", async () => {
     const { rt, service } = setup();
@@ -99,15 +110,7 @@ describe("requests", () => {
     const { rt, service, session } = setup();
     session.setText("api_token", "tok-c");
     session.setText("api_shop_token", "tok-s");
-    const probe: Endpoint<undefined, null, "blocking"> = {
-      method,
-      path: (_, given?: string) =>
-        given === undefined ? "/api/v1/probe" : `/api/v1/probe?api_token=${given}`,
-      mode: "blocking",
-      failure: "ignored",
-      token,
-      schema: null,
-    };
+    const probe = tokenProbe(method, token);
     await request(rt, probe, method === "POST" ? { body: { shop_id: "7" } } : undefined);
     expect(service.requests).toEqual([
       method === "POST"
@@ -121,15 +124,7 @@ describe("requests", () => {
     ["GET", undefined, "/api/v1/probe?api_token=", undefined],
   ] as const)("sends an empty token when none is stored: a %s", async (method, call, path, body) => {
     const { rt, service } = setup();
-    const probe: Endpoint<undefined, null, "blocking"> = {
-      method,
-      path: (_, given?: string) =>
-        given === undefined ? "/api/v1/probe" : `/api/v1/probe?api_token=${given}`,
-      mode: "blocking",
-      failure: "ignored",
-      token: "api_token",
-      schema: null,
-    };
+    const probe = tokenProbe(method, "api_token");
     await request(rt, probe, call);
     expect(service.requests).toEqual([{ method, path, body }]);
   });
