@@ -133,3 +133,20 @@ test("home from the logo clears the filters and the city", async ({ page }) => {
   await page.getByRole("button", { name: "da 3 a 8€" }).click();
   await expectCards(page, ["Pizza margherita e bibita"]);
 });
+
+test("a coupon of a shop in another city names the city, on its card and on its detail", async ({ page }) => {
+  // The home's first list holds every city's coupons; the customer lives in San Donà di Piave.
+  const away = couponCards(home(page), "Sconto su una camicia");
+  await expect(away).toContainText(/\d(\.\d+)?km\s*Forlì/);
+  const local = couponCards(home(page), "Pizza margherita e bibita");
+  await expect(local).toContainText("0.8km");
+  await expect(local).not.toContainText("San Donà");
+
+  await away.click();
+  const detail = screen(page, "singolo_coupon");
+  await expect(detail.locator("#shop-away")).toHaveText(/^\d(\.\d+)?km · Forlì \(fuori dalla tua città\)$/);
+  await page.goBack();
+  await couponCards(home(page), "Pizza margherita e bibita").click();
+  await expect(detail.getByText("Pizzeria Da Mario")).toBeVisible();
+  await expect(detail.locator("#shop-away")).toHaveCount(0);
+});

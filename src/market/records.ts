@@ -57,11 +57,11 @@ const ShowcaseCouponSchema = v.object({
   sale_price: amount,
 });
 
-/** What a list or classic card reads. */
+/** What a list or classic card reads: the shop's city too, named when it is not the customer's. */
 const ListCouponSchema = v.object({
   id,
   shop_id: id,
-  shop: shopName,
+  shop: v.object({ name: text, address: v.object({ city: CitySchema }) }),
   watcher: v.nullish(v.number()),
   distance: v.number(),
   title: text,
@@ -90,9 +90,10 @@ export const DetailCouponSchema = v.object({
     address: v.object({
       street: text,
       street_number: v.union([text, v.number()]),
-      city: v.object({ name: text }),
+      city: CitySchema,
     }),
   }),
+  distance: v.number(),
   photo_coupons: photos,
 });
 
