@@ -123,8 +123,11 @@ export const WinListsForBannersSchema = winListsOf(WinBannerCouponSchema);
 const CategorySchema = v.object({ id, name: text });
 export const CategoriesSchema = v.array(CategorySchema);
 
-/** The city look-up: only `id` is read, and a reply without it means "no city". */
-export const CityLookupSchema = v.object({ id: v.optional(id) });
+/** The city look-up: a reply without `id` means "no city"; `name` is the city as the service spells it. */
+export const CityLookupSchema = v.object({
+  id: v.optional(id),
+  name: v.fallback(v.optional(text), undefined),
+});
 
 export const CustomerAccountSchema = v.object({
   id,
