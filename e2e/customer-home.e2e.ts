@@ -133,3 +133,94 @@ test("home from the logo clears the filters and the city", async ({ page }) => {
   await page.getByRole("button", { name: "da 3 a 8€" }).click();
   await expectCards(page, ["Pizza margherita e bibita"]);
 });
+
+test("a coupon of a shop in another city names the city, on its card and on its detail", async ({ page }) => {
+  // The home's first list holds every city's coupons; the customer lives in San Donà di Piave.
+  const away = couponCards(home(page), "Sconto su una camicia");
+  await expect(away).toContainText(/\d(\.\d+)?km\s*Forlì/);
+  const local = couponCards(home(page), "Pizza margherita e bibita");
+  await expect(local).toContainText("0.8km");
+  await expect(local).not.toContainText("San Donà");
+
+  await away.click();
+  const detail = screen(page, "singolo_coupon");
+  await expect(detail.locator("#shop-away")).toHaveText(/^\d(\.\d+)?km · Forlì \(fuori dalla tua città\)$/);
+  await page.goBack();
+  await couponCards(home(page), "Pizza margherita e bibita").click();
+  await expect(detail.getByText("Pizzeria Da Mario")).toBeVisible();
+  await expect(detail.locator("#shop-away")).toHaveCount(0);
+});
+
+test("the bars show the filter each list is of, and a choice made again or cleared is acted on", async ({
+  page,
+}) => {
+  const category = home(page).locator("#select-category");
+  const distance = home(page).locator("#select-distance");
+  const pressed = () => home(page).locator(".home-price-bar [aria-pressed='true']");
+  const sopra = page.getByRole("button", { name: "sopra 8€" });
+  const WITHIN_5_KM = [
+    "Trancio di pizza a 1€",
+    "Pulizia del viso",
+    "Pizza margherita e bibita",
+    "Massaggio rilassante 50 minuti",
+  ];
+
+  await sopra.click();
+  await expectCards(page, ["Pulizia del viso", "Massaggio rilassante 50 minuti"]);
+  await expect(pressed()).toHaveText(["sopra 8€"]);
+  // The filter went to the default 5 km, and the selector says so.
+  await expect(distance.locator("option:checked")).toHaveText("entro 5 km");
+  await expect(category.locator("option:checked")).toHaveText("CATEGORIA");
+
+  // The marked price again: all prices.
+  await sopra.click();
+  await expect(pressed()).toHaveCount(0);
+  await expectCards(page, WITHIN_5_KM);
+
+  await category.selectOption("Ristorazione");
+  await expectCards(page, ["Trancio di pizza a 1€", "Pizza margherita e bibita"]);
+  await category.selectOption("CATEGORIA");
+  await expectCards(page, WITHIN_5_KM);
+
+  await distance.selectOption("entro 20km");
+  await expect(couponCards(home(page), "Cover per smartphone")).toBeVisible();
+  await distance.selectOption("DISTANZA");
+  await expect(distance.locator("option:checked")).toHaveText("entro 5 km");
+  await expect(couponCards(home(page), "Cover per smartphone")).toHaveCount(0);
+
+  // Classic lists no filter; a city search then lists with the stored ones again, and says so.
+  await sopra.click();
+  await page.getByRole("button", { name: "classic" }).click();
+  await expectCards(page, ["Cena per due", "Manicure"]);
+  await expect(pressed()).toHaveText(["classic"]);
+  await expect(distance.locator("option:checked")).toHaveText("DISTANZA");
+  await home(page).getByRole("button", { name: "Città", exact: true }).click();
+  await home(page).locator("#sub-city").fill("Forli");
+  await home(page).getByRole("button", { name: "CERCA" }).click();
+  await expect(pressed()).toHaveText(["sopra 8€"]);
+  await expect(distance.locator("option:checked")).toHaveText("entro 5 km");
+});
+
+test("a city is found without its accents and named as the marketplace spells it; offline the panel says so", async ({
+  page,
+  context,
+}) => {
+  const panel = home(page).locator("#city-panel");
+  await home(page).getByRole("button", { name: "Città", exact: true }).click();
+  await panel.locator("#sub-city").fill("  FORLI  ");
+  await panel.getByRole("button", { name: "CERCA" }).click();
+  await expect(panel).toBeHidden();
+  await expect(home(page).getByRole("button", { name: "Città: Forlì" })).toHaveText("Forlì");
+  await expect(home(page).locator("#shown-city")).toHaveText("Coupon di Forlì");
+
+  await context.setOffline(true);
+  await home(page).getByRole("button", { name: "Città: Forlì" }).click();
+  await panel.locator("#sub-city").fill("Treviso");
+  await panel.getByRole("button", { name: "CERCA" }).click();
+  await expect(panel.locator("#city-error")).toHaveText("Connessione assente");
+  await expect(panel).toBeVisible();
+  await context.setOffline(false);
+  await panel.getByRole("button", { name: "CERCA" }).click();
+  await expect(panel).toBeHidden();
+  await expect(home(page).getByRole("button", { name: "Città: Treviso" })).toBeVisible();
+});

@@ -1,4 +1,5 @@
 /** A guest's start: the showcase of the newest coupons and the rotating win banners. */
+import { logIn } from "./accounts.ts";
 import { couponCards, expect, screen, test } from "./fixtures.ts";
 
 test("a guest start shows the showcase and rotating banners", async ({ page }) => {
@@ -35,4 +36,22 @@ test("a guest is asked to log in for a card and a filter, and can go to login", 
   await index.getByRole("button", { name: "accedi" }).click();
   await expect(screen(page, "login")).toBeVisible();
   await expect(screen(page, "login").getByLabel("Utente")).toBeChecked();
+});
+
+test("a guest's card labels its price with the discount a customer's card shows for it", async ({ page }) => {
+  await page.goto("/");
+  const title = "Pizza margherita e bibita";
+  const guestCard = couponCards(screen(page, "index"), title);
+  await expect(guestCard).toBeVisible();
+  const guestText = await guestCard.innerText();
+
+  await logIn(page);
+  const customerCard = couponCards(screen(page, "index-logged"), title);
+  const customerText = await customerCard.innerText();
+  const label = (text: string) => /%\d+(\.\d+)?/.exec(text)?.[0];
+  const price = (text: string) => /(\d+(\.\d+)?)€\s*$/.exec(text)?.[1];
+  // The seed's 10 € coupon, its discount grown from 20 % since publication.
+  expect(label(customerText)).toMatch(/^%\d+$/);
+  expect([label(guestText), price(guestText)]).toEqual([label(customerText), price(customerText)]);
+  expect(label(guestText)).not.toBe("%20");
 });

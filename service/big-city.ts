@@ -1,5 +1,5 @@
 import type { Db } from "./db.ts";
-import { nameKey } from "./db.ts";
+import { cityKey, nameKey } from "./db.ts";
 import { DAY_MS, PUBLICATION_DAYS } from "./pricing.ts";
 
 export const BIG_CITY = { id: 100, name: "Città Grande" };
@@ -33,7 +33,7 @@ export function seedBigCity(
     db.prepare("INSERT INTO cities (id, name, name_key) VALUES (?, ?, ?)").run(
       BIG_CITY.id,
       BIG_CITY.name,
-      nameKey(BIG_CITY.name),
+      cityKey(BIG_CITY.name),
     );
     if (options.customer) {
       db.prepare(

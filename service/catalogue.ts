@@ -1,5 +1,6 @@
+import { roundHalfUp } from "../src/market/format.ts";
 import type { Category, City, SuperBanner } from "../src/market/records.ts";
-import { type Db, nameKey } from "./db.ts";
+import { cityKey, type Db } from "./db.ts";
 import { COUPON_SELECT, type CouponReply, type CouponRow, couponRecords } from "./replies.ts";
 
 /** Approved and unsold. */
@@ -21,9 +22,15 @@ export function couponsWhere(
   return couponRecords(db, rows, now);
 }
 
-/** The newest coupons on sale, win coupons apart: the guests' showcase. */
+/**
+ * The newest coupons on sale, win coupons apart: the guests' showcase. A guest's card labels its
+ * price with `start_sale_rate`, so here that member carries the discount of the price shown, to the
+ * whole percent as a customer's card shows it.
+ */
 export const showcaseCoupons = (db: Db, now: Date, size: number) =>
-  couponsWhere(db, now, `${ON_SALE} AND c.kind != 'win'`, [], `${NEWEST_FIRST} LIMIT ${Number(size)}`);
+  couponsWhere(db, now, `${ON_SALE} AND c.kind != 'win'`, [], `${NEWEST_FIRST} LIMIT ${Number(size)}`).map(
+    (coupon) => ({ ...coupon, start_sale_rate: roundHalfUp(coupon.actual_sale_rate) }),
+  );
 
 /** Win coupons on sale, of one city or of the whole marketplace, the first `limit`. */
 export const winCoupons = (db: Db, now: Date, limit: number, cityId?: number) =>
@@ -50,9 +57,9 @@ export const wonCoupons = (db: Db, now: Date, cityId: number, limit: number) =>
 export const cityById = (db: Db, cityId: number) =>
   db.prepare("SELECT id, name FROM cities WHERE id = ?").get(cityId) as City | undefined;
 
-/** A city by its name, matched without regard to case, surrounding blanks or Unicode form. */
+/** A city by its name, matched without regard to case, accents, blanks around and between words or Unicode form. */
 export const cityByName = (db: Db, name: string) =>
-  db.prepare("SELECT id, name FROM cities WHERE name_key = ?").get(nameKey(name)) as City | undefined;
+  db.prepare("SELECT id, name FROM cities WHERE name_key = ?").get(cityKey(name)) as City | undefined;
 
 export const categoryLevel = (db: Db, categoryId: number) =>
   (db.prepare("SELECT level FROM categories WHERE id = ?").get(categoryId) as { level: number } | undefined)
@@ -88,7 +95,7 @@ export const superBanners = (db: Db, cityName: string) =>
       `SELECT b.link, b.image FROM super_banners b JOIN cities ci ON ci.id = b.city_id
        WHERE ci.name_key = ? ORDER BY b.position, b.id`,
     )
-    .all(nameKey(cityName)) as SuperBanner[];
+    .all(cityKey(cityName)) as SuperBanner[];
 
 /**
  * Records that customers have been shown these coupons (a list or the showcase named them): from

@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come,
  * so an existing database is migrated in place at start and never recreated.
  */
-const migrations: string[] = [
+const migrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE cities (
     id INTEGER PRIMARY KEY,
@@ -171,6 +171,12 @@ const migrations: string[] = [
   `
   CREATE TABLE coupons_shown (coupon_id INTEGER PRIMARY KEY REFERENCES coupons(id), shown_at TEXT NOT NULL);
   `,
+  // City names are matched without regard to accents too: the keys are made again.
+  (db) => {
+    const update = db.prepare("UPDATE cities SET name_key = ? WHERE id = ?");
+    for (const city of db.prepare("SELECT id, name FROM cities").all() as { id: number; name: string }[])
+      update.run(cityKey(city.name), city.id);
+  },
 ];
 
 /**
@@ -181,7 +187,9 @@ export function migrate(db: Db): void {
   db.transaction(() => {
     const current = db.pragma("user_version", { simple: true }) as number;
     for (let version = current; version < migrations.length; version++) {
-      db.exec(migrations[version]!);
+      const step = migrations[version]!;
+      if (typeof step === "string") db.exec(step);
+      else step(db);
     }
     if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
   }).immediate();
@@ -202,4 +210,9 @@ export function openDatabase(file: string): Db {
 /** The key under which names (cities, e-mail addresses) are compared: blanks trimmed, case folded. */
 export function nameKey(name: string): string {
   return name.normalize("NFC").trim().replace(/\s+/g, " ").toLocaleLowerCase("it");
+}
+
+/** The key under which city names are compared: as `nameKey`, and without accents ("Donà" is "dona"). */
+export function cityKey(name: string): string {
+  return nameKey(name.normalize("NFD").replace(/\p{Mn}/gu, ""));
 }

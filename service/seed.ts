@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type Db, migrate, nameKey } from "./db.ts";
+import { cityKey, type Db, migrate, nameKey } from "./db.ts";
 import { picture, type Rgb } from "./png.ts";
 import { DAY_MS, italianDay, PUBLICATION_DAYS } from "./pricing.ts";
 import { type COST, hashPassword } from "./secrets.ts";
@@ -569,7 +569,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, options: SeedOptio
       migrate(db);
       if (seeded()) return false;
       const city = db.prepare("INSERT INTO cities (id, name, name_key) VALUES (?, ?, ?)");
-      for (const [id, name] of cities) city.run(id, name, nameKey(name));
+      for (const [id, name] of cities) city.run(id, name, cityKey(name));
       const category = db.prepare(
         "INSERT INTO categories (id, name, level, parent_id, position) VALUES (?, ?, ?, ?, ?)",
       );

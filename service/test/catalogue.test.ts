@@ -3,6 +3,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
+import * as v from "valibot";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../../csp.ts";
 import {
@@ -12,6 +13,8 @@ import {
   SuperBannersSchema,
   WinListsSchema,
 } from "../../src/market/records.ts";
+import { cityByName } from "../catalogue.ts";
+import { migrate, openDatabase } from "../db.ts";
 import { DAY_MS } from "../pricing.ts";
 import { expectRecord, expectRefusal, type LocalService, loginCustomer, startLocal } from "./helpers.ts";
 
@@ -214,6 +217,22 @@ describe("discount", () => {
     expect(grown.actual_sale_rate).toBe(grown.end_sale_rate);
     expect(grown.sale_price).toBe(4);
   });
+
+  it("labels the showcase's price with its own discount, as a customer's card rounds it", async () => {
+    const guest = await startLocal();
+    const shown = async () => {
+      const showcase = expectRecord(
+        v.array(CouponSchema),
+        (await guest.api.get("/api/v1/single_coupons")).body,
+      );
+      const { start_sale_rate, sale_price, end_sale_rate } = showcase.find((coupon) => coupon.id === 1)!;
+      return { start_sale_rate, sale_price, end_sale_rate };
+    };
+    expect(await shown()).toEqual({ start_sale_rate: 37, sale_price: 6.29, end_sale_rate: 60 });
+    guest.clock.advance(2 * DAY_MS);
+    expect(await shown()).toEqual({ start_sale_rate: 49, sale_price: 5.14, end_sale_rate: 60 });
+    await guest.close();
+  });
 });
 
 describe("single coupon", () => {
@@ -273,12 +292,25 @@ describe("categories", () => {
 
 describe("cities and banners, named in percent-encoded form", () => {
   it.each([
-    ["San Donà di Piave", 2],
-    ["  forlì ", 3],
-    ["Forli\u0300", 3], // the same name in decomposed form
-  ])("the look-up finds %j", async (name, id) => {
-    const reply = await service.api.get(`/api/v1/get_city_from_name?city=${encodeURIComponent(name)}`);
-    expect(reply.body).toEqual({ id, name: expect.any(String) });
+    ["San Donà di Piave", 2, "San Donà di Piave"],
+    ["San Dona di Piave", 2, "San Donà di Piave"],
+    ["  san  donà   DI piave ", 2, "San Donà di Piave"],
+    ["  forlì ", 3, "Forlì"],
+    ["Forli", 3, "Forlì"],
+    ["Forli\u0300", 3, "Forlì"], // the same name in decomposed form
+  ])("the look-up of %j finds city %j, named as the service spells it", async (typed, id, name) => {
+    const reply = await service.api.get(`/api/v1/get_city_from_name?city=${encodeURIComponent(typed)}`);
+    expect(reply.body).toEqual({ id, name });
+  });
+
+  it("finds a city of a database made before accents were ignored", () => {
+    const db = openDatabase(":memory:");
+    const version = db.pragma("user_version", { simple: true }) as number;
+    db.prepare("INSERT INTO cities (id, name, name_key) VALUES (1, 'Cantù', 'cantù')").run();
+    db.pragma(`user_version = ${version - 1}`);
+    migrate(db);
+    expect(cityByName(db, "CANTU")).toEqual({ id: 1, name: "Cantù" });
+    db.close();
   });
 
   it("the look-up refuses a city the marketplace does not serve", async () => {

@@ -80,7 +80,14 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
     if (reply.ok) setLook(followLook("toggle", reply.value.stat));
   });
 
-  const content = coupon && detailContent(rt.settings.serviceOrigin, coupon, contacts ?? NO_CONTACTS);
+  const content =
+    coupon &&
+    detailContent(
+      rt.settings.serviceOrigin,
+      coupon,
+      contacts ?? NO_CONTACTS,
+      rt.session.get("original_city_id"),
+    );
   return (
     <CustomerLayout rt={rt}>
       {content ? (
@@ -166,6 +173,11 @@ function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollo
         <h2 class="detail-title">{content.title}</h2>
         <p class="detail-shop-name">{content.shopName}</p>
         <p class="detail-address">{content.addressLine}</p>
+        {content.awayLine && (
+          <p id="shop-away" class="detail-away">
+            {content.awayLine}
+          </p>
+        )}
       </div>
       <PhotoCarousel rt={rt} pictures={content.photos} limit={content.photoLimit} />
       <DescriptionTabs

@@ -109,6 +109,7 @@ describe("customer home start-up", () => {
     ]);
     expect(options("select-distance")).toEqual([
       ["DISTANZA", "null"],
+      ["entro 5 km", "0_5"],
       ["entro 10 km", "0_10"],
       ["entro 20km", "0_20"],
       ["entro 50km", "0_50"],
@@ -224,14 +225,24 @@ describe("filters", () => {
     expect(app.loaderShown()).toBe(false);
   });
 
-  it("does nothing when the first option is chosen again", async () => {
+  it("clears a choice when the first option is chosen again, and lists without it", async () => {
     const app = await openHome();
     await choose("select-category", "venduti");
+    await choose("select-distance", "0_20");
     await choose("select-category", "null");
+    expect(lastPath(app)).toBe(
+      "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=20&api_token=tok&city=2",
+    );
+    expect(app.session.text("category")).toBe("");
+    expect(couponCards()).toEqual(cardsTitled("F uno", "F due"));
+    expect(select("select-category").value).toBe("null");
+    // No distance chosen is the default of 5 km, which the selector then shows.
     await choose("select-distance", "null");
-    expect(app.service.requests).toHaveLength(1);
-    expect(app.session.text("category")).toBe("&category=venduti");
-    expect(couponCards()).toEqual(cardsTitled("F venduto"));
+    expect(lastPath(app)).toBe(
+      "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2",
+    );
+    expect(select("select-distance").value).toBe("0_5");
+    expect(app.service.requests).toHaveLength(4);
   });
 
   it("shows the classic coupons without touching the filters", async () => {
@@ -262,6 +273,7 @@ describe("filters", () => {
     for (const tap of [
       () => press("sopra 8€"),
       () => choose("select-category", "venduti"),
+      () => choose("select-distance", "0_10"),
       () => press("classic"),
     ]) {
       await tap();
@@ -269,10 +281,16 @@ describe("filters", () => {
       expect(app.loaderShown()).toBe(false);
       await press("Ok");
     }
+    // The choices not acted on are not shown either.
+    expect([select("select-category").value, select("select-distance").value]).toEqual(["null", "null"]);
     expect(app.service.requests).toEqual([]);
     expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
-    // Stopped before the defaults: the empty distance is not filled in.
-    expect(app.session.text("distance")).toBe("");
+    // Stopped before the choices and the defaults are stored: none counts later unseen.
+    expect([app.session.text("price"), app.session.text("distance"), app.session.text("category")]).toEqual([
+      "",
+      "",
+      "",
+    ]);
   });
 
   it("goes offline when the filter request fails", async () => {
@@ -333,17 +351,28 @@ describe("city search", () => {
   it.each<[string, Reply]>([
     ["the service knows no such city", { status: 404, body: '{"errors":"Città non trovata."}' }],
     ["the reply has no id", { json: {} }],
+    ["the service refuses the name", { status: 400, body: '{"errors":"Indica il nome della città."}' }],
     ["no reply came", "no-reply"],
-  ])("shows Città non trovata when %s, and keeps city and list", async (_, reply) => {
-    const app = await openHome({ session: { city_id: "5" }, city: reply });
-    await search("Atlantide");
-    expect(errorLine()).toBe("Città non trovata");
-    expect(panel().hidden).toBe(false);
-    expect(app.session.text("city_id")).toBe("5");
-    expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(0);
-    expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
-    expect(app.screenName()).toBe("index-logged");
-  });
+    ["the service failed", { status: 500, body: "" }],
+    ["a page that is not the service's came", { status: 200, body: "<html>Wi-Fi login</html>" }],
+  ])(
+    "says whether a city was not found or could not be asked for when %s, and keeps city and list",
+    async (why, reply) => {
+      const app = await openHome({ session: { city_id: "5" }, city: reply });
+      await search("Atlantide");
+      const answered = [
+        "the service knows no such city",
+        "the reply has no id",
+        "the service refuses the name",
+      ];
+      expect(errorLine()).toBe(answered.includes(why) ? "Città non trovata" : "Connessione assente");
+      expect(panel().hidden).toBe(false);
+      expect(app.session.text("city_id")).toBe("5");
+      expect(app.service.sent("GET", "/api/v1/coupon")).toHaveLength(0);
+      expect(couponCards()).toEqual(cardsTitled("H uno", "H due"));
+      expect(app.screenName()).toBe("index-logged");
+    },
+  );
 
   it("keeps the typed name and the error line when the panel is closed and opened again", async () => {
     await openHome({ city: { status: 404, body: "{}" } });
@@ -356,13 +385,13 @@ describe("city search", () => {
     expect(errorLine()).toBe("Città non trovata");
   });
 
-  it("searches even while the phone is offline, and a failure reads as not found", async () => {
+  it("searches even while the phone is offline, and then says the connection is missing", async () => {
     const app = await openHome({ city: "no-reply" });
     app.network.goOffline();
     await idle();
     await search("Treviso");
     expect(app.service.sent("GET", "/api/v1/get_city_from_name")).toHaveLength(1);
-    expect(errorLine()).toBe("Città non trovata");
+    expect(errorLine()).toBe("Connessione assente");
   });
 
   it("hides the panel on any filter action", async () => {
@@ -390,6 +419,55 @@ describe("what the home says it shows", () => {
     expect(pressed()).toEqual(["sopra 8€"]);
     await press("classic");
     expect(pressed()).toEqual(["classic"]);
+  });
+
+  it("gives all prices again on a tap of the marked price", async () => {
+    const app = await openHome();
+    await press("sopra 8€");
+    await press("sopra 8€");
+    expect(lastPath(app)).toBe(
+      "/api/v1/coupon?start_price=0&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2",
+    );
+    expect(app.session.text("price")).toBe("start_price=0&end_price=1000");
+    expect(pressed()).toEqual([]);
+    await press("da 0 a 3€");
+    expect(pressed()).toEqual(["da 0 a 3€"]);
+  });
+
+  it("shows on the selectors the filter of the list in force, the default distance as entro 5 km", async () => {
+    const shown = () => [select("select-category").value, select("select-distance").value];
+    await openHome({ session: { category: "&category=4" } });
+    expect(shown()).toEqual(["null", "null"]);
+    await press("da 3 a 8€");
+    expect(shown()).toEqual(["4", "0_5"]);
+    expect(select("select-distance").selectedOptions[0]!.textContent).toBe("entro 5 km");
+    await choose("select-category", "venduti");
+    expect(shown()).toEqual(["venduti", "0_5"]);
+    await press("classic");
+    expect(shown()).toEqual(["null", "null"]);
+  });
+
+  it("marks the stored price again when a city search follows classic", async () => {
+    await openHome({ session: { price: "start_price=8&end_price=1000" } });
+    await press("classic");
+    expect(pressed()).toEqual(["classic"]);
+    await press("Città");
+    fireEvent.input(document.getElementById("sub-city")!, { target: { value: "treviso" } });
+    await press("CERCA");
+    expect(pressed()).toEqual(["sopra 8€"]);
+  });
+
+  it("names the city found in the Città box as the service spells it, not as typed", async () => {
+    const app = await openHome({ city: { json: { id: 4, name: "San Donà di Piave" } } });
+    await press("Città");
+    fireEvent.input(document.getElementById("sub-city")!, { target: { value: "  san dona di piave" } });
+    await press("CERCA");
+    const box = screen.getByRole("button", { name: "Città: San Donà di Piave" });
+    expect(box).toHaveTextContent(/^San Donà di Piave$/);
+    expect(cityLine()).toBe("Coupon di San Donà di Piave");
+    expect(app.session.text("searched_city_name")).toBe("San Donà di Piave");
+    await press("classic");
+    expect(screen.getByRole("button", { name: "Città" })).toHaveTextContent(/^Città$/);
   });
 
   it("marks a price stored on an earlier visit once a filter applies it", async () => {

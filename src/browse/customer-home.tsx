@@ -5,25 +5,34 @@
  */
 import type { Ref } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { cityLookup } from "../market/city-lookup.ts";
+import { findCity } from "../market/city-lookup.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
-import { BEST_DISCOUNTS, BEST_SELLERS, type Range } from "../market/list-filter.ts";
+import { BEST_DISCOUNTS, BEST_SELLERS, type ListFilter } from "../market/list-filter.ts";
 import { openWinCoupon } from "../market/navigation.ts";
 import { showHandedNotice } from "../market/notice.ts";
+import { protocol } from "../market/protocol.ts";
 import { readAsItArrives } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponList } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
-import { categoryChoice, distanceChoice, filterLists, NO_CHOICE, readFilters } from "./filter-query.ts";
+import {
+  categoryChoice,
+  distanceChoice,
+  distanceValue,
+  filterLists,
+  NO_CHOICE,
+  readFilters,
+  samePrice,
+} from "./filter-query.ts";
 import { loadWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./customer-home.css";
 
 const CITY_NOT_FOUND = "Città non trovata";
 
-/** The name last searched on the city panel, kept beside `city_id` so the home can say which city it shows. */
+/** The city last found by the city panel, as the service names it, kept beside `city_id` so the home can say which city it shows. */
 const SEARCHED_CITY_KEY = "searched_city_name";
 
 const cityLine = (name: string) => `Coupon di ${name}`;
@@ -34,8 +43,10 @@ const FIXED_CATEGORIES = [
   ["I PIÙ SCONTATI", BEST_DISCOUNTS],
 ] as const;
 
+// A filter without a chosen distance goes to 5 km: the selector says so.
 const DISTANCES = [
   ["DISTANZA", NO_CHOICE],
+  ["entro 5 km", "0_5"],
   ["entro 10 km", "0_10"],
   ["entro 20km", "0_20"],
   ["entro 50km", "0_50"],
@@ -51,8 +62,8 @@ interface Area {
   variant: "list" | "classic";
   /** Null until the first list arrives. */
   coupons: readonly ListCoupon[] | null;
-  /** The price bounds of a filtered list; undefined for the unfiltered lists. */
-  price?: Range;
+  /** The filter of a filtered list, which the bars show; undefined for the unfiltered lists. */
+  filter?: ListFilter;
 }
 
 /** A selector of the search bar; an option is its label and its value. */
@@ -115,15 +126,12 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   const carousel = useWinCarousel(rt);
   const [area, setArea] = useState<Area>({ variant: "list", coupons: null });
   const [categories, setCategories] = useState<readonly Category[]>([]);
-  // Each start shows the first options, whatever the stored filters say.
-  const [categoryShown, setCategoryShown] = useState<string>(NO_CHOICE);
-  const [distanceShown, setDistanceShown] = useState<string>(NO_CHOICE);
   const [panelOpen, setPanelOpen] = useState(false);
   const [cityError, setCityError] = useState("");
   const cityField = useRef<HTMLInputElement>(null);
 
-  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], price?: Range) =>
-    setArea({ variant, coupons, price });
+  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], filter?: ListFilter) =>
+    setArea({ variant, coupons, filter });
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
   async function loadLists(view: "home" | "classic") {
@@ -155,10 +163,12 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   // Back closes the open panel before it leaves the screen.
   useLayoutEffect(() => (panelOpen ? rt.layer(closeCityPanel) : undefined), [panelOpen]);
 
-  async function searchFiltered() {
+  /** The filtered list, after the choice that asks for it: a choice the offline guard stops is not kept. */
+  async function searchFiltered(choose: () => void) {
     closeCityPanel();
     rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
+    choose();
     const filter = readFilters(
       { price: session.get("price"), distance: session.get("distance"), category: session.get("category") },
       decimalText(session.get("city_id")),
@@ -169,41 +179,38 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     const lists = await request(rt, endpoints.filteredLists, { params: filter, read: readAsItArrives });
     if (!lists.ok) return;
     rt.overlay.hideLoader();
-    show("list", filterLists(filter.category, lists.value), filter.price);
+    show("list", filterLists(filter.category, lists.value), filter);
   }
 
+  /** A price button: its range, or all prices again when it is the range of the list shown. */
   async function filterByPrice(lower: string, upper: string) {
-    session.set("price", { lower, upper });
-    await searchFiltered();
+    const price = { lower, upper };
+    await searchFiltered(() =>
+      session.set("price", area.filter && samePrice(area.filter.price, price) ? null : price),
+    );
   }
 
+  // The first option of a selector clears its choice: no category, the default distance.
   async function chooseCategory(value: string) {
-    setCategoryShown(value);
-    const category = categoryChoice(value);
-    if (category === undefined) return;
-    session.set("category", category);
-    await searchFiltered();
+    await searchFiltered(() => session.set("category", categoryChoice(value) ?? null));
   }
 
   async function chooseDistance(value: string) {
-    setDistanceShown(value);
-    const distance = distanceChoice(value);
-    if (distance === undefined) return;
-    session.set("distance", distance);
-    await searchFiltered();
+    await searchFiltered(() => session.set("distance", distanceChoice(value) ?? null));
   }
 
   async function searchCity() {
-    const name = cityField.current?.value ?? "";
-    const cityId = await cityLookup(rt, name);
-    if (cityId === undefined) {
-      setCityError(CITY_NOT_FOUND);
+    const city = await findCity(rt, cityField.current?.value ?? "");
+    if (typeof city !== "object") {
+      // Only the service's answer says that there is no such city.
+      setCityError(city === "not found" ? CITY_NOT_FOUND : protocol.texts.offline);
       return;
     }
     setCityError("");
-    session.set("city_id", cityId);
-    session.set(SEARCHED_CITY_KEY, name);
-    await searchFiltered();
+    await searchFiltered(() => {
+      session.set("city_id", city.id);
+      session.set(SEARCHED_CITY_KEY, city.name);
+    });
   }
 
   useScreen(rt, {
@@ -229,10 +236,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
     rt.input(() => act(value));
   };
 
-  // A filtered list is of `city_id`; it is named when it is not the customer's own city.
-  const cityId = session.get("city_id");
+  // The bars show the list in force: a filtered list's filter, or no choice over the unfiltered ones.
+  const { filter } = area;
+  const categoryShown = filter?.category ?? NO_CHOICE;
+  const distanceShown = filter ? distanceValue(filter.distance) : NO_CHOICE;
+  // A filtered list is of its filter's city; it is named when it is not the customer's own city.
   const searchedCity =
-    area.price !== undefined && cityId !== session.get("original_city_id")
+    filter && filter.city !== decimalText(session.get("original_city_id"))
       ? session.get(SEARCHED_CITY_KEY)
       : undefined;
 
@@ -253,8 +263,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
           options={DISTANCES}
           onChange={onSelect(distanceShown, chooseDistance)}
         />
-        <button type="button" class="home-search-box" onClick={rt.onInput(openCityPanel)}>
-          Città
+        <button
+          type="button"
+          class="home-search-box"
+          aria-label={searchedCity === undefined ? undefined : `Città: ${searchedCity}`}
+          onClick={rt.onInput(openCityPanel)}
+        >
+          {searchedCity ?? "Città"}
         </button>
       </div>
       <div class="home-price-bar">
@@ -263,7 +278,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
             key={label}
             type="button"
             class="home-price-box"
-            aria-pressed={area.price?.lower === lower && area.price.upper === upper}
+            aria-pressed={filter !== undefined && samePrice(filter.price, { lower, upper })}
             onClick={rt.onInput(() => filterByPrice(lower, upper))}
           >
             {label}

@@ -4,8 +4,10 @@ import { detailContent, type FollowAction, followLook, superBanner, withScheme }
 
 const ORIGIN = "http://service.test";
 const CONTACTS = ["a@b.it", "0421 1", "www.b.it"] as const;
+/** The customer's own city: the builder's shops are in it. */
+const OWN_CITY = 2;
 const content = (overrides: Parameters<typeof coupon>[0]) =>
-  detailContent(ORIGIN, coupon(overrides), CONTACTS);
+  detailContent(ORIGIN, coupon(overrides), CONTACTS, OWN_CITY);
 
 describe("detail price", () => {
   it.each([
@@ -31,6 +33,19 @@ describe("address line", () => {
       shop: { address: { street, street_number: number, city: { id: 1, name: "Venezia" } } },
     });
     expect(shown.addressLine).toBe(line);
+  });
+});
+
+describe("a shop of another city", () => {
+  it.each<[string, Parameters<typeof coupon>[0], string]>([
+    ["the own city", { distance: 0.5 }, ""],
+    [
+      "another city",
+      { distance: 0.5, shop: { address: { city: { id: 3, name: "Forlì" } } } },
+      "0.5km · Forlì (fuori dalla tua città)",
+    ],
+  ])("%s", (_, overrides, line) => {
+    expect(content(overrides).awayLine).toBe(line);
   });
 });
 

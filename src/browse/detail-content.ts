@@ -1,5 +1,5 @@
 /** The rules of the coupon detail: what it shows for a coupon, its banner, its links, its follow look. */
-import { decimalText, imageUrl, valueText } from "../market/format.ts";
+import { awayCity, decimalText, imageUrl, valueText } from "../market/format.ts";
 import type { DetailCoupon, SuperBanner } from "../market/records.ts";
 import { encodeValue } from "../runtime/service-client.ts";
 
@@ -17,6 +17,8 @@ export interface DetailContent {
   title: string;
   shopName: string;
   addressLine: string;
+  /** The distance and the city of a shop outside the customer's own city; else empty. */
+  awayLine: string;
   shopDescription: string;
   /** Shown with the shop's description while the coupon is not sold. */
   contacts: ShopContacts;
@@ -48,8 +50,10 @@ export function detailContent(
   origin: string,
   coupon: DetailCoupon,
   contacts: readonly [string, string, string, ...unknown[]],
+  ownCityId: number | undefined,
 ): DetailContent {
   const { address } = coupon.shop;
+  const away = awayCity(address.city, ownCityId);
   const photos = coupon.photo_coupons
     .filter((p) => !p.is_banner)
     .slice(0, DETAIL_SLOTS)
@@ -59,6 +63,7 @@ export function detailContent(
     title: coupon.title,
     shopName: coupon.shop.name,
     addressLine: `${streetShown(address.street)},${valueText(address.street_number)} ${address.city.name}`,
+    awayLine: away && `${decimalText(coupon.distance)}km · ${away} (fuori dalla tua città)`,
     shopDescription: coupon.shop.description,
     contacts: { email: contacts[0], phone: contacts[1], web: contacts[2] },
     price: detailPrice(coupon),

@@ -36,6 +36,11 @@ export function distanceChoice(value: string): Range | undefined {
     : { lower: value.slice(0, split), upper: value.slice(split + 1) };
 }
 
+/** The distance option of bounds: "0_20" for 0 to 20 km. */
+export const distanceValue = (distance: Range) => `${distance.lower}_${distance.upper}`;
+
+export const samePrice = (one: Range, other: Range) => one.lower === other.lower && one.upper === other.upper;
+
 /** The category option's value; undefined for the first option. */
 export function categoryChoice(value: string): string | undefined {
   return value === NO_CHOICE ? undefined : value;

@@ -10,6 +10,15 @@ export function roundHalfUp(value: number): number {
   return Math.round(value);
 }
 
+/**
+ * The name of a shop's city where a coupon is shown to a customer of another: a coupon of another
+ * city must never pass for a local one. The empty text for the customer's own city, or when it is
+ * not known.
+ */
+export function awayCity(city: { id: number; name: string }, ownCityId: number | undefined): string {
+  return ownCityId === undefined || city.id === ownCityId ? "" : city.name;
+}
+
 /** A value that arrives as text or number (a street number): a text as it is, a number in its shortest text. */
 export function valueText(value: string | number): string {
   return typeof value === "number" ? decimalText(value) : value;

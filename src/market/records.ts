@@ -57,11 +57,11 @@ const ShowcaseCouponSchema = v.object({
   sale_price: amount,
 });
 
-/** What a list or classic card reads. */
+/** What a list or classic card reads: the shop's city too, named when it is not the customer's. */
 const ListCouponSchema = v.object({
   id,
   shop_id: id,
-  shop: shopName,
+  shop: v.object({ name: text, address: v.object({ city: CitySchema }) }),
   watcher: v.nullish(v.number()),
   distance: v.number(),
   title: text,
@@ -90,9 +90,10 @@ export const DetailCouponSchema = v.object({
     address: v.object({
       street: text,
       street_number: v.union([text, v.number()]),
-      city: v.object({ name: text }),
+      city: CitySchema,
     }),
   }),
+  distance: v.number(),
   photo_coupons: photos,
 });
 
@@ -122,8 +123,11 @@ export const WinListsForBannersSchema = winListsOf(WinBannerCouponSchema);
 const CategorySchema = v.object({ id, name: text });
 export const CategoriesSchema = v.array(CategorySchema);
 
-/** The city look-up: only `id` is read, and a reply without it means "no city". */
-export const CityLookupSchema = v.object({ id: v.optional(id) });
+/** The city look-up: a reply without `id` means "no city"; `name` is the city as the service spells it. */
+export const CityLookupSchema = v.object({
+  id: v.optional(id),
+  name: v.fallback(v.optional(text), undefined),
+});
 
 export const CustomerAccountSchema = v.object({
   id,

@@ -5,11 +5,14 @@ import { type CardContent, type CardVariant, showcaseCardContent } from "./card-
 import { listCardContent } from "./list-card-content.ts";
 
 const ORIGIN = "http://service.test";
+/** The customer's own city: the builder's shops are in it. */
+const OWN_CITY = 2;
+const FORLI = { shop: { address: { city: { id: 3, name: "Forlì" } } } };
 
 function contentOf(variant: CardVariant, record: Coupon): CardContent {
   return variant === "showcase"
     ? showcaseCardContent(record, ORIGIN)
-    : listCardContent(variant, record, ORIGIN);
+    : listCardContent(variant, record, ORIGIN, OWN_CITY);
 }
 
 describe("card content", () => {
@@ -34,6 +37,20 @@ describe("card content", () => {
       { watcher: 12, distance: 2.5, start_price: 10, sale_price: 7.5 },
       { watcher: "12", distance: "2.5km", oldPrice: "10€", newPrice: "7.5€" },
     ],
+    [
+      "list, a shop of the own city: no city named",
+      "list",
+      { distance: 0.5 },
+      { distance: "0.5km", city: "" },
+    ],
+    [
+      "list, a shop of another city: named",
+      "list",
+      { distance: 0.5, ...FORLI },
+      { distance: "0.5km", city: "Forlì" },
+    ],
+    ["classic, a shop of another city: named", "classic", FORLI, { city: "Forlì" }],
+    ["showcase: no city, as no distance", "showcase", FORLI, { city: "" }],
     ["list, watcher null shows 0", "list", { watcher: null }, { watcher: "0" }],
     ["list, hidden ids as text", "list", { id: 31, shop_id: 7 }, { ids: { shopId: "7", couponId: "31" } }],
     [

@@ -18,6 +18,8 @@ export interface CardContent {
   shopName: string;
   /** Top bar, right; empty on the showcase. */
   distance: string;
+  /** The shop's city beside the distance when it is not the customer's own; else empty. */
+  city: string;
   /** Address of the first photo, or undefined for a blank image area. */
   image: string | undefined;
   title: string;
@@ -44,6 +46,7 @@ export function showcaseCardContent(coupon: ShowcaseCoupon, origin: string): Car
     watcher: "",
     shopName: coupon.shop.name,
     distance: "",
+    city: "",
     image: firstImage(coupon.photo_coupons, origin),
     title: coupon.title,
     firstLabel: `%${decimalText(coupon.start_sale_rate)}`,

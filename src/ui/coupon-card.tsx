@@ -45,6 +45,7 @@ export function CardBody({ content }: { content: CardContent }) {
         <span class="card-watcher">{content.watcher}</span>
         <b class="card-shop">{content.shopName}</b>
         <span class="card-distance">{content.distance}</span>
+        {content.city && <span class="card-city">{content.city}</span>}
       </span>
       {/* A card filled with another coupon gets a new picture element: never the last one's picture. */}
       <CardImage key={content.image} src={content.image} title={content.title} />

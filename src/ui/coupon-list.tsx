@@ -49,7 +49,12 @@ function ListCard({
   variant: "list" | "classic";
   coupon: ListCoupon;
 }) {
-  const content = listCardContent(variant, coupon, rt.settings.serviceOrigin);
+  const content = listCardContent(
+    variant,
+    coupon,
+    rt.settings.serviceOrigin,
+    rt.session.get("original_city_id"),
+  );
   return (
     <button
       type="button"

@@ -1,6 +1,6 @@
 /** What a card of the list or classic variant shows: plain texts and numbers, no markup. */
 
-import { decimalText, roundHalfUp } from "../market/format.ts";
+import { awayCity, decimalText, roundHalfUp } from "../market/format.ts";
 import type { ListCoupon } from "../market/records.ts";
 import { type CardContent, euro, type FillWidth, firstImage } from "./card-content.ts";
 
@@ -8,6 +8,7 @@ export function listCardContent(
   variant: "list" | "classic",
   coupon: ListCoupon,
   origin: string,
+  ownCityId: number | undefined,
 ): CardContent {
   const classic = variant === "classic";
   let fill: FillWidth = "58%";
@@ -17,6 +18,7 @@ export function listCardContent(
     watcher: decimalText(coupon.watcher ?? 0),
     shopName: coupon.shop.name,
     distance: `${decimalText(coupon.distance)}km`,
+    city: awayCity(coupon.shop.address.city, ownCityId),
     image: firstImage(coupon.photo_coupons, origin),
     title: coupon.title,
     firstLabel: classic ? "%50" : `%${decimalText(roundHalfUp(coupon.actual_sale_rate))}`,
