@@ -24,7 +24,7 @@ export type Quotas = {
   couponsPerDay: number;
   /** Quote requests of a customer per calendar day in Italy. */
   quotesPerDay: number;
-  /** Entries of a shop's coupon list and of a customer's purchases: the newest. */
+  /** Entries of a customer's followed shops and of the win lists: the first. */
   listEntries: number;
 };
 

@@ -15,7 +15,7 @@ import {
 } from "./replies.ts";
 
 const BEST_SELLERS = 20;
-/** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
+/** Coupons in each of the lists at most (those of the best discounts), so no reply grows without end. */
 const MAX_LISTED = 10_000;
 /** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
 export const PRICE_STEP_MS = 10_000;
@@ -130,6 +130,7 @@ export class HomeLists {
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly freshMs = 0,
+    private readonly maxListed = MAX_LISTED,
   ) {}
 
   private version(): number {
@@ -335,8 +336,14 @@ export class HomeLists {
       if (prices.currentCents < filter.minPriceCents || prices.currentCents > filter.maxPriceCents) continue;
       found.push({ coupon, rate: prices.rate, prices: priceTexts(prices) });
     }
+    // Past the cap the best discounts stay, in the list's own order (a stable sort: among equals the newest).
+    const capped = (list: Priced[]) => {
+      if (list.length <= this.maxListed) return list;
+      const kept = new Set([...list].sort((a, b) => b.rate - a.rate).slice(0, this.maxListed));
+      return list.filter((entry) => kept.has(entry));
+    };
     const byDiscount = (list: Priced[]) =>
-      (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list).slice(0, MAX_LISTED);
+      capped(filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list);
     const discount = found.filter(({ coupon }) => coupon.kind !== "classic");
     // A stable sort: among equals the newest, as found is ordered, comes first.
     const bestSellers = [...discount]

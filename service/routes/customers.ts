@@ -60,7 +60,7 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
   );
 
   app.post<JsonPost>("/purchase", { schema: JSON_OBJECT_BODY }, (request) =>
-    customerPurchases(db, customer(request.body), quotas.listEntries, now()),
+    customerPurchases(db, customer(request.body), now()),
   );
 
   app.post<JsonPost>("/block_buy_classic", { schema: JSON_OBJECT_BODY }, (request) => {

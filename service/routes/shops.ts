@@ -34,7 +34,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
   app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
 
   app.post<JsonPost>("/shop_coupon", { schema: JSON_OBJECT_BODY }, (request) =>
-    shopCoupons(db, shop(request.body), quotas.listEntries),
+    shopCoupons(db, shop(request.body)),
   );
 
   app.post<JsonPost>("/upload_coupon_new", { schema: JSON_OBJECT_BODY }, (request, reply) => {

@@ -109,3 +109,27 @@ describe("the home lists' bytes", () => {
     expect(body === expected).toBe(true);
   });
 });
+
+describe("the home lists' cap", () => {
+  it("keeps the best discounts of a list too long to send whole, in the list's own order", async () => {
+    const cap = 100;
+    type Listed = { id: number; actual_sale_rate: number };
+    const lists = (max?: number) =>
+      new HomeLists(db, () => start, 0, max)
+        .reply(ALL)
+        .then(({ body }) => JSON.parse(String(body)) as Listed[][]);
+    const [whole, cut] = await Promise.all([lists(), lists(cap)]);
+    const others = whole[1]!;
+    expect(others.length).toBeGreaterThan(cap);
+    const kept = cut[1]!;
+    expect(kept).toHaveLength(cap);
+    const lowestKept = Math.min(...kept.map((coupon) => coupon.actual_sale_rate));
+    const keptIds = new Set(kept.map((coupon) => coupon.id));
+    const left = others.filter((coupon) => !keptIds.has(coupon.id));
+    expect(Math.max(...left.map((coupon) => coupon.actual_sale_rate))).toBeLessThanOrEqual(lowestKept);
+    // Newest first, as the whole list.
+    expect(kept.map((coupon) => coupon.id)).toEqual(
+      others.filter((coupon) => keptIds.has(coupon.id)).map((c) => c.id),
+    );
+  });
+});
