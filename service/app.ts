@@ -20,7 +20,7 @@ import { shopRoutes } from "./routes/shops.ts";
 import { schemaRefusal } from "./schemas.ts";
 import { COST, HashingQueue } from "./secrets.ts";
 import { serveFiles } from "./static-files.ts";
-import { PHOTO_MAX_BYTES, removeUnfinishedUploads } from "./uploads.ts";
+import { PHOTO_MAX_BYTES, PHOTO_WINDOW_MS, removeUnfinishedUploads } from "./uploads.ts";
 
 export type ServiceOptions = {
   db: Db;
@@ -154,6 +154,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   const now = options.now ?? (() => new Date());
   const accountLimits = { ...ACCOUNT_LIMITS, ...options.accountLimits };
+  const quotas = { ...QUOTAS, ...options.quotas };
   const guards = {
     failedLogins: new FailedLogins(now, options.failedLoginLimits),
     logins: new WindowCounts(now, 60_000, accountLimits.loginsPerMinute, (seconds) => {
@@ -169,6 +170,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         `Troppe registrazioni da questo indirizzo: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}.`,
       );
     }),
+    photosOfCoupon: new WindowCounts(now, PHOTO_WINDOW_MS, quotas.photosPerCoupon, () => {
+      return new ApiError(
+        429,
+        `Hai caricato ${quotas.photosPerCoupon} foto di questo coupon: potrai caricarne altre più tardi.`,
+      );
+    }),
+    photosOfShop: new WindowCounts(now, 60 * 60_000, quotas.photosPerShopHour, () => {
+      return new ApiError(
+        429,
+        `Hai caricato ${quotas.photosPerShopHour} foto nell'ultima ora: potrai caricarne altre più tardi.`,
+      );
+    }),
   };
   const context: Context = {
     db: options.db,
@@ -177,7 +190,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     now,
     hashing: new HashingQueue(options.hashCost ?? COST),
     guards,
-    quotas: { ...QUOTAS, ...options.quotas },
+    quotas,
   };
   // The browser tests' reset starts every test with no login counted.
   app.decorate("clearLimits", () => {

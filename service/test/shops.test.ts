@@ -293,6 +293,47 @@ describe("photo uploads under attack", () => {
   });
 });
 
+describe("photo uploads are bounded", () => {
+  let own: LocalService;
+  let token: string;
+  beforeAll(async () => {
+    own = await startLocal({ quotas: { photosPerCoupon: 3, photosPerShopHour: 5 } });
+    token = (await loginShop(own.api)).api_token;
+  });
+  afterAll(() => own.close());
+  const upload = (couponId: number, img = "main.jpg") =>
+    own.api.upload({ coupon: String(couponId), img }, { bytes: JPEG });
+
+  it("per coupon and per shop, with the wait in Retry-After, and for the next hour only", async () => {
+    const first = await createCoupon(own, token);
+    const statuses = [];
+    for (const img of ["main.jpg", "photo_1.jpg", "main.jpg"])
+      statuses.push((await upload(first, img)).status);
+    expect(statuses).toEqual([201, 201, 201]);
+    const overCoupon = await upload(first, "photo_2.jpg");
+    expect(expectRefusal(overCoupon, 429)).toBe(
+      "Hai caricato 3 foto di questo coupon: potrai caricarne altre più tardi.",
+    );
+    expect(Number(overCoupon.headers.get("retry-after"))).toBe(15 * 60);
+
+    const second = await createCoupon(own, token);
+    expect([(await upload(second)).status, (await upload(second)).status]).toEqual([201, 201]);
+    expect(expectRefusal(await upload(second), 429)).toBe(
+      "Hai caricato 5 foto nell'ultima ora: potrai caricarne altre più tardi.",
+    );
+    // Another shop's coupons have their own share.
+    const other = await createCoupon(
+      own,
+      (await loginShop(own.api, demo.otherShop, demo.password)).api_token,
+    );
+    expect((await upload(other)).status).toBe(201);
+
+    own.clock.advance(60 * 60 * 1000 + 1000);
+    const third = await createCoupon(own, token);
+    expect((await upload(third)).status).toBe(201);
+  });
+});
+
 describe("two services on one photo folder", () => {
   it("a start of the second leaves the first one's upload under way whole", async () => {
     const couponId = await createCoupon();
