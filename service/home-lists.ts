@@ -36,6 +36,12 @@ const PRICE_PAGE = 1000;
  */
 const MAX_BUILDS_WAITING = 32;
 /**
+ * A client (a token, or an address) has one build at a time in the queue, the next ones of its own
+ * waiting behind it, at most this many in all: one client's distinct filters then delay another's
+ * build by about one build, however many it asks for.
+ */
+const BUILDS_PER_CLIENT = 4;
+/**
  * After a build the next waits as long as this one took, times this: however many distinct filters
  * are asked for, builds take at most about a third of the event loop, and everything else the rest.
  */
@@ -111,7 +117,7 @@ const UNPRICED = { rate: 0, saleCents: 0, currentCents: 0 };
 
 /**
  * The home lists of a big city are megabytes of JSON. A reply is built once for its filter and the
- * catalogue's version (moved on by every write to coupons, photos, purchases, shops or categories,
+ * catalogue's version (moved on by every write to coupons, listed coupons' photos, purchases, shops or categories,
  * through triggers, also from the admin command), then served as the same bytes until a write, or
  * until PRICE_STEP_MS has passed. Building reads a page of coupons and their photos at a time and
  * yields between pages, so that no request holds the event loop for long. A list asked for near the
@@ -125,6 +131,8 @@ export class HomeLists {
   private cachedBytes = 0;
   /** The end of the last build and its pause: builds run one at a time, with a pause after each. */
   private turn: Promise<void> = Promise.resolve();
+  /** Each client's builds: the end of its last one, and how many it has under way or waiting. */
+  private readonly clients = new Map<string, { last: Promise<unknown>; count: number }>();
 
   constructor(
     private readonly db: Db,
@@ -137,7 +145,8 @@ export class HomeLists {
     return (this.db.prepare("SELECT version FROM catalogue_version").get() as { version: number }).version;
   }
 
-  async reply(filter: ListFilter): Promise<BuiltReply> {
+  /** `client` names who asks (a token, or an address), so that builds are shared fairly among clients. */
+  async reply(filter: ListFilter, client = ""): Promise<BuiltReply> {
     const version = this.version();
     const at = this.now();
     const step = Math.floor(at.getTime() / PRICE_STEP_MS);
@@ -158,8 +167,15 @@ export class HomeLists {
     // Later askers of the same list wait for the build under way (also one started ahead).
     let pending = this.building.get(`${key} ${version} ${step}`);
     if (!pending) {
-      if (this.building.size >= MAX_BUILDS_WAITING) throw new ApiError(503, BUSY);
-      pending = this.start(key, filter, version, step, at);
+      const crowded =
+        this.building.size >= MAX_BUILDS_WAITING ||
+        (this.clients.get(client)?.count ?? 0) >= BUILDS_PER_CLIENT;
+      if (crowded) {
+        // The list as built for an earlier step or version, rather than a refusal.
+        if (cached) return cached;
+        throw new ApiError(503, BUSY);
+      }
+      pending = this.start(key, filter, version, step, at, client);
     }
     const built = await pending;
     this.keep(key, built);
@@ -167,12 +183,33 @@ export class HomeLists {
     return built;
   }
 
-  private start(key: string, filter: ListFilter, version: number, step: number, at: Date): Promise<Entry> {
+  private start(
+    key: string,
+    filter: ListFilter,
+    version: number,
+    step: number,
+    at: Date,
+    client?: string,
+  ): Promise<Entry> {
     const job = `${key} ${version} ${step}`;
-    const pending = this.inTurn(() => this.build(filter, version, step, at)).finally(() =>
+    const own =
+      client === undefined ? undefined : (this.clients.get(client) ?? { last: Promise.resolve(), count: 0 });
+    // A client's build takes its place in the queue once its earlier one has ended.
+    const queued = own
+      ? own.last.then(() => this.inTurn(() => this.build(filter, version, step, at)))
+      : undefined;
+    const pending = (queued ?? this.inTurn(() => this.build(filter, version, step, at))).finally(() =>
       this.building.delete(job),
     );
     this.building.set(job, pending);
+    if (own && client !== undefined) {
+      own.count++;
+      const ended = () => {
+        if (--own.count === 0 && this.clients.get(client) === own) this.clients.delete(client);
+      };
+      own.last = pending.then(ended, ended);
+      this.clients.set(client, own);
+    }
     return pending;
   }
 
