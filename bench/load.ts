@@ -178,7 +178,7 @@ function slowConnections(origin: string, addresses: string[], perAddress: number
 }
 
 /** Every filter the app can send: its price buttons, its distances, both fixed choices and the first-level categories. */
-function appFilters(token: string, cities: number[], categories: number[]): string[] {
+export function appFilters(token: string, cities: number[], categories: number[]): string[] {
   const paths: string[] = [];
   for (const city of cities) {
     for (const [low, high] of [
