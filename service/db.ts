@@ -190,6 +190,11 @@ const migrations: string[] = [
     WHEN (SELECT approved FROM coupons WHERE id = OLD.coupon_id) = 1
     BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
+  // Tokens expire after a time without use.
+  `
+  ALTER TABLE tokens ADD COLUMN used_at TEXT;
+  UPDATE tokens SET used_at = created_at;
+  `,
 ];
 
 /**

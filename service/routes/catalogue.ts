@@ -92,7 +92,7 @@ export const catalogueRoutes: FastifyPluginAsync<Context> = async (app, { db, no
       return sendBuilt(request, reply, await listed(ALL_COUPONS, request.ip));
     }
     // A filtered search is a customer's: it carries the token, and its builds are the customer's share.
-    const customerId = accountOf(db, "customer", queryText(query, "api_token"));
+    const customerId = accountOf(db, "customer", queryText(query, "api_token"), now());
     return sendBuilt(request, reply, await listed(filterOf(query), `customer ${customerId}`), "private");
   });
 

@@ -34,7 +34,7 @@ function rangeKm(value: unknown): number {
 
 /** What a logged-in customer does: following shops, buying, the purchases, quote requests. */
 export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now, quotas }) => {
-  const customer = (fields: Fields) => accountOf(db, "customer", fields.api_token);
+  const customer = (fields: Fields) => accountOf(db, "customer", fields.api_token, now());
 
   const knownShop = (fields: Fields) => {
     const shopId = id(fields.shop_id, "shop_id");

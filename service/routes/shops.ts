@@ -28,10 +28,10 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
   app,
   { db, now, uploadsDir, autoApprove, quotas, guards },
 ) => {
-  const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
+  const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token, now());
   // Each service writes its uploads in a folder of its own, removed when it stops.
-  const incoming = uploadFolderOfOwn(uploadsDir);
-  app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
+  const { folder: incoming, remove } = uploadFolderOfOwn(uploadsDir);
+  app.addHook("onClose", remove);
 
   app.post<JsonPost>("/shop_coupon", { schema: JSON_OBJECT_BODY }, (request) =>
     shopCoupons(db, shop(request.body)),
@@ -73,7 +73,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
     if (!coupon) throw notFound("Coupon non trovato.");
     // The app's upload carries no token; when one is sent it must be the coupon's shop's.
     const byItsShop = fields.api_token !== undefined;
-    if (byItsShop && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
+    if (byItsShop && accountOf(db, "shop", fields.api_token, now()) !== coupon.shop_id) {
       throw new ApiError(403, "Il coupon appartiene a un altro negozio.");
     }
     if (coupon.approved === 1) {

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -272,17 +273,25 @@ describe("photo uploads under attack", () => {
     const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
     const legacy = path.join(uploadsDir, "coupons", "4", "main.jpg.123.456.part");
     const incoming = path.join(uploadsDir, "incoming", "0f0f.part");
-    for (const file of [legacy, incoming]) {
+    // The own folders of a service that has ended a moment ago and of one that still runs.
+    const ended = spawnSync(process.execPath, ["-e", ""]).pid;
+    const ofEnded = path.join(uploadsDir, "incoming", "service-ended", "1a2b.part");
+    const ofRunning = path.join(uploadsDir, "incoming", "service-running", "3c4d.part");
+    for (const file of [legacy, incoming, ofEnded, ofRunning]) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, JPEG);
     }
+    fs.writeFileSync(path.join(path.dirname(ofEnded), "owner"), `${os.hostname()}\n${ended}`);
+    fs.writeFileSync(path.join(path.dirname(ofRunning), "owner"), `${os.hostname()}\n${process.ppid}`);
     // Left by a crash an hour ago: uploads under way are younger than that.
     const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
-    fs.utimesSync(incoming, hourAgo, hourAgo);
+    for (const file of [incoming, path.dirname(ofRunning)]) fs.utimesSync(file, hourAgo, hourAgo);
     const restarted = await startLocal({ uploadsDir });
     try {
       expect(fs.existsSync(legacy)).toBe(false);
       expect(fs.existsSync(incoming)).toBe(false);
+      expect(fs.existsSync(path.dirname(ofEnded))).toBe(false);
+      expect(fs.existsSync(ofRunning)).toBe(true);
       fs.writeFileSync(legacy, JPEG);
       expectRefusal(await restarted.api.get("/uploads/coupons/4/main.jpg.123.456.part"), 404);
       expect((await restarted.api.get("/uploads/coupons/4/main.png")).status).toBe(200);
