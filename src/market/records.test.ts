@@ -137,7 +137,7 @@ describe("reading replies", () => {
       "a home list coupon of a negative price",
       HomeListsForCardsSchema,
       homeLists([coupon({ start_price: -3 })]),
-      "0.0.start_price: Invalid value: Expected >=0 but received -3",
+      "0.0.start_price: Expected a finite amount of at least 0",
     ],
     [
       "a win banner whose id is a text",
@@ -271,7 +271,7 @@ describe("reading replies", () => {
     const text = JSON.stringify(full).replace(/"sale_price":[^,]+/, '"sale_price":1e400');
     expect(readRecord(DetailCouponSchema, JSON.parse(text))).toEqual({
       ok: false,
-      reason: "sale_price: Invalid finite: Received Infinity",
+      reason: "sale_price: Expected a finite amount of at least 0",
     });
   });
 

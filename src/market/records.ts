@@ -11,7 +11,10 @@ import * as v from "valibot";
 const id = v.number();
 const text = v.string();
 /** Prices, rates and credit: 1e400 reads as Infinity, and neither it nor a negative amount is one to show. */
-const amount = v.pipe(v.number(), v.finite(), v.minValue(0));
+const amount = v.custom<number>(
+  (value) => typeof value === "number" && value >= 0 && value < Number.POSITIVE_INFINITY,
+  "Expected a finite amount of at least 0",
+);
 
 const CitySchema = v.object({ id, name: text });
 const AddressSchema = v.object({
