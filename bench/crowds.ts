@@ -16,11 +16,10 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { BIG_CITY, seedBigCity } from "../service/big-city.ts";
-import { openDatabase } from "../service/db.ts";
-import { type ServiceProcess, spawnService } from "../service/launch.ts";
-import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../service/seed.ts";
-import { appFilters } from "./load.ts";
+import { BIG_CITY } from "../service/big-city.ts";
+import type { ServiceProcess } from "../service/launch.ts";
+import { DEFAULT_DEMO_PASSWORD } from "../service/seed.ts";
+import { appFilters, bigCityService } from "./load.ts";
 
 const COUPONS = 10_000;
 const TIME_LIMIT_MS = 3 * 60 * 1000;
@@ -118,23 +117,7 @@ export async function crowdBench(): Promise<void> {
     process.exit(1);
   }, TIME_LIMIT_MS);
   try {
-    const db = openDatabase(path.join(folder, "zeltrano.db"));
-    await seedIfEmpty(db, path.join(folder, "uploads"), {
-      now: new Date(),
-      demoPassword: DEFAULT_DEMO_PASSWORD,
-    });
-    seedBigCity(db, { coupons: COUPONS, now: new Date() });
-    db.close();
-    service = spawnService(
-      {
-        port: Number(process.env.BENCH_PORT ?? 0),
-        database: path.join(folder, "zeltrano.db"),
-        uploads: path.join(folder, "uploads"),
-        dist: path.join(folder, "dist"),
-        logLevel: "error",
-      },
-      { onError: (text) => process.stderr.write(text) },
-    );
+    service = await bigCityService(folder, COUPONS, Number(process.env.BENCH_PORT ?? 0));
     const origin = await service.origin;
     const json = (body: unknown) => ({
       method: "POST",
