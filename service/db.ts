@@ -190,10 +190,10 @@ const migrations: string[] = [
     WHEN (SELECT approved FROM coupons WHERE id = OLD.coupon_id) = 1
     BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
-  // Tokens expire after a time without use.
+  // Tokens expire after a time without use; the sessions of before count as used at the upgrade.
   `
   ALTER TABLE tokens ADD COLUMN used_at TEXT;
-  UPDATE tokens SET used_at = created_at;
+  UPDATE tokens SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
   `,
 ];
 
