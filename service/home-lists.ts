@@ -36,7 +36,7 @@ const PRICE_PAGE = 1000;
  */
 const MAX_BUILDS_WAITING = 32;
 /**
- * A client (a token, or an address) has one build at a time in the queue, the next ones of its own
+ * A client (a customer, or an address) has one build at a time in the queue, the next ones of its own
  * waiting behind it, at most this many in all: one client's distinct filters then delay another's
  * build by about one build, however many it asks for.
  */
@@ -117,8 +117,8 @@ const UNPRICED = { rate: 0, saleCents: 0, currentCents: 0 };
 
 /**
  * The home lists of a big city are megabytes of JSON. A reply is built once for its filter and the
- * catalogue's version (moved on by every write to coupons, listed coupons' photos, purchases, shops or categories,
- * through triggers, also from the admin command), then served as the same bytes until a write, or
+ * catalogue's version (moved on by every write to coupons, listed coupons' photos, purchases, shops
+ * or categories, through triggers, also from the admin command), then served as the same bytes until a write, or
  * until PRICE_STEP_MS has passed. Building reads a page of coupons and their photos at a time and
  * yields between pages, so that no request holds the event loop for long. A list asked for near the
  * end of its step is built for the next step ahead, so the step turns without a wait.
@@ -145,7 +145,7 @@ export class HomeLists {
     return (this.db.prepare("SELECT version FROM catalogue_version").get() as { version: number }).version;
   }
 
-  /** `client` names who asks (a token, or an address), so that builds are shared fairly among clients. */
+  /** `client` names who asks (a customer, or an address), so that builds are shared fairly among clients. */
   async reply(filter: ListFilter, client = ""): Promise<BuiltReply> {
     const version = this.version();
     const at = this.now();

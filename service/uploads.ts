@@ -41,11 +41,13 @@ function ownerState(folder: string): "runs" | "gone" | "unknown" {
   } catch {
     return "unknown";
   }
-  const [host, pid] = owner.split("\n");
-  if (host !== os.hostname()) return "unknown";
-  if (Number(pid) === process.pid) return foldersInUse.has(folder) ? "runs" : "gone";
+  const [host, number] = owner.split("\n");
+  const pid = Number(number);
+  if (host !== os.hostname() || !Number.isInteger(pid) || pid <= 0) return "unknown";
+  if (pid === process.pid) return foldersInUse.has(folder) ? "runs" : "gone";
   try {
-    process.kill(Number(pid), 0);
+    // Signal 0 only asks whether the process exists.
+    process.kill(pid, 0);
     return "runs";
   } catch (error) {
     // EPERM: a process of another user holds that number.
