@@ -1,9 +1,10 @@
 /**
- * The load part of the bench: a service of its own (a child process on a free port of 127.0.0.1, over a
- * database with a big city of 10 000 coupons on sale), measured with autocannon unloaded and under
- * ordinary load and floods (logins with the right password from two client addresses, distinct
- * filter queries, slow bodies), printed side by side as ratios. Every run has a fixed duration and
- * count, the whole part a time limit, and the service is stopped at the end whatever happens.
+ * The load part of the bench: a service of its own (a child process on `BENCH_PORT`, or else a free
+ * port of 127.0.0.1, over a database with a big city of 10 000 coupons on sale), measured with
+ * autocannon unloaded and under ordinary load and floods (logins with the right password from two
+ * client addresses, distinct filter queries, slow bodies), printed side by side as ratios. Every run
+ * has a fixed duration and count, the whole part a time limit, and the service is stopped at the end
+ * whatever happens.
  */
 import fs from "node:fs";
 import http from "node:http";
@@ -254,7 +255,7 @@ export async function loadBench(options: { coupons?: number; homeOnly?: boolean 
     process.exit(1);
   }, TIME_LIMIT_MS);
   try {
-    service = await bigCityService(folder, coupons);
+    service = await bigCityService(folder, coupons, Number(process.env.BENCH_PORT ?? 0));
     const origin = await service.origin;
     const home = `${origin}/api/v1/coupon`;
     const categories = `${origin}/api/v1/first_level_categories`;
