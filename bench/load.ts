@@ -1,9 +1,10 @@
 /**
- * The load part of the bench: a service of its own (a child process on a free port of 127.0.0.1, over a
- * database with a big city of 10 000 coupons on sale), measured with autocannon unloaded and under
- * ordinary load and floods (logins with the right password from two client addresses, distinct
- * filter queries, slow bodies), printed side by side as ratios. Every run has a fixed duration and
- * count, the whole part a time limit, and the service is stopped at the end whatever happens.
+ * The load part of the bench: a service of its own (a child process on `BENCH_PORT`, or else a free
+ * port of 127.0.0.1, over a database with a big city of 10 000 coupons on sale), measured with
+ * autocannon unloaded and under ordinary load and floods (logins with the right password from two
+ * client addresses, distinct filter queries, slow bodies), printed side by side as ratios. Every run
+ * has a fixed duration and count, the whole part a time limit, and the service is stopped at the end
+ * whatever happens.
  */
 import fs from "node:fs";
 import http from "node:http";
@@ -178,7 +179,7 @@ function slowConnections(origin: string, addresses: string[], perAddress: number
 }
 
 /** Every filter the app can send: its price buttons, its distances, both fixed choices and the first-level categories. */
-function appFilters(token: string, cities: number[], categories: number[]): string[] {
+export function appFilters(token: string, cities: number[], categories: number[]): string[] {
   const paths: string[] = [];
   for (const city of cities) {
     for (const [low, high] of [
@@ -212,6 +213,35 @@ const row = (name: string, unloaded: Figures, loaded: Figures) =>
 const header = `  ${"".padEnd(34)} ${"alone/s".padStart(8)} ${"loaded/s".padStart(8)} ${"ratio".padStart(6)}`;
 
 /**
+ * A service of its own, on `port` (0: a free one), over a database in `folder` seeded with the demo
+ * data and a big city of `coupons`, serving the built app's page.
+ */
+export async function bigCityService(folder: string, coupons: number, port = 0): Promise<ServiceProcess> {
+  const db = openDatabase(path.join(folder, "zeltrano.db"));
+  await seedIfEmpty(db, path.join(folder, "uploads"), {
+    now: new Date(),
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+  });
+  seedBigCity(db, { coupons, now: new Date() });
+  db.close();
+  fs.mkdirSync(path.join(folder, "dist"));
+  const page = fs.existsSync("dist/index.html")
+    ? fs.readFileSync("dist/index.html")
+    : "<!doctype html><title>Zeltrano</title>";
+  fs.writeFileSync(path.join(folder, "dist", "index.html"), page);
+  return spawnService(
+    {
+      port,
+      database: path.join(folder, "zeltrano.db"),
+      uploads: path.join(folder, "uploads"),
+      dist: path.join(folder, "dist"),
+      logLevel: "error",
+    },
+    { onError: (text) => process.stderr.write(text) },
+  );
+}
+
+/**
  * With `homeOnly`, the home list alone at 50 connections with gzip over a big city of `coupons`,
  * one line: how the service keeps pace with a bigger city.
  */
@@ -225,28 +255,7 @@ export async function loadBench(options: { coupons?: number; homeOnly?: boolean 
     process.exit(1);
   }, TIME_LIMIT_MS);
   try {
-    const db = openDatabase(path.join(folder, "zeltrano.db"));
-    await seedIfEmpty(db, path.join(folder, "uploads"), {
-      now: new Date(),
-      demoPassword: DEFAULT_DEMO_PASSWORD,
-    });
-    seedBigCity(db, { coupons, now: new Date() });
-    db.close();
-    fs.mkdirSync(path.join(folder, "dist"));
-    const page = fs.existsSync("dist/index.html")
-      ? fs.readFileSync("dist/index.html")
-      : "<!doctype html><title>Zeltrano</title>";
-    fs.writeFileSync(path.join(folder, "dist", "index.html"), page);
-
-    service = spawnService(
-      {
-        database: path.join(folder, "zeltrano.db"),
-        uploads: path.join(folder, "uploads"),
-        dist: path.join(folder, "dist"),
-        logLevel: "error",
-      },
-      { onError: (text) => process.stderr.write(text) },
-    );
+    service = await bigCityService(folder, coupons, Number(process.env.BENCH_PORT ?? 0));
     const origin = await service.origin;
     const home = `${origin}/api/v1/coupon`;
     const categories = `${origin}/api/v1/first_level_categories`;

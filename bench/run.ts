@@ -12,6 +12,7 @@ import { HomeListsForCardsSchema, readRecord } from "../src/market/records.ts";
 import { createSession } from "../src/market/session-keys.ts";
 import { ScreenRuntime } from "../src/runtime/runtime.ts";
 import { createTestPlatform } from "../test/test-double.ts";
+import { crowdBench } from "./crowds.ts";
 import { loadBench } from "./load.ts";
 
 function coupon(id: number) {
@@ -111,3 +112,4 @@ try {
 
 await loadBench();
 await loadBench({ coupons: 30_000, homeOnly: true });
+await crowdBench();

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -20,7 +21,7 @@ import { shopRoutes } from "./routes/shops.ts";
 import { schemaRefusal } from "./schemas.ts";
 import { COST, HashingQueue } from "./secrets.ts";
 import { serveFiles } from "./static-files.ts";
-import { PHOTO_MAX_BYTES, removeUnfinishedUploads } from "./uploads.ts";
+import { PHOTO_MAX_BYTES, PHOTO_WINDOW_MS, removeUnfinishedUploads } from "./uploads.ts";
 
 export type ServiceOptions = {
   db: Db;
@@ -30,6 +31,8 @@ export type ServiceOptions = {
   distDir?: string;
   /** Origins allowed to call the API from another origin (CORS). */
   appOrigins?: string[];
+  /** Names the service is reached by, besides IP addresses and localhost. */
+  hostNames?: string[];
   /** Coupons created by shops are approved at once (for demos). */
   autoApprove?: boolean;
   now?: () => Date;
@@ -73,10 +76,18 @@ const CONNECTIONS = {
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 const OTHER_SITE = "Richiesta non consentita da un altro sito.";
 
-/** Whether an Origin header names the address the request was sent to. */
-function sameHost(origin: string, host: string | undefined): boolean {
+/**
+ * Whether an Origin header names the address the request was sent to, and that address is one of the
+ * service's own: a page of another site whose name it has pointed at the service's address (DNS
+ * rebinding) sends its own name as both the Origin and the Host.
+ */
+function sameOwnHost(origin: string, host: string | undefined, ownNames: ReadonlySet<string>): boolean {
   try {
-    return host !== undefined && new URL(origin).host === host.toLowerCase();
+    if (host === undefined) return false;
+    const sent = new URL(origin);
+    if (sent.host !== host.toLowerCase()) return false;
+    const name = sent.hostname.replace(/^\[(.*)\]$/, "$1");
+    return isIP(name) !== 0 || name === "localhost" || ownNames.has(name);
   } catch {
     return false;
   }
@@ -154,6 +165,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   const now = options.now ?? (() => new Date());
   const accountLimits = { ...ACCOUNT_LIMITS, ...options.accountLimits };
+  const quotas = { ...QUOTAS, ...options.quotas };
   const guards = {
     failedLogins: new FailedLogins(now, options.failedLoginLimits),
     logins: new WindowCounts(now, 60_000, accountLimits.loginsPerMinute, (seconds) => {
@@ -169,6 +181,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         `Troppe registrazioni da questo indirizzo: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}.`,
       );
     }),
+    photosOfCoupon: new WindowCounts(now, PHOTO_WINDOW_MS, quotas.photosPerCoupon, () => {
+      return new ApiError(
+        429,
+        `Hai caricato ${quotas.photosPerCoupon} foto di questo coupon: potrai caricarne altre più tardi.`,
+      );
+    }),
+    photosOfShop: new WindowCounts(now, 60 * 60_000, quotas.photosPerShopHour, () => {
+      return new ApiError(
+        429,
+        `Hai caricato ${quotas.photosPerShopHour} foto nell'ultima ora: potrai caricarne altre più tardi.`,
+      );
+    }),
   };
   const context: Context = {
     db: options.db,
@@ -177,7 +201,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     now,
     hashing: new HashingQueue(options.hashCost ?? COST),
     guards,
-    quotas: { ...QUOTAS, ...options.quotas },
+    quotas,
   };
   // The browser tests' reset starts every test with no login counted.
   app.decorate("clearLimits", () => {
@@ -201,10 +225,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   // them): a browser names the page's origin, and only the app's own are let through. The native
   // shell and tools send no Origin.
   const appOrigins = new Set(options.appOrigins ?? []);
+  const ownNames = new Set((options.hostNames ?? []).map((name) => name.toLowerCase()));
   app.addHook("onRequest", async (request) => {
     const origin = request.headers.origin;
     if (SAFE_METHODS.has(request.method) || origin === undefined) return;
-    if (appOrigins.has(origin) || sameHost(origin, request.headers.host)) return;
+    if (appOrigins.has(origin) || sameOwnHost(origin, request.headers.host, ownNames)) return;
     throw new ApiError(403, OTHER_SITE);
   });
 

@@ -77,14 +77,17 @@ export type PurchaseReply = Purchase & {
   created_at: string;
 };
 
-/** The customer's newest purchases, newest first, each with its coupon and its code as `token`. */
-export function customerPurchases(db: Db, customerId: number, limit: number, now: Date): PurchaseReply[] {
+/**
+ * All the customer's purchases, newest first, each with its coupon and its code as `token`. Never
+ * cut: a code left out could not be found again, and the daily limit keeps the list short for decades.
+ */
+export function customerPurchases(db: Db, customerId: number, now: Date): PurchaseReply[] {
   const purchases = db
     .prepare(
       `SELECT coupon_id, code, price_cents, method, created_at FROM purchases
-       WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+       WHERE customer_id = ? ORDER BY created_at DESC, id DESC`,
     )
-    .all(customerId, limit) as {
+    .all(customerId) as {
     coupon_id: number;
     code: string;
     price_cents: number;

@@ -171,6 +171,30 @@ const migrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE coupons_shown (coupon_id INTEGER PRIMARY KEY REFERENCES coupons(id), shown_at TEXT NOT NULL);
   `,
+  // A photo of a coupon that no list shows (one awaiting approval) moves no list's version, nor does a
+  // photo sent again under the address it had: the lists hold the address, not the bytes.
+  `
+  DROP TRIGGER coupon_photos_insert;
+  DROP TRIGGER coupon_photos_update;
+  DROP TRIGGER coupon_photos_delete;
+  CREATE TRIGGER coupon_photos_insert AFTER INSERT ON coupon_photos
+    WHEN (SELECT approved FROM coupons WHERE id = NEW.coupon_id) = 1
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_update AFTER UPDATE ON coupon_photos
+    WHEN ((SELECT approved FROM coupons WHERE id = NEW.coupon_id) = 1
+          OR (SELECT approved FROM coupons WHERE id = OLD.coupon_id) = 1)
+      AND (NEW.coupon_id IS NOT OLD.coupon_id OR NEW.name IS NOT OLD.name OR NEW.position IS NOT OLD.position
+           OR NEW.path IS NOT OLD.path OR NEW.is_banner IS NOT OLD.is_banner)
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER coupon_photos_delete AFTER DELETE ON coupon_photos
+    WHEN (SELECT approved FROM coupons WHERE id = OLD.coupon_id) = 1
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
+  // Tokens expire after a time without use; the sessions of before count as used at the upgrade.
+  `
+  ALTER TABLE tokens ADD COLUMN used_at TEXT;
+  UPDATE tokens SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  `,
   // City names are matched without regard to accents too: the keys are made again.
   (db) => {
     const update = db.prepare("UPDATE cities SET name_key = ? WHERE id = ?");

@@ -15,7 +15,7 @@ import {
 } from "./replies.ts";
 
 const BEST_SELLERS = 20;
-/** Coupons in each of the lists at most (the newest, or the best discounts), so no reply grows without end. */
+/** Coupons in each of the lists at most (those of the best discounts), so no reply grows without end. */
 const MAX_LISTED = 10_000;
 /** Prices move with time: a reply built for a filter serves for at most this long, if nothing is written. */
 export const PRICE_STEP_MS = 10_000;
@@ -35,6 +35,12 @@ const PRICE_PAGE = 1000;
  * another is turned away (503) rather than queued for long.
  */
 const MAX_BUILDS_WAITING = 32;
+/**
+ * A client (a customer, or an address) has one build at a time in the queue, the next ones of its own
+ * waiting behind it, at most this many in all: one client's distinct filters then delay another's
+ * build by about one build, however many it asks for.
+ */
+const BUILDS_PER_CLIENT = 4;
 /**
  * After a build the next waits as long as this one took, times this: however many distinct filters
  * are asked for, builds take at most about a third of the event loop, and everything else the rest.
@@ -111,8 +117,8 @@ const UNPRICED = { rate: 0, saleCents: 0, currentCents: 0 };
 
 /**
  * The home lists of a big city are megabytes of JSON. A reply is built once for its filter and the
- * catalogue's version (moved on by every write to coupons, photos, purchases, shops or categories,
- * through triggers, also from the admin command), then served as the same bytes until a write, or
+ * catalogue's version (moved on by every write to coupons, listed coupons' photos, purchases, shops
+ * or categories, through triggers, also from the admin command), then served as the same bytes until a write, or
  * until PRICE_STEP_MS has passed. Building reads a page of coupons and their photos at a time and
  * yields between pages, so that no request holds the event loop for long. A list asked for near the
  * end of its step is built for the next step ahead, so the step turns without a wait.
@@ -125,18 +131,22 @@ export class HomeLists {
   private cachedBytes = 0;
   /** The end of the last build and its pause: builds run one at a time, with a pause after each. */
   private turn: Promise<void> = Promise.resolve();
+  /** Each client's builds: the end of its last one, and how many it has under way or waiting. */
+  private readonly clients = new Map<string, { last: Promise<unknown>; count: number }>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly freshMs = 0,
+    private readonly maxListed = MAX_LISTED,
   ) {}
 
   private version(): number {
     return (this.db.prepare("SELECT version FROM catalogue_version").get() as { version: number }).version;
   }
 
-  async reply(filter: ListFilter): Promise<BuiltReply> {
+  /** `client` names who asks (a customer, or an address), so that builds are shared fairly among clients. */
+  async reply(filter: ListFilter, client = ""): Promise<BuiltReply> {
     const version = this.version();
     const at = this.now();
     const step = Math.floor(at.getTime() / PRICE_STEP_MS);
@@ -157,8 +167,15 @@ export class HomeLists {
     // Later askers of the same list wait for the build under way (also one started ahead).
     let pending = this.building.get(`${key} ${version} ${step}`);
     if (!pending) {
-      if (this.building.size >= MAX_BUILDS_WAITING) throw new ApiError(503, BUSY);
-      pending = this.start(key, filter, version, step, at);
+      const crowded =
+        this.building.size >= MAX_BUILDS_WAITING ||
+        (this.clients.get(client)?.count ?? 0) >= BUILDS_PER_CLIENT;
+      if (crowded) {
+        // The list as built for an earlier step or version, rather than a refusal.
+        if (cached) return cached;
+        throw new ApiError(503, BUSY);
+      }
+      pending = this.start(key, filter, version, step, at, client);
     }
     const built = await pending;
     this.keep(key, built);
@@ -166,12 +183,33 @@ export class HomeLists {
     return built;
   }
 
-  private start(key: string, filter: ListFilter, version: number, step: number, at: Date): Promise<Entry> {
+  private start(
+    key: string,
+    filter: ListFilter,
+    version: number,
+    step: number,
+    at: Date,
+    client?: string,
+  ): Promise<Entry> {
     const job = `${key} ${version} ${step}`;
-    const pending = this.inTurn(() => this.build(filter, version, step, at)).finally(() =>
+    const own =
+      client === undefined ? undefined : (this.clients.get(client) ?? { last: Promise.resolve(), count: 0 });
+    // A client's build takes its place in the queue once its earlier one has ended.
+    const queued = own
+      ? own.last.then(() => this.inTurn(() => this.build(filter, version, step, at)))
+      : undefined;
+    const pending = (queued ?? this.inTurn(() => this.build(filter, version, step, at))).finally(() =>
       this.building.delete(job),
     );
     this.building.set(job, pending);
+    if (own && client !== undefined) {
+      own.count++;
+      const ended = () => {
+        if (--own.count === 0 && this.clients.get(client) === own) this.clients.delete(client);
+      };
+      own.last = pending.then(ended, ended);
+      this.clients.set(client, own);
+    }
     return pending;
   }
 
@@ -335,8 +373,14 @@ export class HomeLists {
       if (prices.currentCents < filter.minPriceCents || prices.currentCents > filter.maxPriceCents) continue;
       found.push({ coupon, rate: prices.rate, prices: priceTexts(prices) });
     }
+    // Past the cap the best discounts stay, in the list's own order (a stable sort: among equals the newest).
+    const capped = (list: Priced[]) => {
+      if (list.length <= this.maxListed) return list;
+      const kept = new Set([...list].sort((a, b) => b.rate - a.rate).slice(0, this.maxListed));
+      return list.filter((entry) => kept.has(entry));
+    };
     const byDiscount = (list: Priced[]) =>
-      (filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list).slice(0, MAX_LISTED);
+      capped(filter.byDiscount ? list.sort((a, b) => b.rate - a.rate) : list);
     const discount = found.filter(({ coupon }) => coupon.kind !== "classic");
     // A stable sort: among equals the newest, as found is ordered, comes first.
     const bestSellers = [...discount]

@@ -15,6 +15,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const service = await openService(settings, {
   distDir: settings.dist,
   appOrigins: settings.appOrigins,
+  hostNames: settings.hostNames,
   autoApprove: settings.autoApprove,
   logger: { level: settings.logLevel },
 });

@@ -1,6 +1,6 @@
 import type { Db } from "./db.ts";
 import { ApiError, notFound } from "./input.ts";
-import { currentPriceCents, euros, italianDay } from "./pricing.ts";
+import { currentPriceCents, euros, italianDay, parsePriceCents, periodOf, pricesAt } from "./pricing.ts";
 import { newCode } from "./secrets.ts";
 
 export const DAILY_LIMIT = 3;
@@ -49,17 +49,36 @@ type SaleCoupon = {
 export type PurchaseOutcome = { created: boolean; token: string; price: number; money: number };
 
 /**
- * Buys a coupon for a customer at the coupon's own current price, in one transaction: with `credit`
- * the price leaves the customer's credit, with `paypal` it was paid outside. Buying again a coupon the
- * customer already bought returns that purchase unchanged, so a retried request buys once.
+ * The price a payment made through the provider is recorded at. The customer paid what the app
+ * showed, some time before the request arrived (a kept purchase is sent again up to days later): the
+ * price the request names is taken when the coupon has held it since it went on sale, that is
+ * between its price now and the price it had at its publication (never above its full price);
+ * anything else, and a request that names none, is recorded at the price of now.
+ */
+function paidPriceCents(coupon: SaleCoupon, named: unknown, now: Date): number {
+  const current = currentPriceCents(coupon, now);
+  const cents = typeof named === "string" || typeof named === "number" ? parsePriceCents(named) : null;
+  if (typeof cents !== "number") return current;
+  const period = periodOf(coupon);
+  const atPublication = period ? pricesAt(coupon, period, period.from).currentCents : current;
+  const highest = Math.min(coupon.start_price_cents, Math.max(current, atPublication));
+  return cents >= current && cents <= highest ? cents : current;
+}
+
+/**
+ * Buys a coupon for a customer in one transaction: with `credit` at the coupon's current price, which
+ * leaves the customer's credit; with `paypal`, paid outside, at the price the payment was made at
+ * (`namedPrice`, the request's, within `paidPriceCents`). Buying again a coupon the customer already
+ * bought returns that purchase unchanged, so a retried request buys once.
  */
 export function buyCoupon(
   db: Db,
   customerId: number,
   couponId: number,
-  method: "credit" | "paypal",
+  payment: { method: "credit" } | { method: "paypal"; namedPrice: unknown },
   now: Date,
 ): PurchaseOutcome {
+  const { method } = payment;
   return db
     .transaction((): PurchaseOutcome => {
       const coupon = db
@@ -95,7 +114,10 @@ export function buyCoupon(
       if (purchasesToday(db, customerId, now) >= DAILY_LIMIT) {
         throw new ApiError(403, "Hai raggiunto il limite di 3 acquisti al giorno!");
       }
-      const price = currentPriceCents(coupon, now);
+      const price =
+        payment.method === "paypal"
+          ? paidPriceCents(coupon, payment.namedPrice, now)
+          : currentPriceCents(coupon, now);
       if (method === "credit") {
         if (money() < price) throw new ApiError(402, "Credito Zeltrano insufficiente.");
         db.prepare("UPDATE customers SET money_cents = money_cents - ? WHERE id = ?").run(price, customerId);

@@ -11,15 +11,18 @@ export type ShopCouponReply = ShopCoupon & {
   purchase_has_coupons: { token: string; created_at: string | null }[];
 };
 
-/** The shop's newest coupons, oldest first: the app shows the list from its end, so the newest comes on top. */
-export function shopCoupons(db: Db, shopId: number, limit: number): ShopCouponReply[] {
+/**
+ * All the shop's coupons, oldest first: the app shows the list from its end, so the newest comes on
+ * top. Not cut: its quotas bound what a shop creates, and a cut list would hide coupons it sold.
+ */
+export function shopCoupons(db: Db, shopId: number): ShopCouponReply[] {
   const coupons = db
     .prepare(
       `SELECT c.id, c.title, c.description, c.approved, c.sold_date, p.price_cents, p.code, p.created_at
        FROM coupons c LEFT JOIN purchases p ON p.coupon_id = c.id
-       WHERE c.shop_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+       WHERE c.shop_id = ? ORDER BY c.created_at DESC, c.id DESC`,
     )
-    .all(shopId, limit) as {
+    .all(shopId) as {
     id: number;
     title: string;
     description: string;

@@ -1,9 +1,11 @@
 const NAMED: Record<string, string> = { "\\": "\\\\", "\n": "\\n", "\r": "\\r", "\t": "\\t" };
 
-/** Control characters that a terminal acts on, and those that reorder text on screen. */
+/** Control characters that a terminal acts on, those that reorder text on screen, and invisible ones. */
+const INVISIBLE = new Set([0x00ad, 0x061c, 0x200b, 0x200e, 0x200f, 0xfeff]);
 const isControl = (code: number) =>
   code < 0x20 ||
   (code >= 0x7f && code <= 0x9f) ||
+  INVISIBLE.has(code) ||
   code === 0x2028 ||
   code === 0x2029 ||
   (code >= 0x202a && code <= 0x202e) ||

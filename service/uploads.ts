@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fsSync, { createWriteStream } from "node:fs";
 import fs from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
@@ -24,9 +25,40 @@ const UPLOAD_TEMP_FOLDER = "incoming";
 /** An upload takes at most the request timeout: anything under `incoming/` older than this was left by a crash. */
 const LEFTOVER_AGE_MS = 10 * 60 * 1000;
 
+/** In each service's own folder: the machine and process that use it. */
+const OWNER_FILE = "owner";
+/** The own folders of the services running in this process (tests run several). */
+const foldersInUse = new Set<string>();
+
 /**
- * Removes what uploads cut short by a crash left behind: only what is old enough, since another
- * service may share the photo folder and have uploads of its own under way.
+ * Whether the service that made an own folder still runs: "unknown" without an owner file (a loose
+ * file, an earlier version's folder) or for one of another machine.
+ */
+function ownerState(folder: string): "runs" | "gone" | "unknown" {
+  let owner: string;
+  try {
+    owner = fsSync.readFileSync(path.join(folder, OWNER_FILE), "utf8");
+  } catch {
+    return "unknown";
+  }
+  const [host, number] = owner.split("\n");
+  const pid = Number(number);
+  if (host !== os.hostname() || !Number.isInteger(pid) || pid <= 0) return "unknown";
+  if (pid === process.pid) return foldersInUse.has(folder) ? "runs" : "gone";
+  try {
+    // Signal 0 only asks whether the process exists.
+    process.kill(pid, 0);
+    return "runs";
+  } catch (error) {
+    // EPERM: a process of another user holds that number.
+    return (error as NodeJS.ErrnoException).code === "EPERM" ? "runs" : "gone";
+  }
+}
+
+/**
+ * Removes what uploads cut short by a crash left behind: at once the own folder of a service that no
+ * longer runs, never that of one that runs (another service may share the photo folder and have
+ * uploads under way), and anything else once it is old enough.
  */
 export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): void {
   const incoming = path.join(uploadsDir, UPLOAD_TEMP_FOLDER);
@@ -34,7 +66,9 @@ export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): v
   for (const name of fsSync.readdirSync(incoming)) {
     const inside = path.join(incoming, name);
     try {
-      if (now - fsSync.statSync(inside).mtimeMs > LEFTOVER_AGE_MS)
+      const owner = ownerState(inside);
+      const old = now - fsSync.statSync(inside).mtimeMs > LEFTOVER_AGE_MS;
+      if (owner === "gone" || (owner === "unknown" && old))
         fsSync.rmSync(inside, { recursive: true, force: true });
     } catch {
       // Removed meanwhile by the service it belonged to.
@@ -51,9 +85,22 @@ export function removeUnfinishedUploads(uploadsDir: string, now = Date.now()): v
   }
 }
 
-/** A folder of this service's own under `incoming/`, for the uploads under way. */
-export const uploadFolderOfOwn = (uploadsDir: string) =>
-  fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
+/**
+ * A folder of this service's own under `incoming/`, for the uploads under way, marked with its
+ * machine and process; `remove` takes it away when the service stops.
+ */
+export function uploadFolderOfOwn(uploadsDir: string): { folder: string; remove: () => Promise<void> } {
+  const folder = fsSync.mkdtempSync(path.join(uploadsDir, UPLOAD_TEMP_FOLDER, "service-"));
+  foldersInUse.add(folder);
+  fsSync.writeFileSync(path.join(folder, OWNER_FILE), `${os.hostname()}\n${process.pid}`);
+  return {
+    folder,
+    remove: async () => {
+      foldersInUse.delete(folder);
+      await fs.rm(folder, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Streams a file part to a temporary file of its own in `folder`; the first bytes tell whether it is a JPEG. */
 export async function receivePhoto(

@@ -51,8 +51,8 @@ export const catalogueRoutes: FastifyPluginAsync<Context> = async (app, { db, no
   // Coupons approved at once take photos without a token until customers have been shown them: the
   // lists are where a stranger would learn a coupon's number.
   const homeLists = new HomeLists(db, now, autoApprove ? PHOTO_WINDOW_MS : 0);
-  const listed = async (filter: ListFilter) => {
-    const built = await homeLists.reply(filter);
+  const listed = async (filter: ListFilter, client: string) => {
+    const built = await homeLists.reply(filter, client);
     markShown(db, built.fresh, now());
     return built;
   };
@@ -88,10 +88,12 @@ export const catalogueRoutes: FastifyPluginAsync<Context> = async (app, { db, no
 
   app.get("/coupon", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (Object.keys(query).length === 0) return sendBuilt(request, reply, await listed(ALL_COUPONS));
-    // A filtered search is a customer's: it carries the token.
-    accountOf(db, "customer", queryText(query, "api_token"));
-    return sendBuilt(request, reply, await listed(filterOf(query)), "private");
+    if (Object.keys(query).length === 0) {
+      return sendBuilt(request, reply, await listed(ALL_COUPONS, request.ip));
+    }
+    // A filtered search is a customer's: it carries the token, and its builds are the customer's share.
+    const customerId = accountOf(db, "customer", queryText(query, "api_token"), now());
+    return sendBuilt(request, reply, await listed(filterOf(query), `customer ${customerId}`), "private");
   });
 
   app.get<{ Params: { id: string } }>("/coupon/:id", (request, reply) => {

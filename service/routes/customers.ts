@@ -34,7 +34,7 @@ function rangeKm(value: unknown): number {
 
 /** What a logged-in customer does: following shops, buying, the purchases, quote requests. */
 export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now, quotas }) => {
-  const customer = (fields: Fields) => accountOf(db, "customer", fields.api_token);
+  const customer = (fields: Fields) => accountOf(db, "customer", fields.api_token, now());
 
   const knownShop = (fields: Fields) => {
     const shopId = id(fields.shop_id, "shop_id");
@@ -60,7 +60,7 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
   );
 
   app.post<JsonPost>("/purchase", { schema: JSON_OBJECT_BODY }, (request) =>
-    customerPurchases(db, customer(request.body), quotas.listEntries, now()),
+    customerPurchases(db, customer(request.body), now()),
   );
 
   app.post<JsonPost>("/block_buy_classic", { schema: JSON_OBJECT_BODY }, (request) => {
@@ -83,8 +83,10 @@ export const customerRoutes: FastifyPluginAsync<Context> = async (app, { db, now
     app.post<JsonPost>(path, { schema: JSON_OBJECT_BODY }, (request, reply) => {
       const fields = request.body;
       const customerId = customer(fields);
-      // `sale_price` is what the app showed; the price charged is always the coupon's own.
-      const outcome = buyCoupon(db, customerId, id(fields.coupon_id, "coupon_id"), method, now());
+      // `sale_price` is what the app showed: the credit is charged the coupon's own price of now, and a
+      // payment made through the provider is recorded at the price it was made at, within the rule.
+      const payment = method === "credit" ? { method } : { method, namedPrice: fields.sale_price };
+      const outcome = buyCoupon(db, customerId, id(fields.coupon_id, "coupon_id"), payment, now());
       return reply.code(outcome.created ? 201 : 200).send({
         token: outcome.token,
         price_paid: outcome.price,

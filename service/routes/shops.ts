@@ -26,15 +26,15 @@ function randomCouponId(): number {
 /** What a logged-in shop does: its coupon list, new coupons and their photos. */
 export const shopRoutes: FastifyPluginAsync<Context> = async (
   app,
-  { db, now, uploadsDir, autoApprove, quotas },
+  { db, now, uploadsDir, autoApprove, quotas, guards },
 ) => {
-  const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token);
+  const shop = (fields: Fields) => accountOf(db, "shop", fields.api_token, now());
   // Each service writes its uploads in a folder of its own, removed when it stops.
-  const incoming = uploadFolderOfOwn(uploadsDir);
-  app.addHook("onClose", async () => fs.rm(incoming, { recursive: true, force: true }));
+  const { folder: incoming, remove } = uploadFolderOfOwn(uploadsDir);
+  app.addHook("onClose", remove);
 
   app.post<JsonPost>("/shop_coupon", { schema: JSON_OBJECT_BODY }, (request) =>
-    shopCoupons(db, shop(request.body), quotas.listEntries),
+    shopCoupons(db, shop(request.body)),
   );
 
   app.post<JsonPost>("/upload_coupon_new", { schema: JSON_OBJECT_BODY }, (request, reply) => {
@@ -62,7 +62,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
     return reply.code(201).send({ id: couponId } satisfies CouponCreated);
   });
 
-  type Slot = { couponId: number; name: (typeof PHOTO_NAMES)[number]; position: number };
+  type Slot = { couponId: number; shopId: number; name: (typeof PHOTO_NAMES)[number]; position: number };
 
   /** Where a photo would go; refused unless the coupon is a new one that still takes photos. */
   function photoSlot(fields: Record<string, string>): Slot {
@@ -73,7 +73,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
     if (!coupon) throw notFound("Coupon non trovato.");
     // The app's upload carries no token; when one is sent it must be the coupon's shop's.
     const byItsShop = fields.api_token !== undefined;
-    if (byItsShop && accountOf(db, "shop", fields.api_token) !== coupon.shop_id) {
+    if (byItsShop && accountOf(db, "shop", fields.api_token, now()) !== coupon.shop_id) {
       throw new ApiError(403, "Il coupon appartiene a un altro negozio.");
     }
     if (coupon.approved === 1) {
@@ -91,7 +91,20 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
     if (now().getTime() - Date.parse(coupon.created_at) > PHOTO_WINDOW_MS) {
       throw new ApiError(409, "Il tempo per caricare le foto di questo coupon è scaduto.");
     }
-    return { couponId, name: PHOTO_NAMES[position]!, position };
+    return { couponId, shopId: coupon.shop_id, name: PHOTO_NAMES[position]!, position };
+  }
+
+  /**
+   * Each upload takes its share of the coupon's and its shop's quotas before its photo is read: a
+   * re-upload costs a write and a read of the photo, whether or not it changes the coupon.
+   */
+  function countUpload(slot: Slot): void {
+    const keys = [
+      [guards.photosOfCoupon, String(slot.couponId)],
+      [guards.photosOfShop, String(slot.shopId)],
+    ] as const;
+    for (const [counts, key] of keys) counts.check(key);
+    for (const [counts, key] of keys) counts.add(key);
   }
 
   app.post("/upload_image", async (request, reply) => {
@@ -115,7 +128,7 @@ export const shopRoutes: FastifyPluginAsync<Context> = async (
           continue;
         }
         try {
-          photoSlot(fields);
+          countUpload(photoSlot(fields));
         } catch (error) {
           refusal = error;
           part.file.resume();

@@ -1,6 +1,6 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ShopCouponsSchema } from "../../src/market/records.ts";
+import { PurchasesSchema, ShopCouponsSchema } from "../../src/market/records.ts";
 import { seedBigCity } from "../big-city.ts";
 import { DAY_MS } from "../pricing.ts";
 import {
@@ -337,18 +337,46 @@ describe("what one account may add", () => {
     expect((await create(token)).status).toBe(201);
   });
 
-  it("the shop's list holds its newest coupons, oldest first", async () => {
+  // The quota of list entries is 5 here: a shop's list and a customer's purchases are never cut by it.
+  it("the shop's list holds all its coupons, oldest first", async () => {
     const { api_token: token } = await loginShop(service.api);
-    const newest = (
-      service.db
-        .prepare("SELECT id FROM coupons WHERE shop_id = 1 ORDER BY created_at DESC, id DESC LIMIT 5")
-        .all() as {
+    const all = (
+      service.db.prepare("SELECT id FROM coupons WHERE shop_id = 1 ORDER BY created_at, id").all() as {
         id: number;
       }[]
     ).map((row) => row.id);
+    expect(all.length).toBeGreaterThan(5);
     const reply = await service.api.post("/api/v1/shop_coupon", { api_token: token });
     expectRecord(ShopCouponsSchema, reply.body);
-    expect((reply.body as { id: number }[]).map((coupon) => coupon.id)).toEqual(newest.reverse());
+    expect((reply.body as { id: number }[]).map((coupon) => coupon.id)).toEqual(all);
+  });
+
+  it("a customer's purchases are all listed, so every code can still be found", async () => {
+    const { api_token: token, id: customerId } = await loginCustomer(service.api);
+    const addCoupon = service.db.prepare(
+      `INSERT INTO coupons (shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate, kind,
+         approved, sold_date, created_at) VALUES (2, 'Venduto', 'x', 1000, 10, 50, 'discount', 1, ?, ?)`,
+    );
+    const addPurchase = service.db.prepare(
+      `INSERT INTO purchases (customer_id, coupon_id, code, price_cents, method, day, created_at)
+       VALUES (?, ?, ?, 900, 'credit', '2020-01-01', ?)`,
+    );
+    for (let i = 0; i < 6; i++) {
+      const at = new Date(Date.UTC(2020, 0, 1 + i)).toISOString();
+      const couponId = Number(addCoupon.run(at, at).lastInsertRowid);
+      addPurchase.run(customerId, couponId, `VECCHIO${i}XX`, at);
+    }
+    const reply = await service.api.post("/api/v1/purchase", { api_token: token });
+    const codes = expectRecord(PurchasesSchema, reply.body).map((purchase) => purchase.token);
+    expect(codes).toHaveLength(8);
+    expect(codes.slice(-6)).toEqual([
+      "VECCHIO5XX",
+      "VECCHIO4XX",
+      "VECCHIO3XX",
+      "VECCHIO2XX",
+      "VECCHIO1XX",
+      "VECCHIO0XX",
+    ]);
   });
 
   it("the win lists hold their first entries", async () => {

@@ -64,18 +64,21 @@ describe("admin command", () => {
     );
   });
 
-  it("shows the control characters of a shop's texts as escapes", () => {
+  it("shows the control characters and the invisible ones of a shop's texts as escapes", () => {
     const db = openDatabase(file);
     db.prepare(
       `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
          kind, created_at) VALUES (77, 1, ?, 'x', 100, 10, 50, 'discount', ?)`,
-    ).run("Pizza\u001b]0;preso\u0007\r\u001b[2J\tgratis\u202e\\", new Date().toISOString());
+    ).run(
+      "Pizza\u001b]0;preso\u0007\r\u001b[2J\tgratis\u202e\\ 1\u200b0\u200e0\u200f%\u061c\ufeff\u00ad!",
+      new Date().toISOString(),
+    );
     db.close();
     const line = admin("list-pending")
       .split("\n")
       .find((row) => row.startsWith("77\t"));
     expect(line).toBe(
-      `77\tPizzeria Da Mario\tPizza\\x1b]0;preso\\x07\\r\\x1b[2J\\tgratis\\u{202e}\\\\\t1.00 €\t0 foto\t${line?.split("\t").at(-1)}`,
+      `77\tPizzeria Da Mario\tPizza\\x1b]0;preso\\x07\\r\\x1b[2J\\tgratis\\u{202e}\\\\ 1\\u{200b}0\\u{200e}0\\u{200f}%\\u{61c}\\u{feff}\\xad!\t1.00 €\t0 foto\t${line?.split("\t").at(-1)}`,
     );
   });
 

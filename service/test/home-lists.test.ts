@@ -9,6 +9,7 @@ import { type Db, openDatabase } from "../db.ts";
 import { HomeLists, type ListFilter, PRICE_STEP_MS } from "../home-lists.ts";
 import { COUPON_SELECT, type CouponRow, couponRecords } from "../replies.ts";
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from "../seed.ts";
+import { savePhoto } from "../shop-coupons.ts";
 import { Clock, LOW_COST } from "./helpers.ts";
 
 const ALL: ListFilter = {
@@ -107,5 +108,84 @@ describe("the home lists' bytes", () => {
     const written = new Map(couponRecords(db, rows, at).map((coupon) => [coupon.id, JSON.stringify(coupon)]));
     const expected = `[${lists.map((list) => `[${list.map(({ id }) => written.get(id)).join(",")}]`).join(",")}]`;
     expect(body === expected).toBe(true);
+  });
+});
+
+describe("the home lists' cap", () => {
+  it("keeps the best discounts of a list too long to send whole, in the list's own order", async () => {
+    const cap = 100;
+    type Listed = { id: number; actual_sale_rate: number };
+    const lists = (max?: number) =>
+      new HomeLists(db, () => start, 0, max)
+        .reply(ALL)
+        .then(({ body }) => JSON.parse(String(body)) as Listed[][]);
+    const [whole, cut] = await Promise.all([lists(), lists(cap)]);
+    const others = whole[1]!;
+    expect(others.length).toBeGreaterThan(cap);
+    const kept = cut[1]!;
+    expect(kept).toHaveLength(cap);
+    const lowestKept = Math.min(...kept.map((coupon) => coupon.actual_sale_rate));
+    const keptIds = new Set(kept.map((coupon) => coupon.id));
+    const left = others.filter((coupon) => !keptIds.has(coupon.id));
+    expect(Math.max(...left.map((coupon) => coupon.actual_sale_rate))).toBeLessThanOrEqual(lowestKept);
+    // Newest first, as the whole list.
+    expect(kept.map((coupon) => coupon.id)).toEqual(
+      others.filter((coupon) => keptIds.has(coupon.id)).map((c) => c.id),
+    );
+  });
+});
+
+describe("the home lists beside photo uploads", () => {
+  const atOnce = (reply: Promise<unknown>) =>
+    Promise.race([reply.then(() => true), nextTurn().then(() => false)]);
+
+  it("are served as built while a coupon awaiting approval takes photos, and show a listed coupon's new photo", async () => {
+    const clock = new Clock(new Date(start.getTime() + 1000));
+    const lists = new HomeLists(db, clock.now);
+    await lists.reply(ALL);
+    for (let i = 0; i < 50; i++) savePhoto(db, 3, "main.jpg", 0, "/uploads/coupons/3/main.jpg");
+    expect(await atOnce(lists.reply(ALL))).toBe(true);
+
+    savePhoto(db, 1, "photo_3.jpg", 3, "/uploads/coupons/1/photo_3.jpg");
+    const listed = JSON.parse(String((await lists.reply(ALL)).body)) as {
+      id: number;
+      photo_coupons: unknown[];
+    }[][];
+    expect(JSON.stringify(listed.flat().find(({ id }) => id === 1))).toContain(
+      "/uploads/coupons/1/photo_3.jpg",
+    );
+  });
+});
+
+describe("the home lists beside one client's flood of distinct filters", () => {
+  const outcome = (reply: Promise<unknown>) =>
+    reply.then(
+      () => "served",
+      (error: { statusCode?: number }) => String(error.statusCode),
+    );
+
+  it("serve every other client, before and after a turn of the price step, and bound the flooder", async () => {
+    const clock = new Clock(new Date(start.getTime() + 20 * PRICE_STEP_MS + 1000));
+    const lists = new HomeLists(db, clock.now);
+    let distinct = 0;
+    const flood = (clients: number) =>
+      Array.from({ length: 40 }, (_, i) =>
+        outcome(lists.reply({ ...ALL, minKm: -++distinct }, `flooder ${i % clients}`)),
+      );
+    const first = flood(1);
+    const victims = [
+      outcome(lists.reply(ALL, "victim")),
+      outcome(lists.reply({ ...ALL, byDiscount: true }, "other")),
+    ];
+    expect(await Promise.all(victims)).toEqual(["served", "served"]);
+
+    // The step turns under a flood from ten clients, which fills the queue: the list built before the
+    // turn is served while no build of it can wait.
+    clock.advance(PRICE_STEP_MS);
+    const second = flood(10);
+    expect(await outcome(lists.reply(ALL, "victim"))).toBe("served");
+    const flooder = await Promise.all([...first, ...second]);
+    expect(flooder).toContain("503");
+    expect(flooder).toContain("served");
   });
 });

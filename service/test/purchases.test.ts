@@ -142,6 +142,59 @@ describe("purchase paid through PayPal", () => {
   });
 });
 
+describe("the price recorded for a payment made through PayPal", () => {
+  // Coupon 15: 50 €, its discount growing from 20 % at its publication three days ago to 50 % in seven.
+  let own: LocalService;
+  beforeAll(async () => {
+    own = await startLocal({ accountLimits: { signupsPerHour: 100 } });
+  });
+  afterAll(() => own.close());
+  let copies = 0;
+  /** A fresh copy of coupon 15, so that each case buys a coupon of its own. */
+  const copyOf15 = () =>
+    Number(
+      own.db
+        .prepare(
+          `INSERT INTO coupons (id, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate,
+             kind, is_standard, approved, publish_start, publish_end, category_id, created_at)
+           SELECT ?, shop_id, title, description, start_price_cents, start_sale_rate, end_sale_rate, kind,
+             is_standard, approved, publish_start, publish_end, category_id, created_at FROM coupons WHERE id = 15`,
+        )
+        .run(5000 + ++copies).lastInsertRowid,
+    );
+
+  it.each([
+    ["the price shown a day before, as a kept purchase sends it", "35.72", 35.72],
+    ["the price at its publication", "40", 40],
+    ["the price of now, as a number", 33.57, 33.57],
+    ["a price it never held, above its publication's", "41", 33.57],
+    ["a price below the price of now", "30", 33.57],
+    ["no price at all", undefined, 33.57],
+    ["a text that is no price", "trenta", 33.57],
+  ])("is the one the request names when the coupon has held it: %s", async (_case, named, recorded) => {
+    const token = await newCustomer(0, own);
+    const coupon = copyOf15();
+    const reply = await own.api.post("/api/v1/create_purchase", {
+      api_token: token,
+      coupon_id: String(coupon),
+      ...(named === undefined ? {} : { sale_price: named }),
+    });
+    expect(reply.status, reply.text).toBe(201);
+    expect((reply.body as { price_paid: number }).price_paid).toBe(recorded);
+    const [purchase] = (await own.api.post("/api/v1/purchase", { api_token: token })).body as {
+      price_paid: number;
+    }[];
+    expect(purchase!.price_paid).toBe(recorded);
+  });
+
+  it("is the price of now for a credit payment, whatever the request names", async () => {
+    const token = await newCustomer(50, own);
+    const reply = await pay(token, copyOf15(), "40", own);
+    expect((reply.body as { price_paid: number }).price_paid).toBe(33.57);
+    expect(moneyOf(token, own)).toBe(16.43);
+  });
+});
+
 describe("daily limit of three purchases", () => {
   let daily: LocalService;
   beforeAll(async () => {

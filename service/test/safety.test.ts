@@ -9,6 +9,7 @@ import {
   type LocalService,
   loginCustomer,
   loginShop,
+  postFrom,
   startLocal,
 } from "./helpers.ts";
 
@@ -77,6 +78,27 @@ describe("tokens", () => {
   )("%s refuses a %s token", async (path, _kind, body, token) => {
     const value = typeof token === "function" ? token() : token;
     expectRefusal(await service.api.post(path, { api_token: value, ...body }), 401);
+  });
+
+  it("expire after 30 days without use, and each use keeps them for 30 more", async () => {
+    const own = await startLocal();
+    try {
+      const token = (await loginCustomer(own.api)).api_token;
+      const shop = (await loginShop(own.api)).api_token;
+      const day = 24 * 60 * 60 * 1000;
+      const purchases = () => own.api.post("/api/v1/purchase", { api_token: token });
+      for (let used = 0; used < 3; used++) {
+        own.clock.advance(29 * day);
+        expect((await purchases()).status).toBe(200);
+      }
+      own.clock.advance(31 * day);
+      expect(expectRefusal(await purchases(), 401)).toBe("Sessione scaduta: esegui di nuovo il login.");
+      expect(expectRefusal(await purchases(), 401)).toBe("Sessione non valida: esegui di nuovo il login.");
+      // Unused for all that time.
+      expectRefusal(await own.api.post("/api/v1/shop_coupon", { api_token: shop }), 401);
+    } finally {
+      await own.close();
+    }
   });
 
   it("the filtered list refuses a missing or stranger's token", async () => {
@@ -273,7 +295,10 @@ describe("addresses", () => {
 describe("requests from other sites", () => {
   let withOrigins: LocalService;
   beforeAll(async () => {
-    withOrigins = await startLocal({ appOrigins: ["https://app.example.it"] });
+    withOrigins = await startLocal({
+      appOrigins: ["https://app.example.it"],
+      hostNames: ["Marketplace.example.it"],
+    });
   });
   afterAll(() => withOrigins.close());
 
@@ -299,6 +324,21 @@ describe("requests from other sites", () => {
       expect(upload.status).toBe(403);
     },
   );
+
+  it.each([
+    ["a page of another name pointed at the service's address", "rebind.example.com", 403],
+    ["a page of another name on localhost's port", "localhost.example.com", 403],
+    ["the service's own name", "marketplace.example.it", 401],
+    ["localhost", "localhost", 401],
+    ["an IPv6 address", "[::1]", 401],
+  ])("from %s (%s), whose Origin and Host agree, get %i", async (_name, name, status) => {
+    const port = new URL(withOrigins.api.origin).port;
+    const reply = await postFrom(withOrigins.api.origin, "127.0.0.1", "/api/v1/login", login, {
+      Origin: `http://${name}:${port}`,
+      Host: `${name}:${port}`,
+    });
+    expectRefusal(reply, status);
+  });
 
   it("are answered from the service's own origin, an app origin, or without an Origin", async () => {
     const own = withOrigins.api.origin;
@@ -332,7 +372,10 @@ describe("logs", () => {
 describe("CORS", () => {
   let withOrigins: LocalService;
   beforeAll(async () => {
-    withOrigins = await startLocal({ appOrigins: ["https://app.example.it"] });
+    withOrigins = await startLocal({
+      appOrigins: ["https://app.example.it"],
+      hostNames: ["Marketplace.example.it"],
+    });
   });
   afterAll(() => withOrigins.close());
 

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -272,17 +273,25 @@ describe("photo uploads under attack", () => {
     const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeltrano-test-"));
     const legacy = path.join(uploadsDir, "coupons", "4", "main.jpg.123.456.part");
     const incoming = path.join(uploadsDir, "incoming", "0f0f.part");
-    for (const file of [legacy, incoming]) {
+    // The own folders of a service that has ended a moment ago and of one that still runs.
+    const ended = spawnSync(process.execPath, ["-e", ""]).pid;
+    const ofEnded = path.join(uploadsDir, "incoming", "service-ended", "1a2b.part");
+    const ofRunning = path.join(uploadsDir, "incoming", "service-running", "3c4d.part");
+    for (const file of [legacy, incoming, ofEnded, ofRunning]) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, JPEG);
     }
+    fs.writeFileSync(path.join(path.dirname(ofEnded), "owner"), `${os.hostname()}\n${ended}`);
+    fs.writeFileSync(path.join(path.dirname(ofRunning), "owner"), `${os.hostname()}\n${process.ppid}`);
     // Left by a crash an hour ago: uploads under way are younger than that.
     const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
-    fs.utimesSync(incoming, hourAgo, hourAgo);
+    for (const file of [incoming, path.dirname(ofRunning)]) fs.utimesSync(file, hourAgo, hourAgo);
     const restarted = await startLocal({ uploadsDir });
     try {
       expect(fs.existsSync(legacy)).toBe(false);
       expect(fs.existsSync(incoming)).toBe(false);
+      expect(fs.existsSync(path.dirname(ofEnded))).toBe(false);
+      expect(fs.existsSync(ofRunning)).toBe(true);
       fs.writeFileSync(legacy, JPEG);
       expectRefusal(await restarted.api.get("/uploads/coupons/4/main.jpg.123.456.part"), 404);
       expect((await restarted.api.get("/uploads/coupons/4/main.png")).status).toBe(200);
@@ -290,6 +299,47 @@ describe("photo uploads under attack", () => {
       await restarted.close();
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("photo uploads are bounded", () => {
+  let own: LocalService;
+  let token: string;
+  beforeAll(async () => {
+    own = await startLocal({ quotas: { photosPerCoupon: 3, photosPerShopHour: 5 } });
+    token = (await loginShop(own.api)).api_token;
+  });
+  afterAll(() => own.close());
+  const upload = (couponId: number, img = "main.jpg") =>
+    own.api.upload({ coupon: String(couponId), img }, { bytes: JPEG });
+
+  it("per coupon and per shop, with the wait in Retry-After, and for the next hour only", async () => {
+    const first = await createCoupon(own, token);
+    const statuses = [];
+    for (const img of ["main.jpg", "photo_1.jpg", "main.jpg"])
+      statuses.push((await upload(first, img)).status);
+    expect(statuses).toEqual([201, 201, 201]);
+    const overCoupon = await upload(first, "photo_2.jpg");
+    expect(expectRefusal(overCoupon, 429)).toBe(
+      "Hai caricato 3 foto di questo coupon: potrai caricarne altre più tardi.",
+    );
+    expect(Number(overCoupon.headers.get("retry-after"))).toBe(15 * 60);
+
+    const second = await createCoupon(own, token);
+    expect([(await upload(second)).status, (await upload(second)).status]).toEqual([201, 201]);
+    expect(expectRefusal(await upload(second), 429)).toBe(
+      "Hai caricato 5 foto nell'ultima ora: potrai caricarne altre più tardi.",
+    );
+    // Another shop's coupons have their own share.
+    const other = await createCoupon(
+      own,
+      (await loginShop(own.api, demo.otherShop, demo.password)).api_token,
+    );
+    expect((await upload(other)).status).toBe(201);
+
+    own.clock.advance(60 * 60 * 1000 + 1000);
+    const third = await createCoupon(own, token);
+    expect((await upload(third)).status).toBe(201);
   });
 });
 

@@ -134,6 +134,12 @@ describe("reading replies", () => {
       '0.title: Invalid key: Expected "title" but received undefined',
     ],
     [
+      "a home list coupon of a negative price",
+      HomeListsForCardsSchema,
+      homeLists([coupon({ start_price: -3 })]),
+      "0.0.start_price: Expected a finite amount of at least 0",
+    ],
+    [
       "a win banner whose id is a text",
       WinListsForBannersSchema,
       [[{ ...full, id: "31" }], []],
@@ -259,6 +265,14 @@ describe("reading replies", () => {
   ])("refuses %s, naming where and why", (_case, schema, reply, reason) => {
     // Through JSON, as a reply arrives: an undefined member is a missing one.
     expect(readRecord(schema, JSON.parse(JSON.stringify(reply)))).toEqual({ ok: false, reason });
+  });
+
+  it("refuses a price of 1e400 in the reply's text, which JSON.parse reads as Infinity", () => {
+    const text = JSON.stringify(full).replace(/"sale_price":[^,]+/, '"sale_price":1e400');
+    expect(readRecord(DetailCouponSchema, JSON.parse(text))).toEqual({
+      ok: false,
+      reason: "sale_price: Expected a finite amount of at least 0",
+    });
   });
 
   it("refuses a value whose reading throws, instead of throwing", () => {

@@ -10,7 +10,11 @@ import * as v from "valibot";
 
 const id = v.number();
 const text = v.string();
-const amount = v.number();
+/** Prices, rates and credit: 1e400 reads as Infinity, and neither it nor a negative amount is one to show. */
+const amount = v.custom<number>(
+  (value) => typeof value === "number" && value >= 0 && value < Number.POSITIVE_INFINITY,
+  "Expected a finite amount of at least 0",
+);
 
 const CitySchema = v.object({ id, name: text });
 const AddressSchema = v.object({
