@@ -13,6 +13,7 @@ import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
 import { ApiError } from "./input.ts";
 import { type FailedLoginLimits, FailedLogins, WindowCounts } from "./login-limits.ts";
+import { trustedProxies } from "./proxies.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
@@ -30,6 +31,8 @@ export type ServiceOptions = {
   distDir?: string;
   /** Origins allowed to call the API from another origin (CORS). */
   appOrigins?: string[];
+  /** Proxies (addresses or ranges) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy?: string[];
   /** Coupons created by shops are approved at once (for demos). */
   autoApprove?: boolean;
   now?: () => Date;
@@ -53,7 +56,7 @@ export type ServiceOptions = {
 /** Where the marketplace API lives; its routes name paths below it. */
 const API_PREFIX = "/api/v1";
 
-const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
+const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 100 };
 
 /**
  * A client that sends its request slowly, or not at all, holds a connection and a file descriptor:
@@ -131,8 +134,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           },
         };
   const connections = { ...CONNECTIONS, ...options.connections };
+  const trusted = trustedProxies(options.trustProxy ?? []);
   const app = Fastify({
     logger,
+    // The client's address (`request.ip`), by which logins and hashes are bounded, is the one a trusted
+    // proxy names; a header from any other peer counts for nothing.
+    trustProxy: trusted ? (address: string) => trusted(address) : false,
     requestTimeout: connections.requestMs,
     connectionTimeout: connections.idleMs,
     keepAliveTimeout: connections.keepAliveMs,

@@ -22,6 +22,8 @@ export type ServiceSettings = {
   dist: string;
   /** Origins allowed to call the API from another origin. */
   appOrigins: string[];
+  /** Proxies whose `X-Forwarded-For` names the client: addresses or ranges. */
+  trustProxy: string[];
   autoApprove: boolean;
   logLevel: string;
   /** Browser tests only: `POST /__test/…` may reset an in-memory database. */
@@ -29,6 +31,12 @@ export type ServiceSettings = {
   /** The demo accounts' password; none: the documented one. */
   demoPassword: string | undefined;
 };
+
+const list = (value: string | undefined) =>
+  (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 /** The service's settings as its environment gives them, with the defaults of `npm start`. */
 export function settingsFrom(env: NodeJS.ProcessEnv): ServiceSettings {
@@ -39,10 +47,8 @@ export function settingsFrom(env: NodeJS.ProcessEnv): ServiceSettings {
     database,
     uploads: database === ":memory:" ? undefined : env.ZELTRANO_UPLOADS || "data/uploads",
     dist: env.ZELTRANO_DIST || "dist",
-    appOrigins: (env.ZELTRANO_APP_ORIGINS ?? "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    appOrigins: list(env.ZELTRANO_APP_ORIGINS),
+    trustProxy: list(env.ZELTRANO_TRUST_PROXY),
     autoApprove: env.ZELTRANO_AUTO_APPROVE === "1",
     logLevel: env.LOG_LEVEL || "info",
     testReset: env.ZELTRANO_TEST_RESET === "1",
@@ -62,6 +68,7 @@ function environmentOf(settings: Partial<ServiceSettings>): Record<string, strin
   set("ZELTRANO_UPLOADS", settings.uploads);
   set("ZELTRANO_DIST", settings.dist);
   set("ZELTRANO_APP_ORIGINS", settings.appOrigins?.join(","));
+  set("ZELTRANO_TRUST_PROXY", settings.trustProxy?.join(","));
   if (settings.autoApprove !== undefined) set("ZELTRANO_AUTO_APPROVE", settings.autoApprove ? "1" : "0");
   set("LOG_LEVEL", settings.logLevel);
   if (settings.testReset !== undefined) set("ZELTRANO_TEST_RESET", settings.testReset ? "1" : "0");
