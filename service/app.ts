@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { boundConnections, boundsFor, type ConnectionBounds, descriptorLimit } from "./connections.ts";
 import { type Context, QUOTAS, type Quotas } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
@@ -44,8 +45,11 @@ export type ServiceOptions = {
   quotas?: Partial<Quotas>;
   /** The scrypt cost of new hashes (tests set a low one). */
   hashCost?: typeof COST;
-  /** Connection timeouts and the connections one client address may hold. */
-  connections?: Partial<typeof CONNECTIONS>;
+  /**
+   * Connection timeouts, and the connections the service and one client address may hold (derived
+   * from `descriptors`, this process's limit on open files unless given).
+   */
+  connections?: Partial<typeof CONNECTIONS & ConnectionBounds & { descriptors: number }>;
   /**
    * Logging: off, or a level and a stream (standard output by default). At "info" one line per
    * request (method, path without its query, status, time); warnings and errors in full at any level.
@@ -62,14 +66,14 @@ const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 100 };
  * A client that sends its request slowly, or not at all, holds a connection and a file descriptor:
  * every request must have arrived whole within 30 s (a 5 MB photo then needs about 1.4 Mbit/s;
  * the app's photos are a small part of that), headers within 10 s, and a connection with nothing
- * moving for 15 s is closed.
+ * moving for 15 s is closed. How many connections the service and one address hold is derived from
+ * the limit on open files (`connections.ts`).
  */
 const CONNECTIONS = {
   requestMs: 30_000,
   headersMs: 10_000,
   idleMs: 15_000,
   keepAliveMs: 5_000,
-  perAddress: 64,
 };
 
 /** Methods that change nothing, which another site's page may send (the CORS rules decide what it reads). */
@@ -93,25 +97,6 @@ declare module "fastify" {
 }
 
 const carriesToken = (query: unknown) => typeof query === "object" && query !== null && "api_token" in query;
-
-/** Past its share of connections a client address's new ones are closed at once; the others' are not. */
-function limitConnectionsPerAddress(app: FastifyInstance, most: number): void {
-  const open = new Map<string, number>();
-  app.server.on("connection", (socket: import("node:net").Socket) => {
-    const address = socket.remoteAddress ?? "";
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > most) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const logs = options.logger === undefined || options.logger === false ? undefined : options.logger;
@@ -157,7 +142,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
 
-  limitConnectionsPerAddress(app, connections.perAddress);
+  boundConnections(
+    app.server,
+    { ...boundsFor(connections.descriptors ?? descriptorLimit()), ...options.connections },
+    trusted,
+  );
 
   const now = options.now ?? (() => new Date());
   const accountLimits = { ...ACCOUNT_LIMITS, ...options.accountLimits };

@@ -168,10 +168,21 @@ export function spawnService(
     keepOutput?: boolean;
     /** Where the service's standard error goes as it comes, besides `output()`. */
     onError?: (text: string) => void;
+    /** The service's limit on open files (`ulimit -n`), lower than this process's. */
+    fileLimit?: number;
   } = {},
 ): ServiceProcess {
   const { npm_lifecycle_event: _launchedByNpm, ...inherited } = process.env;
-  const { command, args, cwd } = serviceCommand();
+  const service = serviceCommand();
+  const { cwd } = service;
+  // The shell lowers the limit and gives its place to the service, which then gets the signals itself.
+  const { command, args } =
+    options.fileLimit === undefined
+      ? service
+      : {
+          command: "/bin/sh",
+          args: ["-c", `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, service.command, ...service.args],
+        };
   const child = spawn(command, args, {
     cwd,
     env: { ...inherited, ...environmentOf({ host: "127.0.0.1", port: 0, ...settings }), ...options.env },

@@ -1,7 +1,7 @@
 import net from "node:net";
 
 /** An IPv4 address as itself when a dual-stack socket gives it mapped into IPv6 (`::ffff:10.0.0.1`). */
-function plainAddress(address: string): string {
+export function plainAddress(address: string): string {
   return address.startsWith("::ffff:") && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
 }
 
