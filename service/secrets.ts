@@ -109,7 +109,9 @@ export class HashingQueue {
     try {
       return await work();
     } finally {
-      this.hashMs += (performance.now() - started - this.hashMs) / 8;
+      // A stored value that is no hash is "checked" at once: it says nothing of the pace.
+      const took = performance.now() - started;
+      if (took >= 1) this.hashMs += (took - this.hashMs) / 8;
       this.busySlots--;
       add(this.running, asker.address, -1);
       add(this.admitted, asker.address, -1);

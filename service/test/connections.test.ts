@@ -127,6 +127,37 @@ describe("a service holding all the connections it may", () => {
   });
 });
 
+describe("a proxy it trusts", () => {
+  let service: LocalService;
+  beforeAll(async () => {
+    service = await startLocal({ trustProxy: ["127.0.0.90"], connections: { perAddress: 2 } });
+  });
+  afterAll(() => service.close());
+
+  it("holds more connections than one client address may", async () => {
+    const url = new URL(service.api.origin);
+    const hold = (localAddress: string) => {
+      const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress });
+      const held = { socket, closed: false };
+      socket.on("connect", () => socket.write("GET / HTTP/1.1\r\nHost: x\r\n"));
+      socket.on("error", () => {});
+      socket.on("close", () => {
+        held.closed = true;
+      });
+      return held;
+    };
+    const proxy = Array.from({ length: 4 }, () => hold("127.0.0.90"));
+    const client = Array.from({ length: 4 }, () => hold("127.0.0.91"));
+    await sleep(200);
+    try {
+      expect(proxy.filter((each) => each.closed).length).toBe(0);
+      expect(client.filter((each) => each.closed).length).toBe(2);
+    } finally {
+      for (const each of [...proxy, ...client]) each.socket.destroy();
+    }
+  });
+});
+
 describe("fifty phones behind one address", () => {
   let service: LocalService;
   beforeAll(async () => {
