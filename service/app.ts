@@ -9,11 +9,13 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { boundConnections, boundsFor, type ConnectionBounds, descriptorLimit } from "./connections.ts";
 import { type Context, QUOTAS, type Quotas } from "./context.ts";
 import type { Db } from "./db.ts";
 import { installErrorReplies, JSON_BODY_LIMIT, pathOf, readBodiesAsJson } from "./http.ts";
 import { ApiError } from "./input.ts";
 import { type FailedLoginLimits, FailedLogins, WindowCounts } from "./login-limits.ts";
+import { trustedProxies } from "./proxies.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { customerRoutes } from "./routes/customers.ts";
@@ -33,6 +35,8 @@ export type ServiceOptions = {
   appOrigins?: string[];
   /** Names the service is reached by, besides IP addresses and localhost. */
   hostNames?: string[];
+  /** Proxies (addresses or ranges) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy?: string[];
   /** Coupons created by shops are approved at once (for demos). */
   autoApprove?: boolean;
   now?: () => Date;
@@ -44,8 +48,11 @@ export type ServiceOptions = {
   quotas?: Partial<Quotas>;
   /** The scrypt cost of new hashes (tests set a low one). */
   hashCost?: typeof COST;
-  /** Connection timeouts and the connections one client address may hold. */
-  connections?: Partial<typeof CONNECTIONS>;
+  /**
+   * Connection timeouts, and the connections the service and one client address may hold (derived
+   * from `descriptors`, this process's limit on open files unless given).
+   */
+  connections?: Partial<typeof CONNECTIONS & ConnectionBounds & { descriptors: number }>;
   /**
    * Logging: off, or a level and a stream (standard output by default). At "info" one line per
    * request (method, path without its query, status, time); warnings and errors in full at any level.
@@ -56,20 +63,20 @@ export type ServiceOptions = {
 /** Where the marketplace API lives; its routes name paths below it. */
 const API_PREFIX = "/api/v1";
 
-const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 10 };
+const ACCOUNT_LIMITS = { loginsPerMinute: 10, signupsPerHour: 100 };
 
 /**
  * A client that sends its request slowly, or not at all, holds a connection and a file descriptor:
  * every request must have arrived whole within 30 s (a 5 MB photo then needs about 1.4 Mbit/s;
  * the app's photos are a small part of that), headers within 10 s, and a connection with nothing
- * moving for 15 s is closed.
+ * moving for 15 s is closed. How many connections the service and one address hold is derived from
+ * the limit on open files (`connections.ts`).
  */
 const CONNECTIONS = {
   requestMs: 30_000,
   headersMs: 10_000,
   idleMs: 15_000,
   keepAliveMs: 5_000,
-  perAddress: 64,
 };
 
 /** Methods that change nothing, which another site's page may send (the CORS rules decide what it reads). */
@@ -102,25 +109,6 @@ declare module "fastify" {
 
 const carriesToken = (query: unknown) => typeof query === "object" && query !== null && "api_token" in query;
 
-/** Past its share of connections a client address's new ones are closed at once; the others' are not. */
-function limitConnectionsPerAddress(app: FastifyInstance, most: number): void {
-  const open = new Map<string, number>();
-  app.server.on("connection", (socket: import("node:net").Socket) => {
-    const address = socket.remoteAddress ?? "";
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > most) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const logs = options.logger === undefined || options.logger === false ? undefined : options.logger;
   const logStream = (logs === true ? undefined : logs?.stream) ?? process.stdout;
@@ -142,8 +130,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           },
         };
   const connections = { ...CONNECTIONS, ...options.connections };
+  const trusted = trustedProxies(options.trustProxy ?? []);
   const app = Fastify({
     logger,
+    // The client's address (`request.ip`), by which logins and hashes are bounded, is the one a trusted
+    // proxy names; a header from any other peer counts for nothing.
+    trustProxy: trusted ? (address: string) => trusted(address) : false,
     requestTimeout: connections.requestMs,
     connectionTimeout: connections.idleMs,
     keepAliveTimeout: connections.keepAliveMs,
@@ -161,7 +153,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
 
-  limitConnectionsPerAddress(app, connections.perAddress);
+  boundConnections(
+    app.server,
+    { ...boundsFor(connections.descriptors ?? descriptorLimit()), ...options.connections },
+    trusted,
+  );
 
   const now = options.now ?? (() => new Date());
   const accountLimits = { ...ACCOUNT_LIMITS, ...options.accountLimits };

@@ -24,6 +24,8 @@ export type ServiceSettings = {
   appOrigins: string[];
   /** Names the service is reached by, besides IP addresses and localhost (its own pages post from them). */
   hostNames: string[];
+  /** Proxies whose `X-Forwarded-For` names the client: addresses or ranges. */
+  trustProxy: string[];
   autoApprove: boolean;
   logLevel: string;
   /** Browser tests only: `POST /__test/…` may reset an in-memory database. */
@@ -49,6 +51,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv): ServiceSettings {
     dist: env.ZELTRANO_DIST || "dist",
     appOrigins: listOf(env.ZELTRANO_APP_ORIGINS),
     hostNames: listOf(env.ZELTRANO_HOSTNAMES).map((name) => name.toLowerCase()),
+    trustProxy: listOf(env.ZELTRANO_TRUST_PROXY),
     autoApprove: env.ZELTRANO_AUTO_APPROVE === "1",
     logLevel: env.LOG_LEVEL || "info",
     testReset: env.ZELTRANO_TEST_RESET === "1",
@@ -69,6 +72,7 @@ function environmentOf(settings: Partial<ServiceSettings>): Record<string, strin
   set("ZELTRANO_DIST", settings.dist);
   set("ZELTRANO_APP_ORIGINS", settings.appOrigins?.join(","));
   set("ZELTRANO_HOSTNAMES", settings.hostNames?.join(","));
+  set("ZELTRANO_TRUST_PROXY", settings.trustProxy?.join(","));
   if (settings.autoApprove !== undefined) set("ZELTRANO_AUTO_APPROVE", settings.autoApprove ? "1" : "0");
   set("LOG_LEVEL", settings.logLevel);
   if (settings.testReset !== undefined) set("ZELTRANO_TEST_RESET", settings.testReset ? "1" : "0");
@@ -168,10 +172,21 @@ export function spawnService(
     keepOutput?: boolean;
     /** Where the service's standard error goes as it comes, besides `output()`. */
     onError?: (text: string) => void;
+    /** The service's limit on open files (`ulimit -n`), lower than this process's. */
+    fileLimit?: number;
   } = {},
 ): ServiceProcess {
   const { npm_lifecycle_event: _launchedByNpm, ...inherited } = process.env;
-  const { command, args, cwd } = serviceCommand();
+  const service = serviceCommand();
+  const { cwd } = service;
+  // The shell lowers the limit and gives its place to the service, which then gets the signals itself.
+  const { command, args } =
+    options.fileLimit === undefined
+      ? service
+      : {
+          command: "/bin/sh",
+          args: ["-c", `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, service.command, ...service.args],
+        };
   const child = spawn(command, args, {
     cwd,
     env: { ...inherited, ...environmentOf({ host: "127.0.0.1", port: 0, ...settings }), ...options.env },

@@ -2,17 +2,28 @@ import { ApiError } from "./input.ts";
 
 /** Failed logins counted over a window that starts at the first failure. */
 const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** Failures allowed per account (its e-mail address) and per client address within the window. */
-const FAILED_LOGIN_LIMITS = { account: 10, address: 30 };
-export type FailedLoginLimits = { account: number; address: number; counters?: number };
+/**
+ * Failures allowed within the window: per account (its e-mail address) from anywhere, per account
+ * from one client address, and per client address over e-mails that have no account. Many phones
+ * share one address (a carrier, a shop's Wi-Fi), so an address is never locked for its right
+ * passwords: what gives a guesser away is its attempts on accounts that do not exist.
+ */
+const FAILED_LOGIN_LIMITS = { account: 10, pair: 5, address: 30 };
+export type FailedLoginLimits = { account: number; pair: number; address: number; counters?: number };
 /**
  * Counters kept before unlocked ones start to go, oldest first. A counter is made only for an attempt
  * that the hashing queue took, so no flood makes them faster than hashes are done (a few a second).
  */
 const MAX_COUNTERS = 100_000;
 
-/** Failures so far, and attempts still being checked (counted as failures until they end). */
-type Counter = { failures: number; pending: number; until: number };
+/**
+ * Failures so far, attempts still being checked (counted as failures until they end), and the end
+ * of the window that the first failure opened (0 before it).
+ */
+type Counter = { failures: number; pending: number; until: number; limit: number };
+
+/** One login attempt: its account, its client address, and whether the account exists. */
+export type Attempt = { account: string; address: string; known: boolean };
 
 const tooManyFailures = (wait: number) => {
   const minutes = Math.max(1, Math.ceil(wait / 60_000));
@@ -24,11 +35,12 @@ const tooManyFailures = (wait: number) => {
 };
 
 /**
- * Guesses cost a password hash each: after too many failures, logins for that account or from that
- * address are refused at once (429) until the window ends, without hashing. Successful logins are not
- * counted, and one clears its account's failures. Attempts under way count as failures until they
- * end, so more than the account's limit of logins at the very same moment are refused too. A locked
- * counter is never dropped before its window ends, whatever else arrives.
+ * Guesses cost a password hash each: after too many failures, logins of that account (from anywhere,
+ * or from that address), or from that address for e-mails with no account, are refused at once (429)
+ * until the window ends, without hashing. Successful logins are not counted, and one clears its
+ * account's failures. Attempts under way count as failures until they end, so more than the limit of
+ * logins at the very same moment are refused too. A locked counter is never dropped before its
+ * window ends, whatever else arrives.
  */
 export class FailedLogins {
   private readonly counters = new Map<string, Counter>();
@@ -38,13 +50,16 @@ export class FailedLogins {
     private readonly limits: FailedLoginLimits = FAILED_LOGIN_LIMITS,
   ) {}
 
-  /** Refuses the attempt when the account or the address has used up its failures; makes no counter. */
-  check(account: string, address: string): void {
+  /** Refuses the attempt when one of its counters has used up its failures; makes no counter. */
+  check(attempt: Attempt): void {
     const at = this.now().getTime();
     let wait = 0;
-    for (const [key, limit] of this.keys(account, address)) {
+    for (const [key, limit] of this.keys(attempt)) {
       const counter = this.live(key, at);
-      if (counter && counter.failures + counter.pending >= limit) wait = Math.max(wait, counter.until - at);
+      if (counter && counter.failures + counter.pending >= limit) {
+        // Attempts under way lock for a whole window should they all fail.
+        wait = Math.max(wait, (counter.until || at + FAILED_LOGIN_WINDOW_MS) - at);
+      }
     }
     if (wait > 0) throw tooManyFailures(wait);
   }
@@ -53,33 +68,42 @@ export class FailedLogins {
    * Counts an attempt that the hashing queue took as a failure until it ends, so that a burst of
    * parallel guesses gets no more tries. It must end with failed(), succeeded() or release().
    */
-  begin(account: string, address: string): void {
+  begin(attempt: Attempt): void {
     const at = this.now().getTime();
-    for (const [key] of this.keys(account, address)) this.counter(key, at).pending++;
+    for (const [key, limit] of this.keys(attempt)) this.counter(key, limit, at).pending++;
   }
 
-  failed(account: string, address: string): void {
+  failed(attempt: Attempt): void {
     const at = this.now().getTime();
-    for (const [key] of this.keys(account, address)) {
-      const counter = this.counter(key, at);
+    for (const [key, limit] of this.keys(attempt)) {
+      const counter = this.counter(key, limit, at);
       counter.pending = Math.max(0, counter.pending - 1);
       counter.failures++;
+      if (counter.until === 0) counter.until = at + FAILED_LOGIN_WINDOW_MS;
     }
   }
 
-  /** Clears the account's failures; attempts of it still under way keep counting. */
-  succeeded(account: string, address: string): void {
-    this.release(account, address);
-    const counter = this.live(`account ${account}`, this.now().getTime());
-    if (counter) counter.failures = 0;
+  /** Clears the account's failures (from anywhere and from this address); its attempts under way keep counting. */
+  succeeded(attempt: Attempt): void {
+    this.release(attempt);
+    const at = this.now().getTime();
+    for (const [key] of this.keys(attempt)) {
+      const counter = this.live(key, at);
+      if (!counter || key.startsWith("address ")) continue;
+      counter.failures = 0;
+      counter.until = 0;
+      if (counter.pending === 0) this.counters.delete(key);
+    }
   }
 
   /** Ends an attempt that was neither a failure nor a success (the service was too busy to check). */
-  release(account: string, address: string): void {
+  release(attempt: Attempt): void {
     const at = this.now().getTime();
-    for (const [key] of this.keys(account, address)) {
+    for (const [key] of this.keys(attempt)) {
       const counter = this.live(key, at);
-      if (counter) counter.pending = Math.max(0, counter.pending - 1);
+      if (!counter) continue;
+      counter.pending = Math.max(0, counter.pending - 1);
+      if (counter.pending === 0 && counter.failures === 0) this.counters.delete(key);
     }
   }
 
@@ -88,10 +112,10 @@ export class FailedLogins {
   }
 
   /** The live counter of a key, made when missing. */
-  private counter(key: string, at: number): Counter {
+  private counter(key: string, limit: number, at: number): Counter {
     let counter = this.live(key, at);
     if (!counter) {
-      counter = { failures: 0, pending: 0, until: at + FAILED_LOGIN_WINDOW_MS };
+      counter = { failures: 0, pending: 0, until: 0, limit };
       this.counters.set(key, counter);
       if (this.counters.size > (this.limits.counters ?? MAX_COUNTERS)) this.makeRoom(at);
     }
@@ -101,24 +125,26 @@ export class FailedLogins {
   /** Drops ended counters, then the oldest that lock nothing and have nothing under way; never a locked one. */
   private makeRoom(at: number): void {
     const most = this.limits.counters ?? MAX_COUNTERS;
-    for (const [key, counter] of this.counters) if (counter.until <= at) this.counters.delete(key);
+    for (const [key, counter] of this.counters)
+      if (counter.until !== 0 && counter.until <= at) this.counters.delete(key);
     for (const [key, counter] of this.counters) {
       if (this.counters.size <= most) return;
-      const limit = key.startsWith("account ") ? this.limits.account : this.limits.address;
-      if (counter.pending === 0 && counter.failures < limit) this.counters.delete(key);
+      if (counter.pending === 0 && counter.failures < counter.limit) this.counters.delete(key);
     }
   }
 
-  private keys(account: string, address: string): [string, number][] {
-    return [
+  private keys({ account, address, known }: Attempt): [string, number][] {
+    const keys: [string, number][] = [
       [`account ${account}`, this.limits.account],
-      [`address ${address}`, this.limits.address],
+      [`pair ${address} ${account}`, this.limits.pair],
     ];
+    if (!known) keys.push([`address ${address}`, this.limits.address]);
+    return keys;
   }
 
   private live(key: string, at: number): Counter | undefined {
     const counter = this.counters.get(key);
-    if (counter && counter.until <= at) {
+    if (counter && counter.until !== 0 && counter.until <= at) {
       this.counters.delete(key);
       return undefined;
     }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { inMemory, listeningLine, openService, settingsFrom } from "./launch.ts";
+import { trustedProxies } from "./proxies.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from "./seed.ts";
 
 const env = process.env;
@@ -11,11 +12,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT non valida: ${env.PORT}`);
   process.exit(2);
 }
+try {
+  trustedProxies(settings.trustProxy);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
 
 const service = await openService(settings, {
   distDir: settings.dist,
   appOrigins: settings.appOrigins,
   hostNames: settings.hostNames,
+  trustProxy: settings.trustProxy,
   autoApprove: settings.autoApprove,
   logger: { level: settings.logLevel },
 });

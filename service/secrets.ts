@@ -16,8 +16,6 @@ const maxmem = 2 * 128 * MAX_N * COST.r;
 const HASHING_SLOTS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
 /** Hashes that may wait for a slot; beyond them a request is turned away at once. */
 const HASHING_QUEUE = 32;
-/** Hashes one client address may have under way or waiting: no client fills the queue alone. */
-const HASHING_PER_ADDRESS = 4;
 const BUSY = "Il servizio è occupato: riprova tra qualche secondo.";
 const ADDRESS_BUSY = "Troppe richieste di accesso da questo indirizzo: riprova tra qualche secondo.";
 
@@ -26,12 +24,16 @@ type Cost = { N: number; r: number; p: number };
 /** Who asks for a hash: the client address, and the account when there is one. */
 export type Asker = { address: string; account?: string };
 
-type Job = { asker: Asker; start: () => void };
+type Job = { asker: Asker; start: () => void; refuse: (error: Error) => void };
 
 /**
- * The hashes of one service, shared fairly: each client address has a small share of the queue,
- * an account hashes one password at a time, and a free slot goes to the waiting hash whose address
- * has the fewest running, so a client that floods the queue delays the others by about one hash.
+ * The hashes of one service, shared fairly. Many phones may share one client address, so an address
+ * takes as much of the queue as is free; only when the queue is full does a newcomer take the place
+ * of the newest waiting hash of an address that holds more than its own would, so that one client
+ * cannot fill the queue against the others. An account hashes one password at a time, and a free
+ * slot goes to the waiting hash whose address has the fewest running: a client that floods the queue
+ * delays the others by about one hash. Every refusal says, in Retry-After, when the hashes ahead of
+ * it will have been done.
  */
 export class HashingQueue {
   private readonly running = new Map<string, number>();
@@ -41,20 +43,24 @@ export class HashingQueue {
   private readonly lastStart = new Map<string, number>();
   private busySlots = 0;
   private starts = 0;
+  /** How long a hash takes here, as measured lately; first the cost's expected half second at N = 2^17. */
+  private hashMs: number;
 
   constructor(
     readonly cost: Cost = COST,
-    private readonly limits = { slots: HASHING_SLOTS, queue: HASHING_QUEUE, perAddress: HASHING_PER_ADDRESS },
-  ) {}
+    private readonly limits = { slots: HASHING_SLOTS, queue: HASHING_QUEUE },
+  ) {
+    this.hashMs = (500 * cost.N) / COST.N;
+  }
 
   /**
-   * Takes a hash into the queue or refuses it at once (503 when the queue is full, 429 past the
-   * address's share); a hash taken must be run with run() exactly once.
+   * Takes a hash into the queue or refuses it at once (503, with Retry-After, when the queue is full
+   * of the hashes of addresses that hold no more than this one's); a hash taken must be run with run()
+   * exactly once, and is refused (429) should a newcomer take its place before it starts.
    */
   admit(asker: Asker): Ticket {
-    if (this.waiting.length >= this.limits.queue) throw new ApiError(503, BUSY);
-    if ((this.admitted.get(asker.address) ?? 0) >= this.limits.perAddress) {
-      throw Object.assign(new ApiError(429, ADDRESS_BUSY), { retryAfterSeconds: 2 });
+    if (this.waiting.length >= this.limits.queue && !this.makeRoomFor(asker.address)) {
+      throw this.refusal(503, BUSY);
     }
     add(this.admitted, asker.address, 1);
     let used = false;
@@ -67,14 +73,45 @@ export class HashingQueue {
     };
   }
 
+  /** Seconds until the hashes under way and waiting are done, at the pace measured lately. */
+  private refusal(status: number, text: string): ApiError {
+    const ahead = this.waiting.length + this.busySlots;
+    const seconds = Math.max(1, Math.ceil((ahead * this.hashMs) / this.limits.slots / 1000));
+    return Object.assign(new ApiError(status, text), { retryAfterSeconds: seconds });
+  }
+
+  /** Refuses the newest waiting hash of the address holding the most, when it holds more than `address` would. */
+  private makeRoomFor(address: string): boolean {
+    const own = (this.admitted.get(address) ?? 0) + 1;
+    let index = -1;
+    let most = own;
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const held = this.admitted.get(this.waiting[i]!.asker.address) ?? 0;
+      if (held > most) {
+        most = held;
+        index = i;
+      }
+    }
+    if (index === -1) return false;
+    const [job] = this.waiting.splice(index, 1);
+    add(this.admitted, job!.asker.address, -1);
+    if (!this.admitted.has(job!.asker.address)) this.lastStart.delete(job!.asker.address);
+    job!.refuse(this.refusal(429, ADDRESS_BUSY));
+    return true;
+  }
+
   private async inSlot<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
-    await new Promise<void>((start) => {
-      this.waiting.push({ asker, start });
+    await new Promise<void>((start, refuse) => {
+      this.waiting.push({ asker, start, refuse });
       this.next();
     });
+    const started = performance.now();
     try {
       return await work();
     } finally {
+      // A stored value that is no hash is "checked" at once: it says nothing of the pace.
+      const took = performance.now() - started;
+      if (took >= 1) this.hashMs += (took - this.hashMs) / 8;
       this.busySlots--;
       add(this.running, asker.address, -1);
       add(this.admitted, asker.address, -1);
@@ -127,7 +164,6 @@ function add(counts: Map<string, number>, key: string, step: number): void {
 const local = new HashingQueue(COST, {
   slots: HASHING_SLOTS,
   queue: Number.POSITIVE_INFINITY,
-  perAddress: Number.POSITIVE_INFINITY,
 });
 
 function derive(password: string, salt: Buffer, cost: Cost, ticket: Ticket): Promise<Buffer> {

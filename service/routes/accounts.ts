@@ -74,9 +74,9 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now,
   const { failedLogins, logins, signups } = guards;
 
   /**
-   * The account behind a login, or 401; failures are counted per account and per client address,
-   * successes per account. Every refusal comes before the hash, and only a hash that the queue took
-   * makes counters.
+   * The account behind a login, or 401; failures are counted per account, per account and client
+   * address, and per client address for e-mails with no account; successes per account. Every
+   * refusal comes before the hash, and only a hash that the queue took makes counters.
    */
   async function logIn<T extends { id: number; password_hash: string }>(
     request: FastifyRequest<JsonPost>,
@@ -85,25 +85,26 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now,
   ): Promise<T> {
     const { email, password } = credentials(request.body);
     const account = `${kind} ${nameKey(email)}`;
-    failedLogins.check(account, request.ip);
+    const found = find(email);
+    const attempt = { account, address: request.ip, known: found !== undefined };
+    failedLogins.check(attempt);
     logins.check(account);
     const ticket = hashing.admit({ address: request.ip, account });
-    failedLogins.begin(account, request.ip);
-    const found = find(email);
+    failedLogins.begin(attempt);
     let outcome: { matches: boolean; renew: boolean };
     try {
       outcome = await passwordMatches(found, password, ticket);
     } catch (error) {
       // Not checked (the service was busy): neither a failure nor a success.
-      failedLogins.release(account, request.ip);
+      failedLogins.release(attempt);
       throw error;
     }
     const { matches, renew } = outcome;
     if (!matches || !found) {
-      failedLogins.failed(account, request.ip);
+      failedLogins.failed(attempt);
       throw new ApiError(401, WRONG_LOGIN);
     }
-    failedLogins.succeeded(account, request.ip);
+    failedLogins.succeeded(attempt);
     logins.add(account);
     if (renew) await renewHash(kind, found, password, { address: request.ip, account });
     return found;
@@ -116,13 +117,13 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { db, now,
     password: string,
     asker: Asker,
   ) {
-    let ticket: Ticket;
+    let hash: string;
     try {
-      ticket = hashing.admit(asker);
+      hash = await hashPassword(password, hashing.admit(asker), hashing.cost);
     } catch {
       return;
     }
-    replaceHash(db, kind, found.id, found.password_hash, await hashPassword(password, ticket, hashing.cost));
+    replaceHash(db, kind, found.id, found.password_hash, hash);
   }
 
   /** A new account's hash: bounded per client address, and in the address's share of the queue. */

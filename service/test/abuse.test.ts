@@ -150,7 +150,7 @@ describe("a locked account", () => {
   let service: LocalService;
   beforeAll(async () => {
     service = await startLocal({
-      failedLoginLimits: { account: 3, address: 30, counters: 10 },
+      failedLoginLimits: { account: 3, pair: 3, address: 30, counters: 10 },
       hashCost: LOW_COST,
     });
   });

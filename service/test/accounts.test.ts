@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CustomerAccountSchema, ShopAccountSchema } from "../../src/market/records.ts";
 import { COST } from "../secrets.ts";
-import { demo, expectRecord, expectRefusal, type LocalService, startLocal } from "./helpers.ts";
+import { demo, expectRecord, expectRefusal, type LocalService, postFrom, startLocal } from "./helpers.ts";
 
 let service: LocalService;
 beforeAll(async () => {
@@ -164,55 +164,69 @@ describe("stored secrets", () => {
 describe("failed logins", () => {
   let limited: LocalService;
   beforeAll(async () => {
-    limited = await startLocal({ failedLoginLimits: { account: 3, address: 5 } });
+    limited = await startLocal({ failedLoginLimits: { account: 4, pair: 2, address: 5 } });
   });
   afterAll(() => limited.close());
-  const attempt = (email: string, password = "sbagliata", path = "/api/v1/login") =>
-    limited.api.post(path, { email, password });
+  const attempt = (email: string, password = "sbagliata", path = "/api/v1/login", from = "127.0.0.1") =>
+    postFrom(limited.api.origin, from, path, { email, password });
+  const nextWindow = () => limited.clock.advance(15 * 60 * 1000);
 
-  it("past the account's limit are refused, the right password too, until the window ends", async () => {
-    for (let i = 0; i < 3; i++) expectRefusal(await attempt(demo.customer), 401);
+  it("past an account's limit from one address are refused there, the right password too, until the window ends", async () => {
+    for (let i = 0; i < 2; i++) expectRefusal(await attempt(demo.customer), 401);
     const refused = await attempt(` ${demo.customer.toUpperCase()}`, demo.password);
     expect(expectRefusal(refused, 429)).toBe(
       "Troppi tentativi di accesso non riusciti: riprova tra 15 minuti.",
     );
     expect(refused.headers.get("retry-after")).toBe("900");
-    // Another account, and the shop login of the same address, are counted apart.
+    // From another address the account logs in; another account, and the shop login, are counted apart.
+    expect((await attempt(demo.customer, demo.password, "/api/v1/login", "127.0.0.50")).status).toBe(200);
     expect((await attempt(demo.poorCustomer, demo.password)).status).toBe(200);
     expect((await attempt(demo.customer, demo.password, "/api/v1/login_shop")).status).toBe(401);
-    limited.clock.advance(15 * 60 * 1000);
+    expectRefusal(await attempt(demo.customer, demo.password), 429);
+    nextWindow();
     expect((await attempt(demo.customer, demo.password)).status).toBe(200);
   });
 
-  it("past the client address's limit are refused for every account", async () => {
-    limited.clock.advance(15 * 60 * 1000);
-    for (let i = 0; i < 5; i++) expectRefusal(await attempt(`nessuno${i}@example.it`), 401);
-    expectRefusal(await attempt(demo.busyCustomer, demo.password), 429);
-    expectRefusal(await attempt(demo.shop, demo.password, "/api/v1/login_shop"), 429);
+  it("past an account's limit over several addresses are refused from every address", async () => {
+    nextWindow();
+    for (const from of ["127.0.0.51", "127.0.0.52"]) {
+      for (let i = 0; i < 2; i++)
+        expectRefusal(await attempt(demo.customer, "x", "/api/v1/login", from), 401);
+    }
+    expectRefusal(await attempt(demo.customer, demo.password, "/api/v1/login", "127.0.0.53"), 429);
   });
 
-  it("one short of the account's limit are forgotten by a right password", async () => {
-    limited.clock.advance(15 * 60 * 1000);
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 2; i++) expectRefusal(await attempt(demo.customer), 401);
+  it("past the client address's limit over e-mails with no account are refused for those only", async () => {
+    nextWindow();
+    for (let i = 0; i < 5; i++) expectRefusal(await attempt(`nessuno${i}@example.it`), 401);
+    expectRefusal(await attempt("nessuno9@example.it", demo.password), 429);
+    expectRefusal(await attempt(demo.customer, demo.password, "/api/v1/login_shop"), 429);
+    expect((await attempt(demo.busyCustomer, demo.password)).status).toBe(200);
+    expect((await attempt(demo.shop, demo.password, "/api/v1/login_shop")).status).toBe(200);
+  });
+
+  it("of an account are forgotten by its right password", async () => {
+    nextWindow();
+    for (let round = 0; round < 3; round++) {
+      expectRefusal(await attempt(demo.customer), 401);
       expect((await attempt(demo.customer, demo.password)).status).toBe(200);
     }
   });
 
-  it("of an address are not forgotten by a right password of an account of its own", async () => {
-    limited.clock.advance(15 * 60 * 1000);
+  it("over e-mails with no account are not forgotten by a right password from the address", async () => {
+    nextWindow();
     for (let i = 0; i < 4; i++) expectRefusal(await attempt(`nessuno${i}@example.it`), 401);
     expect((await attempt(demo.poorCustomer, demo.password)).status).toBe(200);
     expectRefusal(await attempt("nessuno4@example.it"), 401);
-    expectRefusal(await attempt(demo.busyCustomer, demo.password), 429);
+    expectRefusal(await attempt("nessuno5@example.it"), 429);
   });
 
   it("sent in parallel get no more tries than one after the other", async () => {
-    limited.clock.advance(15 * 60 * 1000);
+    nextWindow();
     const statuses = (await Promise.all(Array.from({ length: 8 }, () => attempt(demo.customer)))).map(
       (reply) => reply.status,
     );
-    expect(statuses.sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+    expect(statuses.sort()).toEqual([401, 401, 429, 429, 429, 429, 429, 429]);
   });
 });
 

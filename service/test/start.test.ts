@@ -180,6 +180,14 @@ describe("the service's output", () => {
     }
   });
 
+  it("with a proxy to trust that is not an address, says so in one line and fails", async () => {
+    const service = spawnService({ ...env(), ZELTRANO_TRUST_PROXY: "10.0.0.1, proxy.example.it" });
+    expect(await service.exited).toBe(2);
+    expect(service.output().trim()).toBe(
+      'ZELTRANO_TRUST_PROXY: "proxy.example.it" is neither an address nor a range of addresses',
+    );
+  });
+
   it("on a port in use, says so in one line that names the port and PORT, and fails", async () => {
     const first = spawnService(env());
     try {
