@@ -343,8 +343,10 @@ describe("requests from other sites", () => {
   it("are answered from the service's own origin, an app origin, or without an Origin", async () => {
     const own = withOrigins.api.origin;
     const origins: Record<string, string>[] = [{ Origin: own }, { Origin: "https://app.example.it" }, {}];
+    // An e-mail with no account, so that these failures stay clear of the account's own limit.
+    const stranger = { email: "nessuno@example.it", password: "sbagliata" };
     for (const headers of origins) {
-      expectRefusal(await withOrigins.api.post("/api/v1/login", login, headers), 401);
+      expectRefusal(await withOrigins.api.post("/api/v1/login", stranger, headers), 401);
     }
     // Reading stays open to every page; what it may read is the CORS rules' business.
     expect(
