@@ -15,7 +15,7 @@ import { readAsItArrives } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
-import { CouponList } from "../ui/coupon-list.tsx";
+import { CouponList, type ReturnPlace } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import { categoryChoice, distanceChoice, filterLists, NO_CHOICE, readFilters } from "./filter-query.ts";
 import { loadWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
@@ -53,6 +53,8 @@ interface Area {
   coupons: readonly ListCoupon[] | null;
   /** The price bounds of a filtered list; undefined for the unfiltered lists. */
   price?: Range;
+  /** On a return by back, the card opened from the list, for the first list drawn. */
+  returnTo?: ReturnPlace;
 }
 
 /** A selector of the search bar; an option is its label and its value. */
@@ -121,9 +123,21 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const [cityError, setCityError] = useState("");
   const cityField = useRef<HTMLInputElement>(null);
+  // Back from a coupon opened here: the same list again, at the card that was opened.
+  const [back] = useState(() => (rt.returned ? session.get("home_place") : undefined));
+  const returnTo = useRef<ReturnPlace | undefined>(back);
 
-  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], price?: Range) =>
-    setArea({ variant, coupons, price });
+  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], price?: Range) => {
+    setArea({ variant, coupons, price, returnTo: returnTo.current });
+    returnTo.current = undefined;
+  };
+
+  const keepPlace = (coupon: ListCoupon) =>
+    session.set("home_place", {
+      view: area.variant === "classic" ? "classic" : area.price ? "filter" : "home",
+      coupon: coupon.id,
+      top: rt.device.viewport.scrollTop(),
+    });
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
   async function loadLists(view: "home" | "classic") {
@@ -211,7 +225,9 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
       showHandedNotice(rt);
       // None needs another's reply: they go out together, in this order, and the loader stays
       // until the last has been handled.
-      await Promise.all([loadHomeLists(), loadCategories(), loadWinBanners(rt, carousel)]);
+      const lists =
+        back?.view === "filter" ? searchFiltered : back?.view === "classic" ? loadClassicList : loadHomeLists;
+      await Promise.all([lists(), loadCategories(), loadWinBanners(rt, carousel)]);
     },
   });
 
@@ -284,7 +300,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
         </p>
       )}
       <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
-      <CouponList rt={rt} variant={area.variant} coupons={area.coupons} />
+      <CouponList
+        rt={rt}
+        variant={area.variant}
+        coupons={area.coupons}
+        onOpen={keepPlace}
+        returnTo={area.returnTo}
+      />
       <CityPanel
         open={panelOpen}
         field={cityField}

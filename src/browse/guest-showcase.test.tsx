@@ -180,7 +180,7 @@ describe("guest controls", () => {
     ["Menu", 1],
     ["CATEGORIA", 1],
     ["DISTANZA", 1],
-    ["Città", 0],
+    ["Città", 1],
     ["da 0 a 3€", 1],
     ["da 3 a 8€", 1],
     ["sopra 8€", 1],
@@ -230,7 +230,7 @@ describe("guest controls", () => {
 describe("tap on the win area", () => {
   const winArea = () => screen.getByRole("button", { name: "Win coupon" });
 
-  it("reloads the showcase under the loader, the rotation going on after it", async () => {
+  it("reloads the showcase under the loader, the rotation going on after it, then asks to log in", async () => {
     const app = start();
     await idle();
     app.service.on("GET", "/api/v1/single_coupons", "hold");
@@ -244,6 +244,7 @@ describe("tap on the win area", () => {
     expect(banner()).toBe("http://service.test//w2.png");
     expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(2);
     expect(app.service.sent("GET", "/api/v1/win_general")).toHaveLength(1);
+    expect(alerts()).toEqual([LOGIN_REQUIRED]);
     await vi.advanceTimersByTimeAsync(5000);
     await idle();
     expect(banner()).toBe("http://service.test//w1.png");

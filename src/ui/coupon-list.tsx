@@ -30,10 +30,20 @@ export interface CouponListProps {
   variant: "list" | "classic";
   /** Null until the first list arrives; an empty list shows the empty-list text. */
   coupons: readonly ListCoupon[] | null;
+  /** Runs on a card's tap, before its coupon opens. */
+  onOpen?: (coupon: ListCoupon) => void;
+  /** A list drawn on a return to it: the card opened from it, and where the page stood then. */
+  returnTo?: ReturnPlace;
+}
+
+export interface ReturnPlace {
+  coupon: number;
+  top: number;
 }
 
 /** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
-function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
+function openCoupon(rt: ScreenRuntime, coupon: ListCoupon, onOpen?: (coupon: ListCoupon) => void): void {
+  onOpen?.(coupon);
   rt.session.set("id_shop_coupon", coupon.shop_id);
   rt.session.set("id_coupon", coupon.id);
   rt.go("singolo_coupon");
@@ -44,10 +54,12 @@ function ListCard({
   rt,
   variant,
   coupon,
+  onOpen,
 }: {
   rt: ScreenRuntime;
   variant: "list" | "classic";
   coupon: ListCoupon;
+  onOpen?: (coupon: ListCoupon) => void;
 }) {
   const content = listCardContent(variant, coupon, rt.settings.serviceOrigin);
   return (
@@ -56,7 +68,7 @@ function ListCard({
       class="coupon-card"
       data-shop-id={content.ids?.shopId}
       data-coupon-id={content.ids?.couponId}
-      onClick={rt.onInput(() => openCoupon(rt, coupon))}
+      onClick={rt.onInput(() => openCoupon(rt, coupon, onOpen))}
     >
       <CardBody content={content} />
     </button>
@@ -69,6 +81,29 @@ function pageTop(element: HTMLElement): number {
   for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null)
     top += at.offsetTop;
   return top;
+}
+
+/**
+ * Brings the page back to the card opened from it: where the page stood then when the card is seen
+ * there still, else with the card in the middle; the focus on the card, as when it was tapped.
+ */
+function returnToCard(rt: ScreenRuntime, list: HTMLElement, place: number, top: number): boolean {
+  const cell = list.querySelector<HTMLElement>(`[aria-posinset="${place}"]`);
+  const card = cell?.querySelector<HTMLElement>(".coupon-card");
+  if (!cell || !card) return false;
+  const { viewport } = rt.device;
+  const cardTop = pageTop(cell);
+  const height = cell.offsetHeight;
+  const seen = viewport.height();
+  const stillThere = cardTop >= top && cardTop + height <= top + seen;
+  viewport.scrollTo(stillThere ? top : Math.max(0, cardTop - (seen - height) / 2));
+  card.focus({ preventScroll: true });
+  return true;
+}
+
+/** The list's place (from 1) of the card to return to; 0 when there is none in this list. */
+function returnPlace(coupons: readonly ListCoupon[], returnTo: ReturnPlace | undefined): number {
+  return returnTo ? coupons.findIndex((coupon) => coupon.id === returnTo.coupon) + 1 : 0;
 }
 
 /**
@@ -90,6 +125,7 @@ interface CellProps {
   rt: ScreenRuntime;
   variant: "list" | "classic";
   coupon: ListCoupon;
+  onOpen: ((coupon: ListCoupon) => void) | undefined;
   place: number;
   size: number;
   /** Null while the cards stand in the flow of the grid, to be measured. */
@@ -111,7 +147,7 @@ class Cell extends Component<CellProps> {
     );
   }
 
-  override render({ rt, variant, coupon, place, size, places }: CellProps) {
+  override render({ rt, variant, coupon, onOpen, place, size, places }: CellProps) {
     const index = place - 1;
     const style = places && {
       top: `${Math.floor(index / COLUMNS) * places.pitch}px`,
@@ -121,7 +157,7 @@ class Cell extends Component<CellProps> {
     };
     return (
       <li class="coupon-cell" style={style ?? undefined} aria-setsize={size} aria-posinset={place}>
-        <ListCard rt={rt} variant={variant} coupon={coupon} />
+        <ListCard rt={rt} variant={variant} coupon={coupon} onOpen={onOpen} />
       </li>
     );
   }
@@ -140,8 +176,14 @@ type GridProps = Omit<CouponListProps, "coupons"> & { coupons: readonly ListCoup
  * built in steps: first the cards that fit a screen, then some more after each paint, so that the first
  * cards are drawn without waiting for the rest and no step holds the page for long.
  */
-function WholeGrid({ rt, variant, coupons }: GridProps) {
-  const [built, setBuilt] = useState(() => Math.min(coupons.length, FIRST_ROWS * COLUMNS));
+function WholeGrid({ rt, variant, coupons, onOpen, returnTo }: GridProps) {
+  const back = returnPlace(coupons, returnTo);
+  // Back to a card deep in the list: every card down to it, and a screen's more, from the first drawing.
+  const [built, setBuilt] = useState(() => Math.min(coupons.length, back + FIRST_ROWS * COLUMNS));
+  const grid = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    if (back > 0 && grid.current) returnToCard(rt, grid.current, back, returnTo!.top);
+  }, []);
   // After the paint of the cards built so far (effects run then), the next step.
   useEffect(() => {
     if (built >= coupons.length) return;
@@ -161,6 +203,7 @@ function WholeGrid({ rt, variant, coupons }: GridProps) {
         rt={rt}
         variant={variant}
         coupon={coupons[i]!}
+        onOpen={onOpen}
         place={i + 1}
         size={coupons.length}
         places={null}
@@ -168,7 +211,7 @@ function WholeGrid({ rt, variant, coupons }: GridProps) {
     );
   }
   return (
-    <ul aria-label="Coupon" class="coupon-grid coupon-list coupon-list-whole">
+    <ul ref={grid} aria-label="Coupon" class="coupon-grid coupon-list coupon-list-whole">
       {cells}
     </ul>
   );
@@ -178,6 +221,8 @@ function WindowedGrid({
   rt,
   variant,
   coupons,
+  onOpen,
+  returnTo,
   measured,
 }: GridProps & {
   /** Kept over fills: every list of the screen has cards of one size. */
@@ -202,7 +247,9 @@ function WindowedGrid({
   const latest = useRef(shown);
   latest.current = shown;
   // The card that holds the focus stays in the page wherever the list scrolls, or the focus would be lost.
-  const [focused, setFocused] = useState<number | null>(null);
+  // The card returned to is in the page from the first drawing, for the focus to go back to it.
+  const back = useRef(returnPlace(coupons, returnTo));
+  const [focused, setFocused] = useState<number | null>(back.current || null);
   const live = useRef(true);
   const drawnKeys = useRef(new Map<number, number>());
   const lastKey = useRef(0);
@@ -277,6 +324,12 @@ function WindowedGrid({
   });
 
   const places = measured.current;
+  // Once this drawing has put the cards at their places, with the list's room, the page can go back to one.
+  useLayoutEffect(() => {
+    if (!back.current || !places || !grid.current) return;
+    if (returnToCard(rt, grid.current, back.current, returnTo!.top)) follow();
+    back.current = 0;
+  });
   const indices: number[] = [];
   const pinned = focused === null ? -1 : focused - 1;
   if (pinned >= 0 && pinned < shown.first) indices.push(pinned);
@@ -307,6 +360,7 @@ function WindowedGrid({
           rt={rt}
           variant={variant}
           coupon={coupons[i]!}
+          onOpen={onOpen}
           place={i + 1}
           size={coupons.length}
           places={places}
@@ -316,7 +370,7 @@ function WindowedGrid({
   );
 }
 
-function ListArea({ rt, variant, coupons }: CouponListProps) {
+function ListArea({ rt, variant, coupons, onOpen, returnTo }: CouponListProps) {
   const fill = useFillNumber(coupons);
   const measured = useRef<Places | null>(null);
   let content = null;
@@ -329,9 +383,24 @@ function ListArea({ rt, variant, coupons }: CouponListProps) {
   } else if (coupons) {
     content =
       coupons.length > WHOLE_LIST_MAX ? (
-        <WindowedGrid key={fill} rt={rt} variant={variant} coupons={coupons} measured={measured} />
+        <WindowedGrid
+          key={fill}
+          rt={rt}
+          variant={variant}
+          coupons={coupons}
+          onOpen={onOpen}
+          returnTo={returnTo}
+          measured={measured}
+        />
       ) : (
-        <WholeGrid key={fill} rt={rt} variant={variant} coupons={coupons} />
+        <WholeGrid
+          key={fill}
+          rt={rt}
+          variant={variant}
+          coupons={coupons}
+          onOpen={onOpen}
+          returnTo={returnTo}
+        />
       );
   }
   return (
