@@ -181,8 +181,12 @@ function WholeGrid({ rt, variant, coupons, onOpen, returnTo }: GridProps) {
   // Back to a card deep in the list: every card down to it, and a screen's more, from the first drawing.
   const [built, setBuilt] = useState(() => Math.min(coupons.length, back + FIRST_ROWS * COLUMNS));
   const grid = useRef<HTMLUListElement>(null);
+  // The browser lays out only the cards near the screen, the others standing 1 px high: on a return,
+  // the first drawing lays out every card, so that the page has its height to scroll back to.
+  const [laidOut, setLaidOut] = useState(back === 0);
   useLayoutEffect(() => {
     if (back > 0 && grid.current) returnToCard(rt, grid.current, back, returnTo!.top);
+    setLaidOut(true);
   }, []);
   // After the paint of the cards built so far (effects run then), the next step.
   useEffect(() => {
@@ -211,7 +215,11 @@ function WholeGrid({ rt, variant, coupons, onOpen, returnTo }: GridProps) {
     );
   }
   return (
-    <ul ref={grid} aria-label="Coupon" class="coupon-grid coupon-list coupon-list-whole">
+    <ul
+      ref={grid}
+      aria-label="Coupon"
+      class={laidOut ? "coupon-grid coupon-list coupon-list-whole" : "coupon-grid coupon-list"}
+    >
       {cells}
     </ul>
   );
