@@ -145,6 +145,31 @@ describe("start with a stored login", () => {
     expect(couponCards()).toEqual([]);
   });
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ["customer", customer, ["Menu", "Logout"]],
+    ["shop", shop, ["aggiungicoupon", "Zeltrano", "logout"]],
+    ["guest", {}, ["Menu", "accedi"]],
+  ])(
+    "draws a %s's own header from the first drawing, before the tokens are read",
+    async (_case, session, buttons) => {
+      let read = () => {};
+      start({ session, banners: "hold", protectedStoreRead: new Promise<void>((r) => (read = r)) });
+      const header = () => within(document.querySelector("header")!).queryAllByRole("button");
+      expect(header().map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual(buttons);
+      read();
+      await idle();
+    },
+  );
+
+  it("draws the guest header again once the tokens read tell the stored login is incomplete", async () => {
+    let read = () => {};
+    start({ session: { shop: "0", id: "5" }, protectedStoreRead: new Promise<void>((r) => (read = r)) });
+    expect(screen.queryByRole("button", { name: "accedi" })).toBeNull();
+    read();
+    await idle();
+    expect(screen.getByRole("button", { name: "accedi" })).toBeInTheDocument();
+  });
+
   it("draws a guest's showcase while the protected store is still being read", async () => {
     start({ protectedStoreRead: new Promise(() => {}) });
     await idle();
