@@ -54,7 +54,7 @@ const draft: Codec<CouponDraft | undefined> = {
 };
 
 /** Where the customer home stood when a card was opened: back finds the same list, card and scroll. */
-export interface HomePlace {
+interface HomePlace {
   view: "home" | "filter" | "classic";
   coupon: number;
   top: number;

@@ -379,6 +379,7 @@ function WindowedGrid({
 }
 
 function ListArea({ rt, variant, coupons, onOpen, returnTo }: CouponListProps) {
+  const grid = { rt, variant, onOpen, returnTo };
   const fill = useFillNumber(coupons);
   const measured = useRef<Places | null>(null);
   let content = null;
@@ -391,24 +392,9 @@ function ListArea({ rt, variant, coupons, onOpen, returnTo }: CouponListProps) {
   } else if (coupons) {
     content =
       coupons.length > WHOLE_LIST_MAX ? (
-        <WindowedGrid
-          key={fill}
-          rt={rt}
-          variant={variant}
-          coupons={coupons}
-          onOpen={onOpen}
-          returnTo={returnTo}
-          measured={measured}
-        />
+        <WindowedGrid key={fill} {...grid} coupons={coupons} measured={measured} />
       ) : (
-        <WholeGrid
-          key={fill}
-          rt={rt}
-          variant={variant}
-          coupons={coupons}
-          onOpen={onOpen}
-          returnTo={returnTo}
-        />
+        <WholeGrid key={fill} {...grid} coupons={coupons} />
       );
   }
   return (
