@@ -456,6 +456,23 @@ describe("taps that leave the home", () => {
     expect(document.activeElement?.textContent).toContain("F due");
   });
 
+  it("back to a list that no longer holds the card opened stands where the page stood, once only", async () => {
+    const app = await openHome();
+    await act(() => app.viewport.scrollTo(300));
+    app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+    fireEvent.click(within(document.getElementById("coupon-area")!).getByText("H due"));
+    await idle();
+    // Sold meanwhile: the next lists are without it.
+    app.service.on("GET", "/api/v1/coupon", { json: homeLists([card(1, "H uno")], [], [], []) });
+    await act(() => app.viewport.scrollTo(0));
+    app.history.back();
+    await idle();
+    expect(couponCards()).toEqual(cardsTitled("H uno"));
+    expect(app.viewport.scrollTop()).toBe(300);
+    // The place was for that step back alone.
+    expect(app.session.text("home_place")).toBeUndefined();
+  });
+
   it("opens the win coupon of the banner shown, not a sold one", async () => {
     const winCoupon = card(8, "SPA", { photo_coupons: [photo("/b8.png", true)] });
     const app = await openHome({ win: { json: [[winCoupon], []] } });

@@ -124,6 +124,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   const [cityError, setCityError] = useState("");
   const cityField = useRef<HTMLInputElement>(null);
   // Back from a coupon opened here: the same list again, at the card that was opened.
+  // The place is for the step back to the list it was kept from, never for a later visit.
   const [back] = useState(() => (rt.returned ? session.get("home_place") : undefined));
   const returnTo = useRef<ReturnPlace | undefined>(back);
 
@@ -222,6 +223,7 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
+      session.remove("home_place");
       showHandedNotice(rt);
       // None needs another's reply: they go out together, in this order, and the loader stays
       // until the last has been handled.

@@ -85,20 +85,23 @@ function pageTop(element: HTMLElement): number {
 
 /**
  * Brings the page back to the card opened from it: where the page stood then when the card is seen
- * there still, else with the card in the middle; the focus on the card, as when it was tapped.
+ * there still, else with the card in the middle; the focus on the card, as when it was tapped. A
+ * card no longer in the list leaves the page where it stood.
  */
-function returnToCard(rt: ScreenRuntime, list: HTMLElement, place: number, top: number): boolean {
+function returnToCard(rt: ScreenRuntime, list: HTMLElement, place: number, top: number): void {
+  const { viewport } = rt.device;
   const cell = list.querySelector<HTMLElement>(`[aria-posinset="${place}"]`);
   const card = cell?.querySelector<HTMLElement>(".coupon-card");
-  if (!cell || !card) return false;
-  const { viewport } = rt.device;
+  if (!cell || !card) {
+    viewport.scrollTo(top);
+    return;
+  }
   const cardTop = pageTop(cell);
   const height = cell.offsetHeight;
   const seen = viewport.height();
   const stillThere = cardTop >= top && cardTop + height <= top + seen;
   viewport.scrollTo(stillThere ? top : Math.max(0, cardTop - (seen - height) / 2));
   card.focus({ preventScroll: true });
-  return true;
 }
 
 /** The list's place (from 1) of the card to return to; 0 when there is none in this list. */
@@ -183,9 +186,9 @@ function WholeGrid({ rt, variant, coupons, onOpen, returnTo }: GridProps) {
   const grid = useRef<HTMLUListElement>(null);
   // The browser lays out only the cards near the screen, the others standing 1 px high: on a return,
   // the first drawing lays out every card, so that the page has its height to scroll back to.
-  const [laidOut, setLaidOut] = useState(back === 0);
+  const [laidOut, setLaidOut] = useState(returnTo === undefined);
   useLayoutEffect(() => {
-    if (back > 0 && grid.current) returnToCard(rt, grid.current, back, returnTo!.top);
+    if (returnTo && grid.current) returnToCard(rt, grid.current, back, returnTo.top);
     setLaidOut(true);
   }, []);
   // After the paint of the cards built so far (effects run then), the next step.
@@ -256,8 +259,8 @@ function WindowedGrid({
   latest.current = shown;
   // The card that holds the focus stays in the page wherever the list scrolls, or the focus would be lost.
   // The card returned to is in the page from the first drawing, for the focus to go back to it.
-  const back = useRef(returnPlace(coupons, returnTo));
-  const [focused, setFocused] = useState<number | null>(back.current || null);
+  const back = useRef(returnTo);
+  const [focused, setFocused] = useState<number | null>(returnPlace(coupons, returnTo) || null);
   const live = useRef(true);
   const drawnKeys = useRef(new Map<number, number>());
   const lastKey = useRef(0);
@@ -335,8 +338,9 @@ function WindowedGrid({
   // Once this drawing has put the cards at their places, with the list's room, the page can go back to one.
   useLayoutEffect(() => {
     if (!back.current || !places || !grid.current) return;
-    if (returnToCard(rt, grid.current, back.current, returnTo!.top)) follow();
-    back.current = 0;
+    returnToCard(rt, grid.current, returnPlace(coupons, back.current), back.current.top);
+    back.current = undefined;
+    follow();
   });
   const indices: number[] = [];
   const pinned = focused === null ? -1 : focused - 1;
