@@ -81,6 +81,7 @@ test("a new customer registers, lands on the home with the login's keys, and see
   const block = mine.locator(".purchase-block");
   await expect(block).toHaveCount(1);
   await expect(block.locator(".purchase-code")).toHaveText(code);
+  await expect(block.locator(".purchase-price")).toHaveText(`Pagato ${purchases[0].price_paid}€`);
   const qr = block.locator("svg.purchase-qr");
   await expect(qr).toBeVisible();
   const drawn = async (svg: typeof qr) =>
@@ -93,6 +94,9 @@ test("a new customer registers, lands on the home with the login's keys, and see
   await block.click();
   const large = mine.getByRole("dialog", { name: `Codice ${code}` });
   await expect(large).toBeVisible();
+  // The shop's scanner sees which coupon of which shop the code is for.
+  await expect(large.locator(".code-view-coupon")).toHaveText(purchases[0].coupon.title);
+  await expect(large.locator(".code-view-shop")).toHaveText(purchases[0].coupon.shop.name);
   const box = await large.locator("svg").boundingBox();
   expect(box?.width).toBeGreaterThan(300);
   expect(await drawn(large.locator("svg"))).toBe(code);
@@ -115,7 +119,7 @@ test("a customer follows a shop on the detail and finds it among the followed sh
 
   await openMenuEntry(page, "singolo_coupon", "Negozi seguiti");
   const rows = screen(page, "negozi_seguiti").locator("#coupon-area li");
-  await expect(rows).toHaveText(["Pizzeria Da Mario"]);
+  await expect(rows).toHaveText(["Pizzeria Da Mario coupon in vendita"]);
   await expect(rows.locator("img")).toHaveCount(1);
 });
 

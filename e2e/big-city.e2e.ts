@@ -1,6 +1,7 @@
 /**
- * A customer of a big city: 5 000 coupons of the city besides the demo ones, in one list on the
- * home. Only the cards near the screen are in the page, and scrolling reaches every one of them.
+ * A customer of a big city: thousands of coupons of the city besides the demo ones, in one list on
+ * the home. Only the cards near the screen are in the page, scrolling reaches every one of them, and
+ * back from a coupon returns to its card.
  */
 import { DEMO_PASSWORD, logIn } from "./accounts.ts";
 import { expect, screen, test } from "./fixtures.ts";
@@ -32,17 +33,64 @@ test("the home of a big city scrolls to its last coupon, which opens", async ({ 
   const detail = screen(page, "singolo_coupon");
   await expect(detail.locator(".detail-title")).toHaveText(title!);
 
-  // Back home, whose list starts again at the top; a panel opened and closed by back leaves the page
-  // where it is, never where it stood before the coupon was opened.
+  // Back home, at the card opened; a panel opened and closed by back then leaves the page where it is.
   await page.goBack();
-  await expect(places.first()).toHaveAttribute("aria-posinset", "1");
-  const top = await page.evaluate(() => window.scrollY);
+  await expect(last.getByRole("button")).toBeFocused();
+  await expect(last).toBeInViewport();
   await home.getByRole("button", { name: "Città" }).tap();
   await expect(page.getByRole("dialog", { name: "Cerca città" })).toBeVisible();
+  const top = await page.evaluate(() => window.scrollY);
   await page.goBack();
   await expect(page.getByRole("dialog", { name: "Cerca città" })).toBeHidden();
   expect(await page.evaluate(() => window.scrollY)).toBe(top);
-  await expect(places.first()).toBeInViewport();
+});
+
+test("back from a coupon deep in a list of 10 000 returns to its card, scrolled where it was", async ({
+  page,
+  request,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  expect((await request.post("/__test/big-city", { data: { coupons: 12_500 } })).ok()).toBe(true);
+  await logIn(page, { email: "cliente@grande.example.it", password: DEMO_PASSWORD, type: "Utente" });
+  const list = screen(page, "index-logged").getByRole("list", { name: "Coupon" });
+  const size = Number(await list.getByRole("listitem").first().getAttribute("aria-setsize"));
+  expect(size).toBeGreaterThanOrEqual(10_000);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight * 0.7));
+  const inView = list.locator("li").filter({ has: page.locator(".coupon-card") });
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  const before = await page.evaluate(() => window.scrollY);
+  // The first card wholly on the screen, below the fixed header.
+  const firstSeen = () =>
+    page.evaluate(() => {
+      const header = document.querySelector(".app-header")!.getBoundingClientRect().bottom;
+      const cells = [...document.querySelectorAll<HTMLElement>("#coupon-area li")];
+      const seen = cells.find((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.top >= header && box.bottom <= innerHeight;
+      });
+      return seen?.getAttribute("aria-posinset") ?? "";
+    });
+  await expect.poll(firstSeen).not.toBe("");
+  const place = await firstSeen();
+  expect(await inView.count()).toBeLessThan(60);
+  const opened = list.locator(`[aria-posinset="${place}"]`);
+  const title = await opened.locator(".card-title").textContent();
+  await opened.getByRole("button").tap();
+  await expect(screen(page, "singolo_coupon").locator(".detail-title")).toHaveText(title!);
+
+  await page.goBack();
+  await expect(opened.getByRole("button")).toBeFocused();
+  await expect(opened).toBeInViewport({ ratio: 1 });
+  const after = await page.evaluate(() => window.scrollY);
+  const focused = await page.evaluate(
+    () => document.activeElement?.closest("[aria-posinset]")?.getAttribute("aria-posinset") ?? null,
+  );
+  testInfo.annotations.push({
+    type: "back in a list of 10 000",
+    description: `${size} cards; card ${place}; scrollY ${before} before, ${after} after back; focus on card ${focused}`,
+  });
+  expect(after).toBe(before);
+  expect(focused).toBe(place);
 });
 
 test("a focused card keeps its focus while the list scrolls far from it", async ({ page, request }) => {

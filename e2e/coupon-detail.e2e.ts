@@ -51,6 +51,12 @@ test("a card opens the detail with photos, tabs, contacts and the follow toggle"
   await expect(view.locator("#contact-phone")).toHaveText("0421 555 0101");
   await expect(view.locator("#contact-web")).toHaveText("https://pizzeria-damario.example.it");
   await expect(view.locator("#coupon-tab")).toBeHidden();
+  // The phone calls the shop's number and writes to its address.
+  await expect(view.getByRole("link", { name: "0421 555 0101" })).toHaveAttribute("href", "tel:04215550101");
+  await expect(view.getByRole("link", { name: "negozio@example.it" })).toHaveAttribute(
+    "href",
+    "mailto:negozio@example.it",
+  );
 
   // The customer follows this shop: the follow look; a tap unfollows, the next follows again.
   const follow = view.getByRole("button", { name: "Segui il negozio" });
@@ -61,6 +67,33 @@ test("a card opens the detail with photos, tabs, contacts and the follow toggle"
   await expect(follow.locator("img")).toHaveAttribute("src", /follow(?!s).*\.png$/);
   await follow.click();
   await expect(follow).toHaveClass(/(^| )follow_shop( |$)/);
+});
+
+test("a photo opens large, and a swipe or back closes it", async ({ page }) => {
+  await openCard(page, "Pizza margherita e bibita");
+  const view = detail(page);
+  await view.getByRole("button", { name: "Foto successiva" }).click();
+  const shown = await view.locator("#photo_1 img").getAttribute("src");
+  const large = page.getByRole("dialog", { name: "Foto ingrandita" });
+  const enlarge = view.getByRole("button", { name: "Ingrandisci la foto" });
+
+  await enlarge.tap();
+  await expect(large.locator("img")).toHaveAttribute("src", shown!);
+  await expect(large.locator("img")).toHaveJSProperty("naturalWidth", 320);
+  const box = (await large.locator("img").boundingBox())!;
+  expect(box.width).toBeGreaterThan(300);
+  await page.goBack();
+  await expect(large).toHaveCount(0);
+  await expect(view.locator("#photo_1")).toBeVisible();
+
+  await enlarge.tap();
+  const picture = large.locator("img");
+  await picture.dispatchEvent("pointerdown", { clientX: 100, clientY: 300, isPrimary: true });
+  await picture.dispatchEvent("pointerup", { clientX: 100, clientY: 420, isPrimary: true });
+  await expect(large).toHaveCount(0);
+  // Closed by its own swipe, the photo's step is gone: back now leaves the detail.
+  await page.goBack();
+  await expect(screen(page, "index-logged")).toBeVisible();
 });
 
 test("the super banner and the web site open in the system browser, with the scheme put in front", async ({

@@ -224,3 +224,23 @@ test("a city is found without its accents and named as the marketplace spells it
   await expect(panel).toBeHidden();
   await expect(home(page).getByRole("button", { name: "Città: Treviso" })).toBeVisible();
 });
+
+test("back from a coupon returns to the card opened, scrolled where it was, the focus on the card", async ({
+  page,
+}) => {
+  // The home's first list, scrolled down to its last card.
+  await expect(page.locator("#loader")).toBeHidden();
+  const cards = couponCards(home(page));
+  const titles = await cards.allTextContents();
+  const last = cards.last();
+  await last.scrollIntoViewIfNeeded();
+  const before = await page.evaluate(() => window.scrollY);
+  expect(before).toBeGreaterThan(0);
+  await last.click();
+  await expect(screen(page, "singolo_coupon")).toBeVisible();
+
+  await page.goBack();
+  await expect(cards).toHaveText(titles);
+  await expect(cards.last()).toBeFocused();
+  expect(await page.evaluate(() => window.scrollY)).toBe(before);
+});

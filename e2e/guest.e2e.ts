@@ -30,9 +30,14 @@ test("a guest is asked to log in for a card and a filter, and can go to login", 
   await expect(alert).toHaveCount(1);
   await expect(alert).toHaveText(/Per usare questa funziona devi eseguire il login!/);
   await alert.getByRole("button", { name: "Ok" }).click();
-  await index.getByRole("button", { name: "Classic" }).click();
-  await expect(alert).toHaveCount(1);
-  await alert.getByRole("button", { name: "Ok" }).click();
+  // No box of the guest start is a dead tap: each asks to log in (the win banner after reloading the showcase).
+  for (const name of ["Classic", "Città", "Win coupon"]) {
+    await index.getByRole("button", { name, exact: true }).click();
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toHaveText(/Per usare questa funziona devi eseguire il login!/);
+    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(alert).toHaveCount(0);
+  }
   await index.getByRole("button", { name: "accedi" }).click();
   await expect(screen(page, "login")).toBeVisible();
   await expect(screen(page, "login").getByLabel("Utente")).toBeChecked();

@@ -13,6 +13,19 @@ async function expectNothingStored(page: Page) {
   expect(raw.records.filter((r) => r.database === "zeltrano" && r.store === "secrets")).toEqual([]);
 }
 
+/** From the next page load on, the text of every header drawn, in order. */
+async function recordHeaders(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { headersSeen: string[] }).headersSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector("header")?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { headersSeen: string[] }).headersSeen);
+}
+
 test("the demo customer logs in, stays logged in over a reload, and logs out to a guest start", async ({
   page,
 }) => {
@@ -27,8 +40,11 @@ test("the demo customer logs in, stays logged in over a reload, and logs out to 
     "zeltrano:price_coupon": "0",
   });
 
+  // The first header drawn is the customer's: never the guest's "accedi", not even under the loader.
+  const headers = await recordHeaders(page);
   await page.reload();
   await expect(screen(page, "index-logged")).toBeVisible();
+  expect(await headers()).toEqual(["Logout"]);
 
   await screen(page, "index-logged").getByRole("button", { name: "Logout" }).click();
   await expect(couponCards(screen(page, "index")).first()).toBeVisible();
@@ -45,8 +61,10 @@ test("the demo shop logs in, stays logged in over a reload, and logs out to a gu
   expect(stored).toMatchObject({ "zeltrano:shop": "1", "zeltrano:name": "Pizzeria Da Mario" });
   expect(stored["zeltrano:city_id"]).toBeUndefined();
 
+  const headers = await recordHeaders(page);
   await page.reload();
   await expect(screen(page, "index-shop")).toBeVisible();
+  expect(await headers()).toEqual(["aggiungicouponlogout"]);
 
   await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
   await expect(couponCards(screen(page, "index")).first()).toBeVisible();

@@ -101,3 +101,50 @@ test("the win coupon and the customer area wrap long texts too", async ({ page }
     expect(await cut(page, name), name).toEqual([]);
   }
 });
+
+/** The texts of the elements whose words a line breaks in two: their one word stands on two lines or more. */
+async function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const words: string[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) words.push(match[0]);
+        }
+      }
+      return words;
+    }),
+  );
+}
+
+test("buttons, prices and short labels never break inside a word; a shop's coupon text is cut between lines", async ({
+  page,
+}) => {
+  await logIn(page, DEMO.customer);
+  const home = screen(page, "index-logged");
+  await expect(home.locator("#loader")).toBeHidden();
+  expect(await brokenWords(page, "header, .home-price-box, .home-search-box, .card-bottom")).toEqual([]);
+  await couponCards(home).first().click();
+  await expect(screen(page, "singolo_coupon").locator("#buyNowBtn")).toBeVisible();
+  expect(await brokenWords(page, "header, #buyNowBtn, .description-tab, .detail-price")).toEqual([]);
+  await screen(page, "singolo_coupon").locator("#buyNowBtn").click();
+  await expect(screen(page, "zeltrano-payment")).toBeVisible();
+  expect(await brokenWords(page, "header, .credit-line, .credit-button")).toEqual([]);
+
+  await screen(page, "zeltrano-payment").getByRole("button", { name: "Logout" }).click();
+  await logIn(page, DEMO.shop);
+  const description = screen(page, "index-shop").locator(".shop-coupon-description").first();
+  await expect(description).toBeVisible();
+  // The box shows whole lines: its height is a whole number of them.
+  const [height, line] = await description.evaluate((box) => [
+    box.clientHeight,
+    Number.parseFloat(getComputedStyle(box).lineHeight),
+  ]);
+  expect(height % line).toBe(0);
+});

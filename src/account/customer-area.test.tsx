@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { purchase } from "../../test/builders.ts";
 import { idle, renderApp } from "../../test/harness.tsx";
 import { decodeQrSvg } from "../../test/qr.ts";
+import type { Purchase } from "../market/records.ts";
 
 afterEach(cleanup);
 
@@ -48,6 +49,14 @@ describe("account", () => {
   });
 });
 
+function withAddress(bought: Purchase, address: Partial<Purchase["coupon"]["shop"]["address"]>): Purchase {
+  const { shop } = bought.coupon;
+  return {
+    ...bought,
+    coupon: { ...bought.coupon, shop: { ...shop, address: { ...shop.address, ...address } } },
+  };
+}
+
 describe("miei-coupon-user", () => {
   it("asks with the token and shows the blocks in reply order, each code in green with its QR code", async () => {
     const app = renderApp({
@@ -55,7 +64,10 @@ describe("miei-coupon-user", () => {
       session: CUSTOMER,
       replies: (s) =>
         s.on("POST", "/api/v1/purchase", {
-          json: [purchase("MARIO4F7KQ", "<i>Pizza</i>"), purchase("AURORA8C2M", "Massaggio")],
+          json: [
+            { ...purchase("MARIO4F7KQ", "<i>Pizza</i>"), price_paid: 7.5 },
+            withAddress(purchase("AURORA8C2M", "Massaggio"), { street: "Calle Larga", street_number: "" }),
+          ],
         }),
     });
     await idle();
@@ -63,9 +75,18 @@ describe("miei-coupon-user", () => {
       '{"api_token":"tok-customer"}',
     ]);
     const blocks = [...document.querySelectorAll("#coupon-area .purchase-block")];
-    expect(blocks.map((b) => [...b.querySelectorAll("h2, span")].map((e) => e.textContent))).toEqual([
-      ["<i>Pizza</i>", "Pizzeria Da Mario", "San Donà di Piave", "", "Via Roma, 12", "MARIO4F7KQ"],
-      ["Massaggio", "Pizzeria Da Mario", "San Donà di Piave", "", "Via Roma, 12", "AURORA8C2M"],
+    expect(blocks.map((b) => [...b.querySelectorAll("h2, span, p")].map((e) => e.textContent))).toEqual([
+      [
+        "<i>Pizza</i>",
+        "Pizzeria Da Mario",
+        "San Donà di Piave",
+        "",
+        "Via Roma, 12",
+        "Pagato 7.5€",
+        "MARIO4F7KQ",
+      ],
+      // No number: no comma left hanging; no price in the record: none shown.
+      ["Massaggio", "Pizzeria Da Mario", "San Donà di Piave", "", "Calle Larga", "AURORA8C2M"],
     ]);
     expect(app.loaderShown()).toBe(false);
     await waitFor(() => expect(document.querySelectorAll(".purchase-qr")).toHaveLength(2));
@@ -88,6 +109,12 @@ describe("miei-coupon-user", () => {
       await idle();
       const view = screen.getByRole("dialog", { name: "Codice MARIO4F7KQ" });
       expect(decodeQr(view.querySelector(".code-view-qr")!)).toBe("MARIO4F7KQ");
+      // The shop's scanner sees what the code is for.
+      expect([...view.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+        "Pizza e bibita",
+        "Pizzeria Da Mario",
+        "MARIO4F7KQ",
+      ]);
       expect(within(view).getByRole("button", { name: "Chiudi" })).toHaveFocus();
       expect(app.wake.held).toBe(1);
       if (close === "Escape") fireEvent.keyDown(view, { key: "Escape" });
@@ -260,7 +287,7 @@ describe("negozi_seguiti", () => {
     ]);
     const rows = [...document.querySelectorAll("#coupon-area li")];
     expect(rows.map((row) => [row.textContent, row.querySelectorAll("img").length])).toEqual([
-      ["Pizzeria <Da Mario>", 1],
+      ["Pizzeria <Da Mario> coupon in vendita", 1],
       ["Fioreria", 0],
       ["Ferramenta", 0],
     ]);

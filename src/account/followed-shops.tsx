@@ -10,6 +10,7 @@ import { EmptyList } from "./empty-list.tsx";
 import "./customer-area.css";
 
 const NO_FOLLOWED_SHOPS = "Non segui ancora nessun negozio.";
+const LOADED = "coupon in vendita";
 
 export function FollowedShopsScreen({ rt }: ScreenProps) {
   // Null until the list has arrived, so that an empty list is told only once it is known.
@@ -31,8 +32,13 @@ export function FollowedShopsScreen({ rt }: ScreenProps) {
         {shops?.map((followed, index) => (
           <li key={index} class="followed-shop">
             {followed.shop.name}
+            {followed.loaded === true && " "}
             {followed.loaded === true && (
-              <img class="loaded-mark" src={checkUrl} width={15} height={15} alt="con coupon in vendita" />
+              // The mark says in words what it stands for.
+              <span class="loaded-note">
+                <img class="loaded-mark" src={checkUrl} width={15} height={15} alt="" />
+                {LOADED}
+              </span>
             )}
           </li>
         ))}

@@ -66,8 +66,9 @@ function PurchaseBlock({
   draw: Drawer | null;
   onOpen: () => void;
 }) {
-  const { coupon, token } = purchase;
+  const { coupon, token, price_paid: paid } = purchase;
   const { address } = coupon.shop;
+  const number = valueText(address.street_number);
   return (
     // A tap anywhere on the block opens the code; the button by the code is the keyboard's way.
     // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside opens it from the keyboard.
@@ -79,8 +80,9 @@ function PurchaseBlock({
       </div>
       <div class="purchase-halves">
         <span />
-        <span>{`${address.street}, ${valueText(address.street_number)}`}</span>
+        <span>{number === "" ? address.street : `${address.street}, ${number}`}</span>
       </div>
+      {paid !== undefined && <p class="purchase-price">{`Pagato ${valueText(paid)}€`}</p>}
       <div class="purchase-code-line">
         <h2 class="purchase-code">{token}</h2>
         <button
@@ -99,11 +101,14 @@ function PurchaseBlock({
   );
 }
 
-/** The code large with its QR code across the width, on white. */
-function LargeCode({ code }: { code: string }) {
+/** The code large with its QR code across the width, on white, under the coupon and shop it is for. */
+function LargeCode({ purchase }: { purchase: Purchase }) {
   const draw = useQrDrawer();
+  const code = purchase.token;
   return (
     <>
+      <p class="code-view-coupon">{purchase.coupon.title}</p>
+      <p class="code-view-shop">{purchase.coupon.shop.name}</p>
       <p class="code-view-code">{code}</p>
       {draw && <QrCode code={code} draw={draw} class="code-view-qr" />}
     </>
@@ -141,13 +146,13 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
   });
 
   /** For the shop's scanner: the screen stays on while it is shown; a tap anywhere, "Chiudi" or Escape closes it. */
-  const open = (code: string) => {
+  const open = (purchase: Purchase) => {
     const release = rt.device.keepScreenOn();
     rt.overlay.dialog({
       kind: "cover",
-      label: `Codice ${code}`,
+      label: `Codice ${purchase.token}`,
       look: "code-view",
-      body: <LargeCode code={code} />,
+      body: <LargeCode purchase={purchase} />,
       buttons: [{ label: "Chiudi", action: release }],
     });
   };
@@ -161,7 +166,7 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
             key={index}
             purchase={purchase}
             draw={draw}
-            onOpen={rt.onInput(() => open(purchase.token))}
+            onOpen={rt.onInput(() => open(purchase))}
           />
         ))}
       </div>

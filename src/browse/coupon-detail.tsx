@@ -19,6 +19,8 @@ import {
   detailContent,
   type FollowLook,
   followLook,
+  mailLink,
+  phoneLink,
   superBanner,
   withScheme,
 } from "./detail-content.ts";
@@ -136,6 +138,16 @@ interface DetailBodyProps {
   onFollow: () => void;
 }
 
+/** A contact the phone can call or write to; a text that is no number or address stays plain text. */
+function ContactLink({ text, href }: { text: string; href: string | undefined }) {
+  if (href === undefined) return <>{text}</>;
+  return (
+    <a class="contact-link" href={href}>
+      {text}
+    </a>
+  );
+}
+
 function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollow }: DetailBodyProps) {
   const complete = contactsIn && banner !== "waiting" && look !== undefined;
   const buy = rt.onInput(() => buyCoupon(rt, { price: content.price, shopEmail: content.contacts.email }));
@@ -194,8 +206,12 @@ function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollo
             {!content.sold && contactsIn && (
               <div class="detail-contacts">
                 <p>Contatti negoziante:</p>
-                <p id="contact-email">{content.contacts.email}</p>
-                <p id="contact-phone">{content.contacts.phone}</p>
+                <p id="contact-email">
+                  <ContactLink text={content.contacts.email} href={mailLink(content.contacts.email)} />
+                </p>
+                <p id="contact-phone">
+                  <ContactLink text={content.contacts.phone} href={phoneLink(content.contacts.phone)} />
+                </p>
                 <p>
                   <button
                     type="button"

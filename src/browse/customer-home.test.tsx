@@ -515,6 +515,42 @@ describe("taps that leave the home", () => {
     expect(app.screenName()).toBe("singolo_coupon");
   });
 
+  it("back from a coupon of a filtered list shows that list again, the focus on the card opened", async () => {
+    const app = await openHome();
+    await press("sopra 8€");
+    app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+    fireEvent.click(within(document.getElementById("coupon-area")!).getByText("F due"));
+    await idle();
+    expect(app.screenName()).toBe("singolo_coupon");
+    app.service.requests.length = 0;
+    app.history.back();
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.service.requests.map((r) => r.path)).toContain(
+      "/api/v1/coupon?start_price=8&end_price=1000&distance_min=0&distance_max=5&api_token=tok&city=2",
+    );
+    expect(couponCards()).toEqual(cardsTitled("F uno", "F due"));
+    expect(screen.getByRole("button", { name: "sopra 8€" })).toHaveAttribute("aria-pressed", "true");
+    expect(document.activeElement?.textContent).toContain("F due");
+  });
+
+  it("back to a list that no longer holds the card opened stands where the page stood, once only", async () => {
+    const app = await openHome();
+    await act(() => app.viewport.scrollTo(300));
+    app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+    fireEvent.click(within(document.getElementById("coupon-area")!).getByText("H due"));
+    await idle();
+    // Sold meanwhile: the next lists are without it.
+    app.service.on("GET", "/api/v1/coupon", { json: homeLists([card(1, "H uno")], [], [], []) });
+    await act(() => app.viewport.scrollTo(0));
+    app.history.back();
+    await idle();
+    expect(couponCards()).toEqual(cardsTitled("H uno"));
+    expect(app.viewport.scrollTop()).toBe(300);
+    // The place was for that step back alone.
+    expect(app.session.text("home_place")).toBeUndefined();
+  });
+
   it("opens the win coupon of the banner shown, not a sold one", async () => {
     const winCoupon = card(8, "SPA", { photo_coupons: [photo("/b8.png", true)] });
     const app = await openHome({ win: { json: [[winCoupon], []] } });
@@ -604,6 +640,31 @@ describe("a long list", () => {
       await idle();
       expect(app.session.text("id_coupon")).toBe("5000");
       expect(app.screenName()).toBe("singolo_coupon");
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
+  it("back from a coupon deep in the list draws its rows again, scrolled where it was, the focus on its card", async () => {
+    const layout = rowsOf250();
+    try {
+      const app = await openHome({
+        coupons: () => ({ json: homeLists(numbered(1, 3000), numbered(3001, 2000)) }),
+      });
+      await act(() => app.viewport.scrollTo(2000 * ROW));
+      await idle();
+      app.service.on("GET", /^\/api\/v1\/coupon\/\d+$/, "hold");
+      fireEvent.click(screen.getByText("C4002"));
+      await idle();
+      expect(app.screenName()).toBe("singolo_coupon");
+      // The detail's page stands elsewhere; back brings the list's place back.
+      await act(() => app.viewport.scrollTo(0));
+      app.history.back();
+      await idle();
+      expect(app.screenName()).toBe("index-logged");
+      expect(app.viewport.scrollTop()).toBe(2000 * ROW);
+      expect(places()).toEqual(range(3997, 4012));
+      expect(document.activeElement?.closest("li")).toHaveAttribute("aria-posinset", "4002");
     } finally {
       layout.mockRestore();
     }

@@ -16,7 +16,7 @@ import { readAsItArrives } from "../market/read-in-slices.ts";
 import type { Category, ListCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
-import { CouponList } from "../ui/coupon-list.tsx";
+import { CouponList, type ReturnPlace } from "../ui/coupon-list.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import {
   categoryChoice,
@@ -64,6 +64,8 @@ interface Area {
   coupons: readonly ListCoupon[] | null;
   /** The filter of a filtered list, which the bars show; undefined for the unfiltered lists. */
   filter?: ListFilter;
+  /** On a return by back, the card opened from the list, for the first list drawn. */
+  returnTo?: ReturnPlace;
 }
 
 /** A selector of the search bar; an option is its label and its value. */
@@ -129,9 +131,22 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const [cityError, setCityError] = useState("");
   const cityField = useRef<HTMLInputElement>(null);
+  // Back from a coupon opened here: the same list again, at the card that was opened.
+  // The place is for the step back to the list it was kept from, never for a later visit.
+  const [back] = useState(() => (rt.returned ? session.get("home_place") : undefined));
+  const returnTo = useRef<ReturnPlace | undefined>(back);
 
-  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], filter?: ListFilter) =>
-    setArea({ variant, coupons, filter });
+  const show = (variant: Area["variant"], coupons: readonly ListCoupon[], filter?: ListFilter) => {
+    setArea({ variant, coupons, filter, returnTo: returnTo.current });
+    returnTo.current = undefined;
+  };
+
+  const keepPlace = (coupon: ListCoupon) =>
+    session.set("home_place", {
+      view: area.variant === "classic" ? "classic" : area.filter ? "filter" : "home",
+      coupon: coupon.id,
+      top: rt.device.viewport.scrollTop(),
+    });
 
   /** The coupon lists without query: the home (lists 0 and 1) or the classic coupons (list 3). */
   async function loadLists(view: "home" | "classic") {
@@ -164,11 +179,11 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
   useLayoutEffect(() => (panelOpen ? rt.layer(closeCityPanel) : undefined), [panelOpen]);
 
   /** The filtered list, after the choice that asks for it: a choice the offline guard stops is not kept. */
-  async function searchFiltered(choose: () => void) {
+  async function searchFiltered(choose?: () => void) {
     closeCityPanel();
     rt.overlay.showLoader();
     if (await offlineGuard(rt, "show_alert")) return;
-    choose();
+    choose?.();
     const filter = readFilters(
       { price: session.get("price"), distance: session.get("distance"), category: session.get("category") },
       decimalText(session.get("city_id")),
@@ -215,10 +230,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
+      session.remove("home_place");
       showHandedNotice(rt);
       // None needs another's reply: they go out together, in this order, and the loader stays
       // until the last has been handled.
-      await Promise.all([loadHomeLists(), loadCategories(), loadWinBanners(rt, carousel)]);
+      const lists =
+        back?.view === "filter" ? searchFiltered : back?.view === "classic" ? loadClassicList : loadHomeLists;
+      await Promise.all([lists(), loadCategories(), loadWinBanners(rt, carousel)]);
     },
   });
 
@@ -299,7 +317,13 @@ export function CustomerHomeScreen({ rt }: ScreenProps) {
         </p>
       )}
       <WinArea rt={rt} carousel={carousel} onTap={() => openWinCoupon(rt, carousel.shownId())} />
-      <CouponList rt={rt} variant={area.variant} coupons={area.coupons} />
+      <CouponList
+        rt={rt}
+        variant={area.variant}
+        coupons={area.coupons}
+        onOpen={keepPlace}
+        returnTo={area.returnTo}
+      />
       <CityPanel
         open={panelOpen}
         field={cityField}

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { coupon, photo } from "../../test/builders.ts";
-import { detailContent, type FollowAction, followLook, superBanner, withScheme } from "./detail-content.ts";
+import {
+  detailContent,
+  type FollowAction,
+  followLook,
+  mailLink,
+  phoneLink,
+  superBanner,
+  withScheme,
+} from "./detail-content.ts";
 
 const ORIGIN = "http://service.test";
 const CONTACTS = ["a@b.it", "0421 1", "www.b.it"] as const;
@@ -17,6 +25,36 @@ describe("detail price", () => {
     [true, 0, "1€"],
   ])("is_standard %s, sale_price %d: %s", (isStandard, salePrice, text) => {
     expect(content({ is_standard: isStandard, sale_price: salePrice }).priceText).toBe(text);
+  });
+});
+
+describe("contacts the phone calls or writes to", () => {
+  it.each<[string, string | undefined]>([
+    ["0421 123456", "tel:0421123456"],
+    ["+39 041-52.23.456", "tel:+390415223456"],
+    ["(041) 5223456", "tel:0415223456"],
+    ["041/5223456", "tel:0415223456"],
+    ["", undefined],
+    ["12", undefined],
+    ["chiamare dopo le 9", undefined],
+    ["041 1;ext=2", undefined],
+    ["javascript:alert(1)", undefined],
+  ])("telephone %j: %s", (phone, link) => {
+    expect(phoneLink(phone)).toBe(link);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["info@bottega.it", "mailto:info@bottega.it"],
+    [" Mario.Rossi+coupon@posta.example.it ", "mailto:Mario.Rossi+coupon@posta.example.it"],
+    ["", undefined],
+    ["info@bottega", undefined],
+    ["info@bottega.it?cc=altro@x.it", undefined],
+    ["a@b.it&body=ciao", undefined],
+    ["uno@a.it,due@b.it", undefined],
+    ["scrivi a info@bottega.it", undefined],
+    ["<a@b.it>", undefined],
+  ])("e-mail %j: %s", (email, link) => {
+    expect(mailLink(email)).toBe(link);
   });
 });
 

@@ -74,6 +74,27 @@ export function detailContent(
   };
 }
 
+/**
+ * The `tel:` address of a shop's telephone: its digits, a leading "+" kept; the spaces, dots,
+ * dashes, slashes and brackets people write between them dropped. Anything else is no number.
+ */
+export function phoneLink(phone: string): string | undefined {
+  const written = phone.trim();
+  if (!/^\+?[\d\s./()-]+$/.test(written)) return undefined;
+  const digits = written.replace(/[^\d]/g, "");
+  if (digits.length < 3) return undefined;
+  return `tel:${written.startsWith("+") ? "+" : ""}${digits}`;
+}
+
+/**
+ * The `mailto:` address of a shop's e-mail. Only a plain address: no "?", "&" or "%" that would add
+ * a subject, a body or other recipients to the message.
+ */
+export function mailLink(email: string): string | undefined {
+  const written = email.trim();
+  return /^[\w.+-]+@[a-z\d-]+(\.[a-z\d-]+)+$/i.test(written) ? `mailto:${written}` : undefined;
+}
+
 // A scheme, but not a host name followed by its port ("www.a.it:8080").
 const SCHEME = /^([a-z][a-z\d+.-]*):(?!\d+(?:[/?#]|$))/i;
 

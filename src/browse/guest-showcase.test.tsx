@@ -145,6 +145,31 @@ describe("start with a stored login", () => {
     expect(couponCards()).toEqual([]);
   });
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ["customer", customer, ["Menu", "Logout"]],
+    ["shop", shop, ["aggiungicoupon", "Zeltrano", "logout"]],
+    ["guest", {}, ["Menu", "accedi"]],
+  ])(
+    "draws a %s's own header from the first drawing, before the tokens are read",
+    async (_case, session, buttons) => {
+      let read = () => {};
+      start({ session, banners: "hold", protectedStoreRead: new Promise<void>((r) => (read = r)) });
+      const header = () => within(document.querySelector("header")!).queryAllByRole("button");
+      expect(header().map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual(buttons);
+      read();
+      await idle();
+    },
+  );
+
+  it("draws the guest header again once the tokens read tell the stored login is incomplete", async () => {
+    let read = () => {};
+    start({ session: { shop: "0", id: "5" }, protectedStoreRead: new Promise<void>((r) => (read = r)) });
+    expect(screen.queryByRole("button", { name: "accedi" })).toBeNull();
+    read();
+    await idle();
+    expect(screen.getByRole("button", { name: "accedi" })).toBeInTheDocument();
+  });
+
   it("draws a guest's showcase while the protected store is still being read", async () => {
     start({ protectedStoreRead: new Promise(() => {}) });
     await idle();
@@ -180,7 +205,7 @@ describe("guest controls", () => {
     ["Menu", 1],
     ["CATEGORIA", 1],
     ["DISTANZA", 1],
-    ["Città", 0],
+    ["Città", 1],
     ["da 0 a 3€", 1],
     ["da 3 a 8€", 1],
     ["sopra 8€", 1],
@@ -230,7 +255,7 @@ describe("guest controls", () => {
 describe("tap on the win area", () => {
   const winArea = () => screen.getByRole("button", { name: "Win coupon" });
 
-  it("reloads the showcase under the loader, the rotation going on after it", async () => {
+  it("reloads the showcase under the loader, the rotation going on after it, then asks to log in", async () => {
     const app = start();
     await idle();
     app.service.on("GET", "/api/v1/single_coupons", "hold");
@@ -244,6 +269,7 @@ describe("tap on the win area", () => {
     expect(banner()).toBe("http://service.test//w2.png");
     expect(app.service.sent("GET", "/api/v1/single_coupons")).toHaveLength(2);
     expect(app.service.sent("GET", "/api/v1/win_general")).toHaveLength(1);
+    expect(alerts()).toEqual([LOGIN_REQUIRED]);
     await vi.advanceTimersByTimeAsync(5000);
     await idle();
     expect(banner()).toBe("http://service.test//w1.png");

@@ -20,13 +20,20 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
   const [coupons, setCoupons] = useState<readonly ShowcaseCoupon[] | null>(null);
   const loginRequired = () => rt.overlay.alert(LOGIN_REQUIRED);
 
-  async function loadShowcase() {
-    if (await offlineGuard(rt, "show_alert")) return;
+  /** Tells whether the showcase was drawn. */
+  async function loadShowcase(): Promise<boolean> {
+    if (await offlineGuard(rt, "show_alert")) return false;
     const list = await request(rt, endpoints.showcase);
-    if (!list.ok) return;
+    if (!list.ok) return false;
     // A start that routes a stored login loads the showcase but leaves before it could be seen.
     if (!rt.leaving) setCoupons(list.value);
     rt.overlay.hideLoader();
+    return true;
+  }
+
+  async function reloadAndAsk() {
+    // Stopped by the offline guard or gone offline, that alert or screen says enough.
+    if (await loadShowcase()) loginRequired();
   }
 
   useScreen(rt, {
@@ -53,7 +60,7 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
           <button type="button" class="search-box" onClick={rt.onInput(loginRequired)}>
             DISTANZA
           </button>
-          <button type="button" class="search-box">
+          <button type="button" class="search-box" onClick={rt.onInput(loginRequired)}>
             Città
           </button>
         </div>
@@ -64,8 +71,8 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
             </button>
           ))}
         </div>
-        {/* The banners keep rotating while the showcase reloads. */}
-        <WinArea rt={rt} carousel={carousel} onTap={loadShowcase} />
+        {/* The banners keep rotating while the showcase reloads; a win coupon is for customers only. */}
+        <WinArea rt={rt} carousel={carousel} onTap={reloadAndAsk} />
         <CouponArea rt={rt} coupons={coupons} onAreaTap={loginRequired} />
       </main>
     </>

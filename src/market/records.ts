@@ -174,6 +174,8 @@ const PurchaseSchema = v.object({
     }),
   }),
   token: text,
+  /** What the customer paid; not every service tells it. */
+  price_paid: v.optional(v.union([v.number(), text])),
 });
 export const PurchasesSchema = v.array(PurchaseSchema);
 

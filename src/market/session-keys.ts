@@ -53,6 +53,25 @@ const draft: Codec<CouponDraft | undefined> = {
   },
 };
 
+/** Where the customer home stood when a card was opened: back finds the same list, card and scroll. */
+interface HomePlace {
+  view: "home" | "filter" | "classic";
+  coupon: number;
+  top: number;
+}
+
+const VIEWS: readonly HomePlace["view"][] = ["home", "filter", "classic"];
+
+const homePlace: Codec<HomePlace | undefined> = {
+  write: (place) => (place ? JSON.stringify(place) : ""),
+  read: (stored) => {
+    const { view, coupon, top } = (json.read(stored) ?? {}) as Record<string, unknown>;
+    if (!VIEWS.includes(view as HomePlace["view"]) || typeof coupon !== "number" || typeof top !== "number")
+      return undefined;
+    return { view: view as HomePlace["view"], coupon, top };
+  },
+};
+
 export const sessionKeys = {
   // stored login, customer and shop
   shop: text,
@@ -82,6 +101,7 @@ export const sessionKeys = {
   id_shop_coupon: number,
   price_coupon: number,
   win: text,
+  home_place: homePlace,
   // paid with the provider, not yet recorded by the service
   pending_purchases: json,
   // the customer's last list of purchases, for showing a code without signal

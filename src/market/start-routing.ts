@@ -11,3 +11,13 @@ export function storedLoginHome(session: SessionStore): ScreenName | undefined {
   }
   return session.has("id") && session.has("api_shop_token") ? "index-shop" : undefined;
 }
+
+/**
+ * The home the start will route to, told while the protected store is still being read: the tokens
+ * are not known yet, so the ordinary keys of the stored login stand for them.
+ */
+export function expectedLoginHome(session: SessionStore, tokensRead: boolean): ScreenName | undefined {
+  if (tokensRead) return storedLoginHome(session);
+  if (!session.has("id")) return undefined;
+  return session.get("shop") === "0" ? "index-logged" : "index-shop";
+}

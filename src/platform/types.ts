@@ -86,6 +86,8 @@ export interface Clock {
 export interface Viewport {
   scrollTop(): number;
   height(): number;
+  /** Scrolls the page so that it stands this far from its top, at once. */
+  scrollTo(top: number): void;
   /** Told after each scroll and each change of size. */
   onChange(listener: () => void): Unsubscribe;
 }

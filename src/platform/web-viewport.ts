@@ -4,6 +4,7 @@ export function webViewport(): Viewport {
   return {
     scrollTop: () => window.scrollY,
     height: () => window.innerHeight,
+    scrollTo: (top) => window.scrollTo({ top, behavior: "instant" }),
     onChange(listener) {
       const handler = () => listener();
       // Passive: a scroll is never held back for our sake.

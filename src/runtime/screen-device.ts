@@ -72,6 +72,7 @@ export class ScreenDevice {
   readonly viewport: Viewport = {
     scrollTop: () => this.platform.viewport.scrollTop(),
     height: () => this.platform.viewport.height(),
+    scrollTo: (top) => this.platform.viewport.scrollTo(top),
     onChange: (listener) => {
       if (this.lifetime.disposed()) return () => {};
       return this.lifetime.track(this.platform.viewport.onChange(listener));

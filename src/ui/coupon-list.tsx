@@ -30,10 +30,20 @@ export interface CouponListProps {
   variant: "list" | "classic";
   /** Null until the first list arrives; an empty list shows the empty-list text. */
   coupons: readonly ListCoupon[] | null;
+  /** Runs on a card's tap, before its coupon opens. */
+  onOpen?: (coupon: ListCoupon) => void;
+  /** A list drawn on a return to it: the card opened from it, and where the page stood then. */
+  returnTo?: ReturnPlace;
+}
+
+export interface ReturnPlace {
+  coupon: number;
+  top: number;
 }
 
 /** A card's tap: hands the coupon and its shop to `singolo_coupon`. */
-function openCoupon(rt: ScreenRuntime, coupon: { id: number; shop_id: number }): void {
+function openCoupon(rt: ScreenRuntime, coupon: ListCoupon, onOpen?: (coupon: ListCoupon) => void): void {
+  onOpen?.(coupon);
   rt.session.set("id_shop_coupon", coupon.shop_id);
   rt.session.set("id_coupon", coupon.id);
   rt.go("singolo_coupon");
@@ -44,10 +54,12 @@ function ListCard({
   rt,
   variant,
   coupon,
+  onOpen,
 }: {
   rt: ScreenRuntime;
   variant: "list" | "classic";
   coupon: ListCoupon;
+  onOpen?: (coupon: ListCoupon) => void;
 }) {
   const content = listCardContent(
     variant,
@@ -61,7 +73,7 @@ function ListCard({
       class="coupon-card"
       data-shop-id={content.ids?.shopId}
       data-coupon-id={content.ids?.couponId}
-      onClick={rt.onInput(() => openCoupon(rt, coupon))}
+      onClick={rt.onInput(() => openCoupon(rt, coupon, onOpen))}
     >
       <CardBody content={content} />
     </button>
@@ -74,6 +86,32 @@ function pageTop(element: HTMLElement): number {
   for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null)
     top += at.offsetTop;
   return top;
+}
+
+/**
+ * Brings the page back to the card opened from it: where the page stood then when the card is seen
+ * there still, else with the card in the middle; the focus on the card, as when it was tapped. A
+ * card no longer in the list leaves the page where it stood.
+ */
+function returnToCard(rt: ScreenRuntime, list: HTMLElement, place: number, top: number): void {
+  const { viewport } = rt.device;
+  const cell = list.querySelector<HTMLElement>(`[aria-posinset="${place}"]`);
+  const card = cell?.querySelector<HTMLElement>(".coupon-card");
+  if (!cell || !card) {
+    viewport.scrollTo(top);
+    return;
+  }
+  const cardTop = pageTop(cell);
+  const height = cell.offsetHeight;
+  const seen = viewport.height();
+  const stillThere = cardTop >= top && cardTop + height <= top + seen;
+  viewport.scrollTo(stillThere ? top : Math.max(0, cardTop - (seen - height) / 2));
+  card.focus({ preventScroll: true });
+}
+
+/** The list's place (from 1) of the card to return to; 0 when there is none in this list. */
+function returnPlace(coupons: readonly ListCoupon[], returnTo: ReturnPlace | undefined): number {
+  return returnTo ? coupons.findIndex((coupon) => coupon.id === returnTo.coupon) + 1 : 0;
 }
 
 /**
@@ -95,6 +133,7 @@ interface CellProps {
   rt: ScreenRuntime;
   variant: "list" | "classic";
   coupon: ListCoupon;
+  onOpen: ((coupon: ListCoupon) => void) | undefined;
   place: number;
   size: number;
   /** Null while the cards stand in the flow of the grid, to be measured. */
@@ -116,7 +155,7 @@ class Cell extends Component<CellProps> {
     );
   }
 
-  override render({ rt, variant, coupon, place, size, places }: CellProps) {
+  override render({ rt, variant, coupon, onOpen, place, size, places }: CellProps) {
     const index = place - 1;
     const style = places && {
       top: `${Math.floor(index / COLUMNS) * places.pitch}px`,
@@ -126,7 +165,7 @@ class Cell extends Component<CellProps> {
     };
     return (
       <li class="coupon-cell" style={style ?? undefined} aria-setsize={size} aria-posinset={place}>
-        <ListCard rt={rt} variant={variant} coupon={coupon} />
+        <ListCard rt={rt} variant={variant} coupon={coupon} onOpen={onOpen} />
       </li>
     );
   }
@@ -145,8 +184,18 @@ type GridProps = Omit<CouponListProps, "coupons"> & { coupons: readonly ListCoup
  * built in steps: first the cards that fit a screen, then some more after each paint, so that the first
  * cards are drawn without waiting for the rest and no step holds the page for long.
  */
-function WholeGrid({ rt, variant, coupons }: GridProps) {
-  const [built, setBuilt] = useState(() => Math.min(coupons.length, FIRST_ROWS * COLUMNS));
+function WholeGrid({ rt, variant, coupons, onOpen, returnTo }: GridProps) {
+  const back = returnPlace(coupons, returnTo);
+  // Back to a card deep in the list: every card down to it, and a screen's more, from the first drawing.
+  const [built, setBuilt] = useState(() => Math.min(coupons.length, back + FIRST_ROWS * COLUMNS));
+  const grid = useRef<HTMLUListElement>(null);
+  // The browser lays out only the cards near the screen, the others standing 1 px high: on a return,
+  // the first drawing lays out every card, so that the page has its height to scroll back to.
+  const [laidOut, setLaidOut] = useState(returnTo === undefined);
+  useLayoutEffect(() => {
+    if (returnTo && grid.current) returnToCard(rt, grid.current, back, returnTo.top);
+    setLaidOut(true);
+  }, []);
   // After the paint of the cards built so far (effects run then), the next step.
   useEffect(() => {
     if (built >= coupons.length) return;
@@ -166,6 +215,7 @@ function WholeGrid({ rt, variant, coupons }: GridProps) {
         rt={rt}
         variant={variant}
         coupon={coupons[i]!}
+        onOpen={onOpen}
         place={i + 1}
         size={coupons.length}
         places={null}
@@ -173,7 +223,11 @@ function WholeGrid({ rt, variant, coupons }: GridProps) {
     );
   }
   return (
-    <ul aria-label="Coupon" class="coupon-grid coupon-list coupon-list-whole">
+    <ul
+      ref={grid}
+      aria-label="Coupon"
+      class={laidOut ? "coupon-grid coupon-list coupon-list-whole" : "coupon-grid coupon-list"}
+    >
       {cells}
     </ul>
   );
@@ -183,6 +237,8 @@ function WindowedGrid({
   rt,
   variant,
   coupons,
+  onOpen,
+  returnTo,
   measured,
 }: GridProps & {
   /** Kept over fills: every list of the screen has cards of one size. */
@@ -207,7 +263,9 @@ function WindowedGrid({
   const latest = useRef(shown);
   latest.current = shown;
   // The card that holds the focus stays in the page wherever the list scrolls, or the focus would be lost.
-  const [focused, setFocused] = useState<number | null>(null);
+  // The card returned to is in the page from the first drawing, for the focus to go back to it.
+  const back = useRef(returnTo);
+  const [focused, setFocused] = useState<number | null>(returnPlace(coupons, returnTo) || null);
   const live = useRef(true);
   const drawnKeys = useRef(new Map<number, number>());
   const lastKey = useRef(0);
@@ -282,6 +340,13 @@ function WindowedGrid({
   });
 
   const places = measured.current;
+  // Once this drawing has put the cards at their places, with the list's room, the page can go back to one.
+  useLayoutEffect(() => {
+    if (!back.current || !places || !grid.current) return;
+    returnToCard(rt, grid.current, returnPlace(coupons, back.current), back.current.top);
+    back.current = undefined;
+    follow();
+  });
   const indices: number[] = [];
   const pinned = focused === null ? -1 : focused - 1;
   if (pinned >= 0 && pinned < shown.first) indices.push(pinned);
@@ -312,6 +377,7 @@ function WindowedGrid({
           rt={rt}
           variant={variant}
           coupon={coupons[i]!}
+          onOpen={onOpen}
           place={i + 1}
           size={coupons.length}
           places={places}
@@ -321,7 +387,8 @@ function WindowedGrid({
   );
 }
 
-function ListArea({ rt, variant, coupons }: CouponListProps) {
+function ListArea({ rt, variant, coupons, onOpen, returnTo }: CouponListProps) {
+  const grid = { rt, variant, onOpen, returnTo };
   const fill = useFillNumber(coupons);
   const measured = useRef<Places | null>(null);
   let content = null;
@@ -334,9 +401,9 @@ function ListArea({ rt, variant, coupons }: CouponListProps) {
   } else if (coupons) {
     content =
       coupons.length > WHOLE_LIST_MAX ? (
-        <WindowedGrid key={fill} rt={rt} variant={variant} coupons={coupons} measured={measured} />
+        <WindowedGrid key={fill} {...grid} coupons={coupons} measured={measured} />
       ) : (
-        <WholeGrid key={fill} rt={rt} variant={variant} coupons={coupons} />
+        <WholeGrid key={fill} {...grid} coupons={coupons} />
       );
   }
   return (

@@ -1,9 +1,10 @@
 /** The screen headers and the customer side menu. */
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
 import { backToCustomerHome, goAddCoupon, goGuestStart, goShopHome, logout } from "../market/navigation.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
+import { expectedLoginHome } from "../market/start-routing.ts";
 import type { Handler } from "../runtime/runtime.ts";
 
 export const LOGIN_REQUIRED = "Per usare questa funziona devi eseguire il login!";
@@ -56,8 +57,37 @@ function Bar({
   );
 }
 
+/**
+ * The header of the start screen while its start routes a stored login: the header of the home it
+ * goes to, so that a returning customer or shop never sees the guest's "accedi" first.
+ */
+function useRoutedHeader(rt: ScreenRuntime, start: boolean) {
+  const [tokensRead, setTokensRead] = useState(false);
+  useEffect(() => {
+    if (!start) return;
+    let live = true;
+    void rt.device.protectedStoreRead().then(() => live && setTokensRead(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return start ? expectedLoginHome(rt.session, tokensRead) : undefined;
+}
+
 /** The guest header; on `index` (the start form) the menu button asks the guest to log in. */
 export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boolean }) {
+  const routed = useRoutedHeader(rt, start);
+  if (routed === "index-shop") return <ShopHeader rt={rt} />;
+  if (routed === "index-logged") {
+    // No side menu on the start screen: its menu button opens nothing there.
+    return (
+      <Bar
+        left={<MenuButton />}
+        centre={<Logo />}
+        right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>Logout</HeaderLink>}
+      />
+    );
+  }
   const menu = start ? rt.onInput(() => rt.overlay.alert(LOGIN_REQUIRED)) : undefined;
   const logo = start ? undefined : rt.onInput(() => goGuestStart(rt));
   return (

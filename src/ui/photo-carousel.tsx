@@ -2,7 +2,8 @@
  * The photo carousel of the coupon detail and of the shop's preview: a fixed row of slots
  * `photo_0`, `photo_1`, … of which one is shown. The arrows move without wrapping; a tap on the
  * shown photo moves on and wraps from the last reachable slot to the first. A swipe moves as the
- * arrows do. Each photo is shown whole in its slot, letterboxed, never stretched.
+ * arrows do. Each photo is shown whole in its slot, letterboxed, never stretched; its enlarge button
+ * shows it across the whole screen, until a tap, a swipe or back.
  */
 import { useRef, useState } from "preact/hooks";
 import rightArrowUrl from "../../assets/right_arrow.png";
@@ -33,6 +34,35 @@ function swipeOf(dx: number, dy: number): "next" | "previous" | undefined {
   return dx < 0 ? "next" : "previous";
 }
 
+/** The shown photo across the whole screen; a tap, a swipe, Escape or back closes it. */
+function openLarge(rt: ScreenRuntime, picture: string): void {
+  const opened = { id: -1 };
+  const close = () => rt.overlay.answer(opened.id, 0);
+  const start = { x: 0, y: 0 };
+  opened.id = rt.overlay.dialog({
+    kind: "cover",
+    label: "Foto ingrandita",
+    look: "photo-large",
+    body: (
+      <img
+        class="photo-large-picture"
+        src={picture}
+        alt=""
+        onPointerDown={(event) => {
+          start.x = event.clientX;
+          start.y = event.clientY;
+        }}
+        onPointerUp={(event) => {
+          const dx = event.clientX - start.x;
+          const dy = event.clientY - start.y;
+          if (Math.max(Math.abs(dx), Math.abs(dy)) >= SWIPE_DISTANCE) close();
+        }}
+      />
+    ),
+    buttons: [{ label: "Chiudi" }],
+  });
+}
+
 export interface PhotoCarouselProps {
   rt: ScreenRuntime;
   /** The picture address of each slot, one entry per slot; undefined leaves the slot empty. */
@@ -59,6 +89,10 @@ export function PhotoCarousel({ rt, pictures, limit }: PhotoCarouselProps) {
     show(move === "next" ? nextSlot(shownRef.current, reach) : previousSlot(shownRef.current, reach)),
   );
   const tap = rt.onInput((slot: number) => show(tappedSlot(slot, reach)));
+  const enlarge = rt.onInput(() => {
+    const picture = pictures[shownRef.current];
+    if (picture !== undefined) openLarge(rt, picture);
+  });
   return (
     <div
       class="photo-carousel"
@@ -95,6 +129,15 @@ export function PhotoCarousel({ rt, pictures, limit }: PhotoCarouselProps) {
           {picture !== undefined && <img class="photo-picture" src={picture} alt="" />}
         </button>
       ))}
+      <button
+        type="button"
+        class="photo-enlarge"
+        aria-label="Ingrandisci la foto"
+        hidden={pictures[shown] === undefined}
+        onClick={enlarge}
+      >
+        <span aria-hidden="true">⤢</span>
+      </button>
       <button
         type="button"
         class="photo-arrow photo-arrow-left"
