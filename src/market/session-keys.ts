@@ -53,6 +53,22 @@ const draft: Codec<CouponDraft | undefined> = {
   },
 };
 
+/** A new coupon the service has created: its id, and the photo slots that have arrived on it. */
+export interface CreatedCoupon {
+  id: string;
+  arrived: readonly number[];
+}
+
+const created: Codec<CreatedCoupon | undefined> = {
+  write: (coupon) => (coupon ? JSON.stringify(coupon) : ""),
+  read: (stored) => {
+    const record = json.read(stored) as Record<string, unknown> | undefined;
+    if (typeof record !== "object" || record === null || typeof record.id !== "string") return undefined;
+    const arrived = Array.isArray(record.arrived) ? record.arrived : [];
+    return { id: record.id, arrived: arrived.filter((slot) => typeof slot === "number") };
+  },
+};
+
 export const sessionKeys = {
   // stored login, customer and shop
   shop: text,
@@ -100,6 +116,8 @@ export const sessionKeys = {
   c_third: text,
   // the new coupon form as typed so far, for a return to it (back from the preview, a reload)
   coupon_form: draft,
+  // the coupon created from the draft, so that a reload sends its missing photos and never creates it again
+  coupon_created: created,
 };
 
 type Keys = typeof sessionKeys;
