@@ -54,7 +54,7 @@ const draft: Codec<CouponDraft | undefined> = {
 };
 
 /** A new coupon the service has created: its id, and the photo slots that have arrived on it. */
-export interface CreatedCoupon {
+interface CreatedCoupon {
   id: string;
   arrived: readonly number[];
 }
@@ -66,6 +66,30 @@ const created: Codec<CreatedCoupon | undefined> = {
     if (typeof record !== "object" || record === null || typeof record.id !== "string") return undefined;
     const arrived = Array.isArray(record.arrived) ? record.arrived : [];
     return { id: record.id, arrived: arrived.filter((slot) => typeof slot === "number") };
+  },
+};
+
+/** A form as typed so far, passwords left out: its fields by id, and its category selectors. */
+export interface TypedForm {
+  fields: Readonly<Record<string, string | boolean>>;
+  categories: readonly (string | undefined)[];
+}
+
+const typedForm: Codec<TypedForm | undefined> = {
+  write: (form) => (form ? JSON.stringify(form) : ""),
+  read: (stored) => {
+    const record = json.read(stored) as Record<string, unknown> | undefined;
+    if (typeof record !== "object" || record === null) return undefined;
+    const fields: Record<string, string | boolean> = {};
+    const kept = typeof record.fields === "object" && record.fields !== null ? record.fields : {};
+    for (const [id, value] of Object.entries(kept)) {
+      if (typeof value === "string" || typeof value === "boolean") fields[id] = value;
+    }
+    const categories = Array.isArray(record.categories) ? record.categories : [];
+    return {
+      fields,
+      categories: categories.slice(0, 3).map((value) => (typeof value === "string" ? value : undefined)),
+    };
   },
 };
 
@@ -118,6 +142,11 @@ export const sessionKeys = {
   coupon_form: draft,
   // the coupon created from the draft, so that a reload sends its missing photos and never creates it again
   coupon_created: created,
+  // what was typed on a form not yet sent, for a reload or the app opened again
+  typed_login: typedForm,
+  typed_register: typedForm,
+  typed_register_shop: typedForm,
+  typed_quote: typedForm,
 };
 
 type Keys = typeof sessionKeys;

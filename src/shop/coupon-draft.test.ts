@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { createTestPlatform } from "../../test/test-double.ts";
+import { createSession } from "../market/session-keys.ts";
 import {
+  addressLine,
   CHOOSE_ANOTHER_CATEGORY,
+  couponDraftKept,
   type DraftForm,
   draftProblem,
   INCOMPLETE,
@@ -116,5 +120,37 @@ describe("photo uploads", () => {
     expect(missingPhotosText([0, 3])).toBe(
       "Il coupon è stato creato, ma queste foto non sono arrivate: foto principale, foto 3.",
     );
+  });
+});
+
+describe("a kept coupon draft", () => {
+  const form = (typed: Partial<Record<"title" | "description" | "price", string>>) =>
+    JSON.stringify({ title: "", description: "", price: "", categories: ["1", "11", "111"], ...typed });
+  it.each<[string, Record<string, string>, boolean]>([
+    ["none ever", {}, false],
+    ["an empty form, categories chosen", { coupon_form: form({}), image_0: "" }, false],
+    ["a title typed", { coupon_form: form({ title: "Pizza" }) }, true],
+    ["a price typed", { coupon_form: form({ price: "7" }) }, true],
+    ["only a photo taken", { coupon_form: form({}), image_2: "picture-2" }, true],
+    ["a created coupon waiting for photos", { coupon_created: '{"id":"5","arrived":[]}' }, true],
+  ])("%s: %s", (_, stored, kept) => {
+    const { platform } = createTestPlatform();
+    const session = createSession(platform.store, platform.secrets);
+    for (const [key, text] of Object.entries(stored)) session.setText(key as never, text);
+    expect(couponDraftKept(session)).toBe(kept);
+  });
+});
+
+describe("the shop's address on the preview", () => {
+  it.each([
+    ["Roma", "Via Roma, 12 San Donà di Piave"],
+    ["Via Roma", "Via Roma, 12 San Donà di Piave"],
+    ["via Roma", "via Roma, 12 San Donà di Piave"],
+    ["Piazza Duomo", "Piazza Duomo, 12 San Donà di Piave"],
+    ["Calle Larga", "Calle Larga, 12 San Donà di Piave"],
+    ["Viale Italia", "Viale Italia, 12 San Donà di Piave"],
+    ["Viareggio", "Via Viareggio, 12 San Donà di Piave"],
+  ])("street %j reads %j", (street, line) => {
+    expect(addressLine(street, "12", "San Donà di Piave")).toBe(line);
   });
 });
