@@ -48,7 +48,7 @@ export function useKeptForm(
     for (const field of fieldsOf(element)) fields[field.id] = ticked(field) ? field.checked : field.value;
     rt.session.set(key, { fields, categories: categories?.() ?? [] });
   };
-  // Typing, a ticked box and a chosen category all draw the screen again or fire an input event.
+  // Typing and a ticked box fire their events on the form; a chosen category draws the screen again.
   useEffect(() => {
     const element = form.current;
     if (!element) return;
@@ -59,7 +59,9 @@ export function useKeptForm(
       element.removeEventListener("change", keep);
     };
   });
-  useEffect(keep);
+  useEffect(() => {
+    if (categories) keep();
+  });
 
   return {
     form,

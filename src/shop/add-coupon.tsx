@@ -151,12 +151,12 @@ export function AddCouponScreen({ rt }: ScreenProps) {
           onInput={keepForm}
         />
         <CategoryCascadeView rt={rt} cascade={cascade} />
-        <ul class="photo-slots" aria-label="Foto del coupon">
+        <ul class="draft-photos" aria-label="Foto del coupon">
           {PHOTO_SLOTS.map((slot) => {
             const picture = pictures[slot];
             const [top, bottom] = caption(slot, picture !== undefined);
             return (
-              <li key={slot} class={slot === 0 ? "photo-slot main-photo" : "photo-slot"}>
+              <li key={slot} class={slot === 0 ? "draft-photo main-photo" : "draft-photo"}>
                 <div id={`cameraPic${slot}`} class="thumbnail" role="img" aria-label={PHOTO_NAMES[slot]}>
                   {picture !== undefined ? (
                     <img src={picture} alt="" />
