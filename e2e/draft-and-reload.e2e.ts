@@ -48,6 +48,16 @@ async function expectFilled(page: Page, categories: string[]) {
   await expect(form(page).locator("#cameraPic2 img")).toBeAttached();
 }
 
+/** From a filled draft to its preview; gives the coupon creations the page sends from then on. */
+async function toPreview(page: Page): Promise<string[]> {
+  await fillDraft(page);
+  await form(page).getByRole("button", { name: "Guarda l'anteprima" }).click();
+  await expectPreview(page);
+  const created: string[] = [];
+  page.on("request", (r) => r.url().endsWith("/upload_coupon_new") && created.push(r.url()));
+  return created;
+}
+
 async function expectPreview(page: Page) {
   const preview = screen(page, "anteprima");
   await expect(preview.getByText("Prezzo pieno: 18,5 €")).toBeVisible();
@@ -110,12 +120,8 @@ test("the app closed and opened again keeps the draft, texts, categories and pho
 test("a reload while the photos upload resumes the missing ones onto the same coupon, never creating it twice", async ({
   page,
 }) => {
-  await fillDraft(page);
-  await form(page).getByRole("button", { name: "Guarda l'anteprima" }).click();
-  await expectPreview(page);
-  const created: string[] = [];
+  const created = await toPreview(page);
   const uploads: string[] = [];
-  page.on("request", (r) => r.url().endsWith("/upload_coupon_new") && created.push(r.url()));
   let held = true;
   await page.route("**/api/v1/upload_image", async (route) => {
     const body = route.request().postData() ?? "";
@@ -144,11 +150,7 @@ test("Conferma anteprima without a network says Connessione assente and sends no
   page,
   context,
 }) => {
-  await fillDraft(page);
-  await form(page).getByRole("button", { name: "Guarda l'anteprima" }).click();
-  await expectPreview(page);
-  const created: string[] = [];
-  page.on("request", (r) => r.url().endsWith("/upload_coupon_new") && created.push(r.url()));
+  const created = await toPreview(page);
   const told: string[] = [];
   page.on("dialog", async (dialog) => {
     told.push(dialog.message());

@@ -22,6 +22,22 @@ const json: KeySpec<unknown> = {
   },
   write: (value) => JSON.stringify(value),
 };
+/**
+ * A record kept as its JSON text, none as the empty text; `members` reads it from the stored object,
+ * and a text that is no object is no record.
+ */
+function record<T>(members: (stored: Record<string, unknown>) => T | undefined): Codec<T | undefined> {
+  return {
+    write: (value) => (value ? JSON.stringify(value) : ""),
+    read: (stored) => {
+      const object = json.read(stored);
+      return typeof object === "object" && object !== null
+        ? members(object as Record<string, unknown>)
+        : undefined;
+    },
+  };
+}
+
 // The two tokens, and the kept purchase codes: whoever holds one can redeem the coupon.
 const secret: KeySpec<string> = { ...text, secret: true };
 const secretJson: KeySpec<unknown> = { ...json, secret: true };
@@ -35,23 +51,18 @@ interface CouponDraft {
   categories: readonly (string | undefined)[];
 }
 
-const draft: Codec<CouponDraft | undefined> = {
-  // A level not chosen goes out as null: JSON writes no undefined in a list.
-  write: (form) => (form ? JSON.stringify(form) : ""),
-  // A text that cannot be read is no draft; a member that is no text reads as none.
-  read: (stored) => {
-    const record = json.read(stored) as Record<string, unknown> | undefined;
-    if (typeof record !== "object" || record === null) return undefined;
-    const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
-    const { title, description, price, categories } = record;
-    return {
-      title: textOf(title) ?? "",
-      description: textOf(description) ?? "",
-      price: textOf(price) ?? "",
-      categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [],
-    };
-  },
-};
+const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+// A level not chosen goes out as null: JSON writes no undefined in a list. A member that is no
+// text reads as none.
+const draft = record<CouponDraft>(({ title, description, price, categories }) => {
+  return {
+    title: textOf(title) ?? "",
+    description: textOf(description) ?? "",
+    price: textOf(price) ?? "",
+    categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [],
+  };
+});
 
 /** A new coupon the service has created: its id, and the photo slots that have arrived on it. */
 interface CreatedCoupon {
@@ -59,15 +70,11 @@ interface CreatedCoupon {
   arrived: readonly number[];
 }
 
-const created: Codec<CreatedCoupon | undefined> = {
-  write: (coupon) => (coupon ? JSON.stringify(coupon) : ""),
-  read: (stored) => {
-    const record = json.read(stored) as Record<string, unknown> | undefined;
-    if (typeof record !== "object" || record === null || typeof record.id !== "string") return undefined;
-    const arrived = Array.isArray(record.arrived) ? record.arrived : [];
-    return { id: record.id, arrived: arrived.filter((slot) => typeof slot === "number") };
-  },
-};
+const created = record<CreatedCoupon>(({ id, arrived }) =>
+  typeof id === "string"
+    ? { id, arrived: Array.isArray(arrived) ? arrived.filter((slot) => typeof slot === "number") : [] }
+    : undefined,
+);
 
 /** A form as typed so far, passwords left out: its fields by id, and its category selectors. */
 export interface TypedForm {
@@ -75,23 +82,15 @@ export interface TypedForm {
   categories: readonly (string | undefined)[];
 }
 
-const typedForm: Codec<TypedForm | undefined> = {
-  write: (form) => (form ? JSON.stringify(form) : ""),
-  read: (stored) => {
-    const record = json.read(stored) as Record<string, unknown> | undefined;
-    if (typeof record !== "object" || record === null) return undefined;
-    const fields: Record<string, string | boolean> = {};
-    const kept = typeof record.fields === "object" && record.fields !== null ? record.fields : {};
-    for (const [id, value] of Object.entries(kept)) {
-      if (typeof value === "string" || typeof value === "boolean") fields[id] = value;
-    }
-    const categories = Array.isArray(record.categories) ? record.categories : [];
-    return {
-      fields,
-      categories: categories.slice(0, 3).map((value) => (typeof value === "string" ? value : undefined)),
-    };
-  },
-};
+const typedForm = record<TypedForm>((stored) => {
+  const fields: Record<string, string | boolean> = {};
+  const kept = typeof stored.fields === "object" && stored.fields !== null ? stored.fields : {};
+  for (const [id, value] of Object.entries(kept)) {
+    if (typeof value === "string" || typeof value === "boolean") fields[id] = value;
+  }
+  const { categories } = stored;
+  return { fields, categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [] };
+});
 
 export const sessionKeys = {
   // stored login, customer and shop
