@@ -131,7 +131,10 @@ test("registering an e-mail that has an account shows the service's message and 
   await expect(form.getByRole("alertdialog")).toContainText("Esiste già un account con questa email.");
   await expect(form.locator("#email")).toHaveValue("Cliente@Example.it");
   await expect(form.locator("#via")).toHaveValue(NEWCOMER.via);
-  expect((await rawStorage(page)).local).toEqual([]);
+  // Only what was typed is kept, for a reload, and never the password.
+  const local = (await rawStorage(page)).local;
+  expect(local.map(([key]) => key)).toEqual(["zeltrano:typed_register"]);
+  expect(local[0]![1]).not.toContain(NEWCOMER.password);
 });
 
 test("a new shop registers and lands on its home, with no coupons at the service", async ({

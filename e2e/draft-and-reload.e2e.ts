@@ -48,15 +48,25 @@ async function expectFilled(page: Page, categories: string[]) {
   await expect(form(page).locator("#cameraPic2 img")).toBeAttached();
 }
 
+/** From a filled draft to its preview; gives the coupon creations the page sends from then on. */
+async function toPreview(page: Page): Promise<string[]> {
+  await fillDraft(page);
+  await form(page).getByRole("button", { name: "Guarda l'anteprima" }).click();
+  await expectPreview(page);
+  const created: string[] = [];
+  page.on("request", (r) => r.url().endsWith("/upload_coupon_new") && created.push(r.url()));
+  return created;
+}
+
 async function expectPreview(page: Page) {
   const preview = screen(page, "anteprima");
-  await expect(preview.getByText("Prezzo scontato: 18.5 €")).toBeVisible();
+  await expect(preview.getByText("Prezzo pieno: 18,5 €")).toBeVisible();
   await expect(preview.locator("#photo_0 img")).toBeVisible();
   await expect(preview.locator("#photo_1 img")).toHaveCount(0);
   await expect(preview.locator("#photo_2 img")).toBeAttached();
 }
 
-test("back from the preview returns to the filled form with its photos; Cancella anteprima starts an empty one", async ({
+test("back from the preview returns to the filled form with its photos; Cancella anteprima asks, then starts an empty one that no back leads out of to the preview", async ({
   page,
 }) => {
   const categories = await fillDraft(page);
@@ -67,11 +77,91 @@ test("back from the preview returns to the filled form with its photos; Cancella
 
   await form(page).getByRole("button", { name: "Guarda l'anteprima" }).click();
   await expectPreview(page);
-  await screen(page, "anteprima").getByRole("button", { name: "Cancella anteprima" }).click();
+  const cancel = () => screen(page, "anteprima").getByRole("button", { name: "Cancella anteprima" }).click();
+  const asked = page.getByRole("alertdialog").filter({ hasText: "Vuoi cancellare la bozza?" });
+  await cancel();
+  await asked.getByRole("button", { name: "Annulla" }).click();
+  await expectPreview(page);
+  await cancel();
+  await asked.getByRole("button", { name: "Cancella bozza" }).click();
   await expect(form(page).getByPlaceholder("titolo...")).toHaveValue("");
   await expect(form(page).getByPlaceholder("prezzo...")).toHaveValue("");
   await expect(form(page).locator("#cameraPic0 img")).toHaveCount(0);
   await expect(form(page).locator("#cameraPic2 img")).toHaveCount(0);
+
+  // Back goes through empty forms to the shop's home, never to the wiped draft's preview.
+  const created: string[] = [];
+  page.on("request", (r) => r.url().endsWith("/upload_coupon_new") && created.push(r.url()));
+  for (let step = 0; step < 3 && (await screen(page, "index-shop").count()) === 0; step++) {
+    await page.goBack();
+    await expect(screen(page, "anteprima")).toHaveCount(0);
+    await expect(form(page).or(screen(page, "index-shop"))).toBeVisible();
+    if ((await form(page).count()) > 0)
+      await expect(form(page).getByPlaceholder("titolo...")).toHaveValue("");
+  }
+  await expect(screen(page, "index-shop")).toBeVisible();
+  expect(created).toEqual([]);
+});
+
+test("the app closed and opened again keeps the draft, texts, categories and photos", async ({
+  page,
+  context,
+}) => {
+  const categories = await fillDraft(page);
+  await page.close();
+  const again = await context.newPage();
+  await again.goto("/");
+  await screen(again, "index-shop")
+    .getByRole("button", { name: /aggiungi/ })
+    .click();
+  await expectFilled(again, categories);
+});
+
+test("a reload while the photos upload resumes the missing ones onto the same coupon, never creating it twice", async ({
+  page,
+}) => {
+  const created = await toPreview(page);
+  const uploads: string[] = [];
+  let held = true;
+  await page.route("**/api/v1/upload_image", async (route) => {
+    const body = route.request().postData() ?? "";
+    const img = /name="img"\r\n\r\n([^\r]+)/.exec(body)?.[1] ?? "";
+    uploads.push(img);
+    // The first photo 2 never arrives: the page is loaded again meanwhile.
+    if (img === "photo_2.jpg" && held) {
+      held = false;
+      return;
+    }
+    await route.continue();
+  });
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Caricamento delle foto: 1 di 2" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
+  expect(created).toHaveLength(1);
+  expect(uploads).toEqual(["main.jpg", "photo_2.jpg", "photo_2.jpg"]);
+  await page.getByRole("button", { name: "Ok" }).click();
+  await expect(
+    screen(page, "index-shop").locator(".shop-coupon-title").filter({ hasText: "Pizza per due" }),
+  ).toHaveCount(1);
+});
+
+test("Conferma anteprima without a network says Connessione assente and sends nothing", async ({
+  page,
+  context,
+}) => {
+  const created = await toPreview(page);
+  const told: string[] = [];
+  page.on("dialog", async (dialog) => {
+    told.push(dialog.message());
+    await dialog.accept();
+  });
+  await context.setOffline(true);
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  await expect.poll(() => told).toEqual(["Connessione assente"]);
+  await expectPreview(page);
+  expect(created).toEqual([]);
+  await context.setOffline(false);
 });
 
 test("a reload on the form keeps its texts, categories and two photos, after the start has run", async ({

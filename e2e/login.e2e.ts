@@ -78,7 +78,12 @@ test("a wrong password shows the service's message and keeps the form", async ({
   await expect(login.getByLabel("Email")).toHaveValue("cliente@example.it");
   await login.getByRole("button", { name: "Ok" }).click();
   await expect(login.getByRole("alertdialog")).toHaveCount(0);
-  await expectNothingStored(page);
+  // Only the e-mail typed is kept, for a reload; no login, no password.
+  const raw = await rawStorage(page);
+  expect(raw.local.map(([key]) => key)).toEqual(["zeltrano:typed_login"]);
+  expect(raw.local[0]![1]).toContain("cliente@example.it");
+  expect(raw.local[0]![1]).not.toContain("sbagliata");
+  expect(raw.records.filter((r) => r.database === "zeltrano" && r.store === "secrets")).toEqual([]);
 });
 
 test("a service message too long for the screen scrolls inside its alert, whose Ok stays in reach", async ({

@@ -38,7 +38,7 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
 export async function takePhoto(page: Page, button: RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
   await screen(page, "add-coupon").getByRole("button", { name: button }).click();
   const sheet = page.getByRole("dialog", { name: "Fotocamera" });
-  await sheet.locator("input[type=file]").setInputFiles(file);
+  await sheet.locator("input[type=file][capture]").setInputFiles(file);
   await expect(sheet).toBeHidden();
 }
 

@@ -9,19 +9,28 @@ import { couponCards, expect, screen, test } from "./fixtures.ts";
 import { fillNewCoupon, photoFile, takePhoto } from "./photos.ts";
 import { rawStorage } from "./storage.ts";
 
-async function fillForm(page: Page, title: string) {
+/** The form filled with an Italian price and two photos, in a category of the first level given. */
+async function fillForm(page: Page, title: string, category?: string): Promise<string> {
   const form = await fillNewCoupon(page, {
     title,
     description: "Due pizze margherita e due bibite.",
-    price: "18.5",
+    price: " 18,5 ",
     photo: await photoFile(page, "main.jpg", "#c0392b"),
   });
+  if (category !== undefined) {
+    await form.getByLabel("Prima categoria").selectOption(category);
+    await expect(form.getByLabel("Seconda categoria")).not.toHaveValue("");
+    await expect(form.getByLabel("Terza categoria")).not.toHaveValue("");
+  }
+  const third = await form.getByLabel("Terza categoria").inputValue();
   await takePhoto(page, /foto 2/, await photoFile(page, "second.jpg", "#2980b9", true));
   await expect(form.locator("#cameraPic2 img")).toBeVisible();
   await form.getByRole("button", { name: "Guarda l'anteprima" }).click();
   const preview = screen(page, "anteprima");
-  await expect(preview.getByText("Prezzo scontato: 18.5 €")).toBeVisible();
+  await expect(preview.getByRole("heading", { name: title })).toBeVisible();
+  await expect(preview.getByText("Prezzo pieno: 18,5 €")).toBeVisible();
   await expect(preview.locator("#photo_0 img")).toBeVisible();
+  return third;
 }
 
 const field = (body: string, name: string) => new RegExp(`name="${name}"\r\n\r\n([^\r]+)`).exec(body)?.[1];
@@ -46,23 +55,32 @@ async function recordUploads(page: Page, refuse?: "photo_2.jpg", hold?: Promise<
   return sent;
 }
 
-/** The id the service gave the coupon, read from its reply. */
+/** The id the service gave the coupon, read from its reply, and the body the service received. */
 async function confirm(page: Page): Promise<number> {
-  const created = page.waitForResponse((r) => r.url().endsWith("/api/v1/upload_coupon_new"));
-  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
-  return ((await (await created).json()) as { id: number }).id;
+  return (await confirmed(page)).id;
 }
 
-test("a shop publishes a coupon with two photos; approved, a customer of its city sees both", async ({
+async function confirmed(page: Page): Promise<{ id: number; body: Record<string, string> }> {
+  const created = page.waitForResponse((r) => r.url().endsWith("/api/v1/upload_coupon_new"));
+  await screen(page, "anteprima").getByRole("button", { name: "Conferma anteprima" }).click();
+  const reply = await created;
+  const body = JSON.parse(reply.request().postData() ?? "{}") as Record<string, string>;
+  return { id: ((await reply.json()) as { id: number }).id, body };
+}
+
+test("a shop publishes a coupon with two photos in Tempo libero at an Italian price; approved, a customer of its city sees both", async ({
   page,
   request,
 }) => {
   await logIn(page, DEMO.shop);
   await expect(screen(page, "index-shop").locator(".shop-coupon").first()).toBeVisible();
-  await fillForm(page, "Pizza per due");
+  const third = await fillForm(page, "Pizza per due", "Tempo libero");
   let release = () => {};
   const uploads = await recordUploads(page, undefined, new Promise((resolve) => (release = resolve)));
-  const id = await confirm(page);
+  const { id, body } = await confirmed(page);
+  // The price as the service takes it; the third level chosen under "Tempo libero".
+  expect(body.start_price).toBe("18.5");
+  expect(body.third_level_category).toBe(third);
   // Photo 2 is held on its way: the main photo has arrived, one of two.
   const progress = page.locator("#upload-progress");
   await expect(page.getByRole("status").filter({ hasText: "Caricamento delle foto: 1 di 2" })).toBeVisible();

@@ -32,7 +32,7 @@ const cities: [number, string][] = [
   [5, "Padova"],
 ];
 
-/** [id, name, parent]; first level without parent. "Tempo libero" and "Bar e caffè" have no children. */
+/** [id, name, parent]; first level without parent. Every first- and second-level category has children. */
 const categories: [number, string, number | null][] = [
   [1, "Ristorazione", null],
   [2, "Benessere", null],
@@ -57,6 +57,14 @@ const categories: [number, string, number | null][] = [
   [21, "Donna", 10],
   [22, "Telefonia", 11],
   [23, "Informatica", 11],
+  [24, "Cinema e teatro", 4],
+  [25, "Escursioni", 4],
+  [26, "Colazioni", 7],
+  [27, "Aperitivi", 7],
+  [28, "Cinema", 24],
+  [29, "Teatro", 24],
+  [30, "Visite guidate", 25],
+  [31, "Gite in barca", 25],
 ];
 
 type SeedShop = {

@@ -43,7 +43,7 @@ export function AddCouponPlaceholder({ rt }: ScreenProps) {
 export function PreviewPlaceholder({ rt }: ScreenProps) {
   return (
     <>
-      <PreviewHeader rt={rt} onConfirm={() => {}} />
+      <PreviewHeader rt={rt} onConfirm={() => {}} onCancel={() => rt.go("add-coupon")} />
       <main class="content" />
     </>
   );

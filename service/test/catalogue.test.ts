@@ -275,11 +275,18 @@ describe("win coupons", () => {
 });
 
 describe("categories", () => {
-  it("give an empty list for a category without children, and refuse one of the wrong level", async () => {
-    const second = await service.api.get("/api/v1/second_level_categories?first_level_category=4");
-    expect(expectRecord(CategoriesSchema, second.body)).toEqual([]);
-    const third = await service.api.get("/api/v1/third_level_categories?second_level_category=7");
-    expect(expectRecord(CategoriesSchema, third.body)).toEqual([]);
+  it("lead from every first-level category down to a third level, and refuse one of the wrong level", async () => {
+    const list = async (path: string) => expectRecord(CategoriesSchema, (await service.api.get(path)).body);
+    const firsts = await list("/api/v1/first_level_categories");
+    expect(firsts.length).toBeGreaterThan(0);
+    for (const first of firsts) {
+      const seconds = await list(`/api/v1/second_level_categories?first_level_category=${first.id}`);
+      expect(seconds, first.name).not.toEqual([]);
+      for (const second of seconds) {
+        const thirds = await list(`/api/v1/third_level_categories?second_level_category=${second.id}`);
+        expect(thirds, `${first.name} › ${second.name}`).not.toEqual([]);
+      }
+    }
     expectRefusal(await service.api.get("/api/v1/third_level_categories?second_level_category=1"), 404);
     expectRefusal(await service.api.get("/api/v1/second_level_categories"), 400);
   });

@@ -73,11 +73,12 @@ describe("login screen", () => {
     app.service.on("POST", "/api/v1/login", { json: { ...customerAccount(), extra: 1 } });
     app.service.on("GET", "/api/v1/get_city_from_name", { json: { id: 9, name: "San Donà di Piave" } });
     await idle();
+    // An e-mail field: the blanks around the address are not part of it.
     app.type("Email", " Giulia@Example.it ");
     app.type("Password", "segreta 1");
     await app.press();
     expect(app.service.sent("POST", "/api/v1/login").map((r) => r.body)).toEqual([
-      '{"email":" Giulia@Example.it ","password":"segreta 1"}',
+      '{"email":"Giulia@Example.it","password":"segreta 1"}',
     ]);
     expect(lookups(app)).toEqual(["/api/v1/get_city_from_name?city=San%20Don%C3%A0%20di%20Piave"]);
     expect(app.left()).toBe("index-logged");
@@ -236,8 +237,32 @@ describe("login screen", () => {
     expect(document.querySelector('img[src="x"]')).toBeNull();
     expect(app.loaderShown()).toBe(false);
     expect(app.screenName()).toBe("login");
-    expect([...app.store.keys(), ...app.secrets.keys()]).toEqual([]);
+    // Only the e-mail typed is kept, for a reload.
+    expect([...app.store.keys(), ...app.secrets.keys()]).toEqual(["typed_login"]);
     expect(screen.getByLabelText("Email")).toHaveValue("a@b.it");
+  });
+
+  it("opened again, puts back the e-mail and the account kind typed, never the password; a login removes them", async () => {
+    const first = openLogin();
+    await idle();
+    first.type("Email", "forno@example.it");
+    first.type("Password", "segreta 1");
+    fireEvent.click(screen.getByLabelText("Negozio"));
+    await idle();
+    const kept = first.store.get("typed_login")!;
+    expect(kept).not.toContain("segreta");
+    cleanup();
+
+    const again = openLogin({ typed_login: kept });
+    again.service.on("POST", "/api/v1/login_shop", { json: shopAccount() });
+    await idle();
+    expect(screen.getByLabelText("Email")).toHaveValue("forno@example.it");
+    expect(screen.getByLabelText("Password")).toHaveValue("");
+    expect(screen.getByLabelText("Negozio")).toBeChecked();
+    again.type("Password", "segreta 1");
+    await again.press();
+    expect(again.left()).toBe("index-shop");
+    expect(again.store.get("typed_login")).toBeUndefined();
   });
 
   it("keeps only the second account after a failed login", async () => {

@@ -11,6 +11,7 @@ import {
   shopLoginEntries,
   startLogin,
 } from "./stored-login.ts";
+import { useKeptForm } from "./typed-form.ts";
 import { unreadableAccount } from "./unreadable-account.ts";
 import "./login.css";
 
@@ -20,7 +21,7 @@ interface LoginForm {
   shop: boolean;
 }
 
-async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
+async function login(rt: ScreenRuntime, form: LoginForm, sent: () => void): Promise<void> {
   const { session } = rt;
   const body = { email: form.email, password: form.password };
   rt.overlay.showLoader();
@@ -28,6 +29,7 @@ async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
     const reply = await request(rt, endpoints.login, { body });
     if (!reply.ok) return unreadableAccount(rt, reply);
     rt.overlay.hideLoader();
+    sent();
     await startLogin(rt, customerProfileEntries(reply.value));
     // The home's first requests need no city: their replies come while the city is looked up.
     sendAhead(rt, endpoints.homeLists);
@@ -40,6 +42,7 @@ async function login(rt: ScreenRuntime, form: LoginForm): Promise<void> {
   const reply = await request(rt, endpoints.shopLogin, { body });
   if (!reply.ok) return unreadableAccount(rt, reply);
   rt.overlay.hideLoader();
+  sent();
   await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index-shop");
 }
@@ -48,21 +51,27 @@ export function LoginScreen({ rt }: ScreenProps) {
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
   const shop = useRef<HTMLInputElement>(null);
+  const kept = useKeptForm(rt, "typed_login");
 
   useScreen(rt, {
     // No login may leave a screen that has been told the phone is offline.
     startup: () => {
+      kept.restore();
       rt.device.onOffline(() => rt.go("offline"));
     },
   });
 
   // Read from the fields at the tap: the values exactly as typed.
   const submit = rt.onInput(() =>
-    login(rt, {
-      email: email.current?.value ?? "",
-      password: password.current?.value ?? "",
-      shop: shop.current?.checked ?? false,
-    }),
+    login(
+      rt,
+      {
+        email: email.current?.value ?? "",
+        password: password.current?.value ?? "",
+        shop: shop.current?.checked ?? false,
+      },
+      kept.sent,
+    ),
   );
 
   return (
@@ -78,6 +87,7 @@ export function LoginScreen({ rt }: ScreenProps) {
           </button>
         </div>
         <form
+          ref={kept.form}
           class="login-form"
           noValidate
           onSubmit={(event) => {
@@ -91,9 +101,7 @@ export function LoginScreen({ rt }: ScreenProps) {
             ref={email}
             id="email"
             name="email"
-            // A text field: an e-mail field would trim what was typed.
-            type="text"
-            inputMode="email"
+            type="email"
             autocomplete="username"
             autocapitalize="off"
             spellcheck={false}

@@ -27,10 +27,10 @@ describe("quote body (after the token, which the client puts first)", () => {
 
 const CUSTOMER = { shop: "0", api_token: "tok-customer", original_city_id: "2", city_id: "2" };
 
-function openQuote(special: Reply = { status: 201, json: { id: 1 } }) {
+function openQuote(special: Reply = { status: 201, json: { id: 1 } }, kept: Record<string, string> = {}) {
   const app = renderApp({
     first: "preventivo",
-    session: CUSTOMER,
+    session: { ...CUSTOMER, ...kept },
     replies: (s) => {
       // The home's own requests wait: only its arrival matters here.
       s.on("GET", /^\/api\/v1\//, "hold");
@@ -66,6 +66,30 @@ function openQuote(special: Reply = { status: 201, json: { id: 1 } }) {
 }
 
 describe("preventivo", () => {
+  it("opened again, puts back what was typed, the radius and the categories chosen; sent, keeps nothing", async () => {
+    const first = openQuote();
+    await idle();
+    fireEvent.input(screen.getByLabelText("titolo"), { target: { value: "Bici da corsa" } });
+    fireEvent.input(screen.getByLabelText("città"), { target: { value: "Treviso" } });
+    fireEvent.click(screen.getByLabelText("15 km"));
+    fireEvent.change(screen.getByLabelText("Terza categoria"), { target: { value: "112" } });
+    await idle();
+    const kept = first.store.get("typed_quote")!;
+    cleanup();
+
+    const again = openQuote(undefined, { typed_quote: kept });
+    await idle();
+    expect(screen.getByLabelText("titolo")).toHaveValue("Bici da corsa");
+    expect(screen.getByLabelText("città")).toHaveValue("Treviso");
+    expect(screen.getByLabelText("15 km")).toBeChecked();
+    expect(screen.getByLabelText("Terza categoria")).toHaveValue("112");
+    await again.press();
+    expect(again.sent()).toEqual([
+      '{"api_token":"tok-customer","text":"Bici da corsa","description":"","city":"Treviso","range":15,"third_level_category_id":"112","img":""}',
+    ]);
+    expect(again.store.get("typed_quote")).toBeUndefined();
+  });
+
   it("sends the untouched form with 5 km and the first third-level category, then the home shows the confirmation", async () => {
     const app = openQuote();
     await idle();

@@ -7,17 +7,19 @@ import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { CustomerLayout } from "../ui/headers.tsx";
 import { type QuoteForm, quoteBody, RADII } from "./quote-body.ts";
+import { useKeptForm } from "./typed-form.ts";
 import "./registration.css";
 
 export const QUOTE_SENT = "Notifica inviata correttamente, verrai contattato via mail il prima possibile!";
 
-async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm): Promise<void> {
+async function sendQuote(rt: ScreenRuntime, read: () => QuoteForm, sent: () => void): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   rt.overlay.showLoader();
   const body = quoteBody(read());
   const reply = await request(rt, endpoints.quoteRequest, { body });
   if (!reply.ok) return;
   rt.overlay.hideLoader();
+  sent();
   // Shown on the home once it has arrived: an alert shown here would go with this screen unread.
   goWithNotice(rt, "index-logged", QUOTE_SENT);
 }
@@ -28,10 +30,13 @@ export function QuoteRequestScreen({ rt }: ScreenProps) {
   const city = useRef<HTMLInputElement>(null);
   const radii = useRef<HTMLFieldSetElement>(null);
   const cascade = useCategoryCascade(rt, { kind: "linked", alert: "show_alert" });
+  const kept = useKeptForm(rt, "typed_quote", () => cascade.values());
 
   useScreen(rt, {
     startup: async () => {
-      await cascade.start();
+      const categories = rt.session.get("typed_quote")?.categories;
+      const filled = categories ? await cascade.restore(categories) : await cascade.start();
+      if (filled) kept.restore();
     },
   });
 
@@ -46,11 +51,12 @@ export function QuoteRequestScreen({ rt }: ScreenProps) {
     };
   };
 
-  const submit = rt.onInput(() => sendQuote(rt, read));
+  const submit = rt.onInput(() => sendQuote(rt, read, kept.sent));
 
   return (
     <CustomerLayout rt={rt}>
       <form
+        ref={kept.form}
         class="registration-form quote-form"
         noValidate
         onSubmit={(event) => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { shopAccount } from "../../test/builders.ts";
 import { idle, renderApp, storedTexts } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
+import type { SessionKey } from "../runtime/session-store.ts";
 import { DEAL_UNTICKED } from "./registration.ts";
 import { shopLoginEntries } from "./stored-login.ts";
 
@@ -27,9 +28,13 @@ const FILLED: [string, string][] = [
   ["numero civico", "3/b"],
 ];
 
-function openRegisterShop(categories: Reply = { json: CATEGORIES }) {
+function openRegisterShop(
+  categories: Reply = { json: CATEGORIES },
+  session?: Partial<Record<SessionKey, string>>,
+) {
   const app = renderApp({
     first: "register-shop",
+    session,
     replies: (s) => {
       // The homes' own requests wait: only the road there matters here.
       s.on("GET", /^\/api\/v1\//, "hold");
@@ -132,10 +137,24 @@ describe("shop registration", () => {
     await app.press();
     expect(app.alerts()).toEqual(["Esiste già un negozio con questa email."]);
     expect(app.loaderShown()).toBe(false);
-    expect([...app.store.keys(), ...app.secrets.keys()]).toEqual([]);
+    // Only what was typed is kept, for a reload; never a password.
+    expect([...app.store.keys(), ...app.secrets.keys()]).toEqual(["typed_register_shop"]);
     for (const [label, value] of FILLED) expect(screen.getByLabelText(label)).toHaveValue(value);
     expect(screen.getByLabelText("Prima categoria")).toHaveValue("1");
     expect(document.getElementById("deal-check")).toBeChecked();
+    const kept = app.store.get("typed_register_shop")!;
+    expect(kept).not.toContain(screen.getByLabelText<HTMLInputElement>("Password").value);
+    cleanup();
+
+    // Opened again (a reload, the app opened again): what was typed and chosen, passwords empty.
+    const again = openRegisterShop(undefined, { typed_register_shop: kept });
+    await idle();
+    for (const [label, value] of FILLED) {
+      expect(screen.getByLabelText(label)).toHaveValue(label.includes("Password") ? "" : value);
+    }
+    expect(screen.getByLabelText("Prima categoria")).toHaveValue("1");
+    expect(document.getElementById("deal-check")).toBeChecked();
+    expect(again.service.requests.map((r) => r.path)).toEqual(["/api/v1/first_level_categories"]);
   });
 
   it("offline: Connessione assente in the in-app alert, nothing sent", async () => {

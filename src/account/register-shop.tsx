@@ -8,7 +8,7 @@ import { FormField, RegistrationPage, signUp, useRegistration } from "./registra
 import { shopLoginEntries, startLogin } from "./stored-login.ts";
 import { UNREADABLE_SIGNUP, unreadableAccount } from "./unreadable-account.ts";
 
-async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<void> {
+async function registerShop(rt: ScreenRuntime, read: () => ShopForm, sent: () => void): Promise<void> {
   const reply = await signUp(rt, {
     offline: "show_alert",
     read,
@@ -18,6 +18,7 @@ async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<vo
   if (!reply) return;
   if (!reply.ok) return unreadableAccount(rt, reply, UNREADABLE_SIGNUP);
   rt.overlay.hideLoader();
+  sent();
   await startLogin(rt, shopLoginEntries(reply.value));
   rt.go("index");
 }
@@ -25,12 +26,18 @@ async function registerShop(rt: ScreenRuntime, read: () => ShopForm): Promise<vo
 const SHOP_FIELDS = ["nome_negozio", "numero_telefono", "p_iva", "sito_web", "descrizione"] as const;
 
 export function RegisterShopScreen({ rt }: ScreenProps) {
-  const form = useRegistration(SHOP_FIELDS, SHOP_CONSENTS);
   const cascade = useCategoryCascade(rt, { kind: "flat" });
+  const form = useRegistration(rt, "typed_register_shop", SHOP_FIELDS, SHOP_CONSENTS, () => cascade.values());
 
   useScreen(rt, {
     startup: async () => {
-      await cascade.start();
+      if (!(await cascade.start())) return;
+      const kept = form.kept.restore();
+      // The flat selectors are not linked: each takes its kept choice where it still offers it.
+      for (const index of [0, 1, 2] as const) {
+        const value = kept?.categories[index];
+        if (value !== undefined) await cascade.choose(index, value);
+      }
     },
   });
 
@@ -39,7 +46,7 @@ export function RegisterShopScreen({ rt }: ScreenProps) {
     return { ...form.read(), categoria_1: first ?? "", categoria_2: second ?? "", categoria_3: third ?? "" };
   };
 
-  const submit = rt.onInput(() => registerShop(rt, read));
+  const submit = rt.onInput(() => registerShop(rt, read, form.kept.sent));
 
   return (
     <RegistrationPage
@@ -50,8 +57,14 @@ export function RegisterShopScreen({ rt }: ScreenProps) {
     >
       <FormField id="email" label="Email" fields={form.fields} email />
       <FormField id="nome_negozio" label="nome negozio" fields={form.fields} autocomplete="organization" />
-      <FormField id="numero_telefono" label="numero di telefono" fields={form.fields} autocomplete="tel" />
-      <FormField id="p_iva" label="partita iva" fields={form.fields} />
+      <FormField
+        id="numero_telefono"
+        label="numero di telefono"
+        fields={form.fields}
+        kind="tel"
+        autocomplete="tel"
+      />
+      <FormField id="p_iva" label="partita iva" fields={form.fields} kind="numeric" />
       <FormField id="sito_web" label="sito web" fields={form.fields} autocomplete="url" />
       <FormField id="descrizione" label="descrizione negozio" fields={form.fields} />
     </RegistrationPage>

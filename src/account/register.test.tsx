@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { customerAccount } from "../../test/builders.ts";
 import { idle, renderApp, storedTexts } from "../../test/harness.tsx";
+import type { SessionKey } from "../runtime/session-store.ts";
 import { PASSWORD_TOO_SHORT } from "./registration.ts";
 import { customerLoginEntries } from "./stored-login.ts";
 
@@ -10,7 +11,7 @@ afterEach(cleanup);
 const FILLED: [string, string][] = [
   ["Nome", ""],
   ["cognome", "Rossi"],
-  ["email", " giulia@example.it"],
+  ["email", "giulia@example.it"],
   ["Password", "segreta"],
   ["Conferma Password", "segreta"],
   ["città", "San Donà di Piave"],
@@ -18,8 +19,8 @@ const FILLED: [string, string][] = [
   ["numero civico", " 4"],
 ];
 
-function openRegister() {
-  const app = renderApp({ first: "register" });
+function openRegister(session?: Partial<Record<SessionKey, string>>) {
+  const app = renderApp({ first: "register", session });
   // What the homes ask for on arrival waits: only the road there matters here.
   app.service.on("GET", /^\/api\/v1\//, "hold");
   app.service.on("POST", /^\/api\/v1\//, "hold");
@@ -74,7 +75,7 @@ describe("customer registration", () => {
     app.tick("term-check", "privacy-check");
     await app.press();
     expect(app.service.sent("POST", "/api/v1/signup").map((r) => r.body)).toEqual([
-      '{"name":"","surname":"Rossi","email":" giulia@example.it","password":"segreta",' +
+      '{"name":"","surname":"Rossi","email":"giulia@example.it","password":"segreta",' +
         '"city":"San Donà di Piave","street":"Via Roma","street_number":" 4"}',
     ]);
     expect(app.service.sent("GET", "/api/v1/get_city_from_name").map((r) => r.path)).toEqual([
@@ -123,10 +124,38 @@ describe("customer registration", () => {
     expect(app.alerts()).toEqual(["Esiste già un account con questa email."]);
     expect(app.loaderShown()).toBe(false);
     expect(app.screenName()).toBe("register");
-    expect(app.stored()).toEqual([]);
+    // Only what was typed is kept, for a reload; never a password.
+    expect(app.stored()).toEqual(["typed_register"]);
+    expect(app.store.get("typed_register")).not.toContain("segreta");
     for (const [label, value] of FILLED) expect(screen.getByLabelText(label)).toHaveValue(value);
     expect(document.getElementById("term-check")).toBeChecked();
     expect(document.getElementById("privacy-check")).toBeChecked();
+  });
+
+  it("opened again, puts back what was typed and ticked, passwords left empty; a signup removes it", async () => {
+    const first = openRegister();
+    await idle();
+    first.fill();
+    first.tick("term-check");
+    await idle();
+    const kept = first.store.get("typed_register")!;
+    cleanup();
+
+    const again = openRegister({ typed_register: kept });
+    again.service.on("POST", "/api/v1/signup", { status: 201, json: customerAccount() });
+    again.service.on("GET", "/api/v1/get_city_from_name", { json: { id: 9 } });
+    await idle();
+    for (const [label, value] of FILLED) {
+      expect(screen.getByLabelText(label)).toHaveValue(label.includes("Password") ? "" : value);
+    }
+    expect(document.getElementById("term-check")).toBeChecked();
+    expect(document.getElementById("privacy-check")).not.toBeChecked();
+    again.type("Password", "segreta");
+    again.type("Conferma Password", "segreta");
+    again.tick("privacy-check");
+    await again.press();
+    expect(again.service.sent("POST", "/api/v1/signup")).toHaveLength(1);
+    expect(again.store.get("typed_register")).toBeUndefined();
   });
 
   it("offline: the plain alert first, then the in-app alert once it is dismissed; nothing sent", async () => {

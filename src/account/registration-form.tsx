@@ -8,6 +8,7 @@ import type { ScreenRuntime } from "../market/screens.ts";
 import { type GuardAlert, offlineGuard, type Result } from "../runtime/service-client.ts";
 import { GuestHeader } from "../ui/headers.tsx";
 import { ConsentRow, type LegalDocument } from "./legal.tsx";
+import { type TypedFormKey, useKeptForm } from "./typed-form.ts";
 import "./registration.css";
 
 /** The fields both forms have: the e-mail, the password pair and the address. */
@@ -37,6 +38,7 @@ export function FormField<Id extends string>({
   fields,
   email = false,
   masked = false,
+  kind,
   autocomplete,
 }: {
   id: NoInfer<Id>;
@@ -44,6 +46,8 @@ export function FormField<Id extends string>({
   fields: Fields<Id>;
   email?: boolean;
   masked?: boolean;
+  /** The keyboard the field wants: the telephone's keypad, or digits alone. */
+  kind?: "tel" | "numeric";
   autocomplete?: string;
 }) {
   return (
@@ -56,9 +60,9 @@ export function FormField<Id extends string>({
           ref={fields.ref(id)}
           id={id}
           name={id}
-          // A text field even for the e-mail: an e-mail field would trim what was typed.
-          type="text"
-          inputMode={email ? "email" : undefined}
+          // One of three text kinds; the element types tell them apart only one at a time.
+          type={(email ? "email" : kind === "tel" ? "tel" : "text") as "text"}
+          inputMode={kind === "numeric" ? "numeric" : undefined}
           autocapitalize={email ? "off" : undefined}
           spellcheck={email ? false : undefined}
           autocomplete={email ? "email" : (autocomplete ?? "off")}
@@ -93,6 +97,8 @@ function AddressFields({ fields }: { fields: Fields<AccountField> }) {
 /** A form's fields (its own and the shared ones) and its consent boxes, one per document. */
 interface Registration<Id extends string, D extends LegalDocument> {
   fields: Fields<Id | AccountField>;
+  /** What was typed, kept until the form is sent. */
+  kept: ReturnType<typeof useKeptForm>;
   documents: readonly D[];
   box(document: D): RefObject<HTMLInputElement | null>;
   /** Every field's text and every box's state, by id and by document. */
@@ -100,14 +106,18 @@ interface Registration<Id extends string, D extends LegalDocument> {
 }
 
 export function useRegistration<Id extends string, D extends LegalDocument>(
+  rt: ScreenRuntime,
+  key: TypedFormKey,
   own: readonly Id[],
   documents: readonly D[],
+  categories?: () => readonly (string | undefined)[],
 ): Registration<Id, D> {
+  const kept = useKeptForm(rt, key, categories);
   const fields = useFields<Id | AccountField>([...ACCOUNT_FIELDS, ...own]);
   // The boxes only the user ticks: kept like the fields, read as checked.
   const boxes = useFields(documents);
   const ticked = () => byId(documents, (document) => boxes.ref(document).current?.checked ?? false);
-  return { fields, documents, box: boxes.ref, read: () => ({ ...fields.values(), ...ticked() }) };
+  return { fields, kept, documents, box: boxes.ref, read: () => ({ ...fields.values(), ...ticked() }) };
 }
 
 /**
@@ -132,6 +142,7 @@ export function RegistrationPage<Id extends string, D extends LegalDocument>({
       <GuestHeader rt={rt} />
       <main class="content registration">
         <form
+          ref={form.kept.form}
           class="registration-form"
           noValidate
           onSubmit={(event) => {

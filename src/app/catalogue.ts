@@ -124,6 +124,8 @@ export const catalogue: Record<ScreenName, AppScreen> = {
   },
   "add-coupon": {
     for: "shop",
+    // From the preview only when its draft has been cancelled: back never returns into that preview.
+    replaces: ["anteprima"],
     connectivity: true,
     ahead: ["anteprima"],
     load: async () => (await import("../shop/add-coupon.tsx")).AddCouponScreen,

@@ -61,7 +61,7 @@ const STEPS: Record<ScreenName, string> = {
   "miei-coupon-user":   ". . . . . . . . . . . R . . . . .",
   account:              ". . . . . . . . . . . . R . . . .",
   "index-shop":         "R . . . . . . . . . . . . R . R .",
-  "add-coupon":         ". . . . . . . . . . . . . . R . .",
+  "add-coupon":         ". . . . . . . . . . . . . . R R .",
   anteprima:            ". . . . . . . . . . . . . . . R .",
   offline:              ". . . . . . . . . . . . . . . . R",
 };

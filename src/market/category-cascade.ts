@@ -15,7 +15,7 @@
  *   first-level categories; nothing is linked.
  * - A failed request goes offline; `start()` then answers false.
  * - When a level's reply is empty, every level below it is emptied as well: options left from
- *   another category must never be chosen, and sent, by mistake.
+ *   another category must never be chosen, and sent, by mistake. The view says so at that list.
  * - Filling a selector is not a change: only the user's choice runs the change handling.
  */
 
@@ -35,12 +35,16 @@ interface CascadeLevel {
   options: readonly CategoryOption[];
   /** The selected option's value; undefined when the selector has no options. */
   selected: string | undefined;
+  /** The service has no category under the one chosen above: said at the list, not left blank. */
+  childless?: true;
 }
 
 export type CascadeLevels = readonly [CascadeLevel, CascadeLevel, CascadeLevel];
 export type LevelIndex = 0 | 1 | 2;
 
 export type CascadeVariant = { kind: "linked"; alert: GuardAlert } | { kind: "flat" };
+
+export const NO_SUBCATEGORY = "Nessuna sottocategoria per questa categoria";
 
 const EMPTY_LEVEL: CascadeLevel = { options: [], selected: undefined };
 const EMPTY_LEVELS: CascadeLevels = [EMPTY_LEVEL, EMPTY_LEVEL, EMPTY_LEVEL];
@@ -66,8 +70,8 @@ export function fillLevel(
   index: LevelIndex,
   categories: readonly Category[],
 ): CascadeLevels {
-  const filled = replace(levels, index, level(categoryOptions(categories)));
-  if (categories.length > 0) return filled;
+  if (categories.length > 0) return replace(levels, index, level(categoryOptions(categories)));
+  const filled = replace(levels, index, index === 0 ? EMPTY_LEVEL : { ...EMPTY_LEVEL, childless: true });
   return filled.map((old, k) => (k > index ? EMPTY_LEVEL : old)) as unknown as CascadeLevels;
 }
 
@@ -101,6 +105,11 @@ export class CategoryCascade {
   values(): [string | undefined, string | undefined, string | undefined] {
     const [a, b, c] = this.state;
     return [a.selected, b.selected, c.selected];
+  }
+
+  /** Whether a level came back empty under the category chosen above it. */
+  childless(): boolean {
+    return this.state.some((level) => level.childless === true);
   }
 
   /** The fill at screen start; false when a request failed and the app is going offline. */

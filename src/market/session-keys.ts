@@ -22,6 +22,22 @@ const json: KeySpec<unknown> = {
   },
   write: (value) => JSON.stringify(value),
 };
+/**
+ * A record kept as its JSON text, none as the empty text; `members` reads it from the stored object,
+ * and a text that is no object is no record.
+ */
+function record<T>(members: (stored: Record<string, unknown>) => T | undefined): Codec<T | undefined> {
+  return {
+    write: (value) => (value ? JSON.stringify(value) : ""),
+    read: (stored) => {
+      const object = json.read(stored);
+      return typeof object === "object" && object !== null
+        ? members(object as Record<string, unknown>)
+        : undefined;
+    },
+  };
+}
+
 // The two tokens, and the kept purchase codes: whoever holds one can redeem the coupon.
 const secret: KeySpec<string> = { ...text, secret: true };
 const secretJson: KeySpec<unknown> = { ...json, secret: true };
@@ -35,23 +51,46 @@ interface CouponDraft {
   categories: readonly (string | undefined)[];
 }
 
-const draft: Codec<CouponDraft | undefined> = {
-  // A level not chosen goes out as null: JSON writes no undefined in a list.
-  write: (form) => (form ? JSON.stringify(form) : ""),
-  // A text that cannot be read is no draft; a member that is no text reads as none.
-  read: (stored) => {
-    const record = json.read(stored) as Record<string, unknown> | undefined;
-    if (typeof record !== "object" || record === null) return undefined;
-    const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
-    const { title, description, price, categories } = record;
-    return {
-      title: textOf(title) ?? "",
-      description: textOf(description) ?? "",
-      price: textOf(price) ?? "",
-      categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [],
-    };
-  },
-};
+const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+// A level not chosen goes out as null: JSON writes no undefined in a list. A member that is no
+// text reads as none.
+const draft = record<CouponDraft>(({ title, description, price, categories }) => {
+  return {
+    title: textOf(title) ?? "",
+    description: textOf(description) ?? "",
+    price: textOf(price) ?? "",
+    categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [],
+  };
+});
+
+/** A new coupon the service has created: its id, and the photo slots that have arrived on it. */
+interface CreatedCoupon {
+  id: string;
+  arrived: readonly number[];
+}
+
+const created = record<CreatedCoupon>(({ id, arrived }) =>
+  typeof id === "string"
+    ? { id, arrived: Array.isArray(arrived) ? arrived.filter((slot) => typeof slot === "number") : [] }
+    : undefined,
+);
+
+/** A form as typed so far, passwords left out: its fields by id, and its category selectors. */
+export interface TypedForm {
+  fields: Readonly<Record<string, string | boolean>>;
+  categories: readonly (string | undefined)[];
+}
+
+const typedForm = record<TypedForm>((stored) => {
+  const fields: Record<string, string | boolean> = {};
+  const kept = typeof stored.fields === "object" && stored.fields !== null ? stored.fields : {};
+  for (const [id, value] of Object.entries(kept)) {
+    if (typeof value === "string" || typeof value === "boolean") fields[id] = value;
+  }
+  const { categories } = stored;
+  return { fields, categories: Array.isArray(categories) ? categories.slice(0, 3).map(textOf) : [] };
+});
 
 /** Where the customer home stood when a card was opened: back finds the same list, card and scroll. */
 interface HomePlace {
@@ -120,6 +159,13 @@ export const sessionKeys = {
   c_third: text,
   // the new coupon form as typed so far, for a return to it (back from the preview, a reload)
   coupon_form: draft,
+  // the coupon created from the draft, so that a reload sends its missing photos and never creates it again
+  coupon_created: created,
+  // what was typed on a form not yet sent, for a reload or the app opened again
+  typed_login: typedForm,
+  typed_register: typedForm,
+  typed_register_shop: typedForm,
+  typed_quote: typedForm,
 };
 
 type Keys = typeof sessionKeys;

@@ -17,11 +17,15 @@ async function setUp(encode: PictureEncoder) {
   const db = await openDatabase(new IDBFactory());
   const camera = webCamera({ element: () => place }, async () => db, encode);
   const sheet = () => place.querySelector<HTMLElement>("[role=dialog]");
-  const input = () => sheet()!.querySelector<HTMLInputElement>("input[type=file]")!;
-  const choose = async (name: string) => {
+  // The sheet's file inputs by their caption: "Scatta una foto", "Scegli dalla galleria".
+  const input = (caption = "Scatta una foto") =>
+    [...sheet()!.querySelectorAll("label")]
+      .find((label) => label.textContent === caption)!
+      .querySelector("input")!;
+  const choose = async (name: string, caption?: string) => {
     const file = new File(["bytes"], name, { type: "image/jpeg" });
-    Object.defineProperty(input(), "files", { value: [file], configurable: true });
-    input().dispatchEvent(new Event("change"));
+    Object.defineProperty(input(caption), "files", { value: [file], configurable: true });
+    input(caption).dispatchEvent(new Event("change"));
     await vi.waitFor(() =>
       expect(place.querySelector(".sheet-message")?.textContent).not.toBe("Elaborazione della foto…"),
     );
@@ -44,6 +48,20 @@ describe("web camera", () => {
     await c.choose("photo.jpg");
     const location = await taking;
     expect(encode).toHaveBeenCalledWith(expect.any(File), OPTIONS);
+    expect(await c.stored()).toEqual([location]);
+    expect(c.sheet()).toBeNull();
+  });
+
+  it("offers the gallery beside the camera, without capture, and keeps its picture the same way", async () => {
+    const c = await setUp(async () => jpeg());
+    const taking = c.camera.takePicture(OPTIONS);
+    const gallery = c.input("Scegli dalla galleria");
+    expect(gallery.type).toBe("file");
+    expect(gallery.accept).toBe("image/*");
+    expect(gallery.hasAttribute("capture")).toBe(false);
+    await c.choose("from-gallery.jpg", "Scegli dalla galleria");
+    const location = await taking;
+    expect(location).not.toBeNull();
     expect(await c.stored()).toEqual([location]);
     expect(c.sheet()).toBeNull();
   });

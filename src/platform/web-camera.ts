@@ -45,7 +45,7 @@ function newLocation(): string {
 
 /**
  * The camera of the browser: a sheet in the host's place with a file input that asks for the rear
- * camera. The picture is re-encoded and kept in IndexedDB; its key is the stable location that the
+ * camera, and one beside it for the gallery. The picture is re-encoded and kept in IndexedDB; its key is the stable location that the
  * session store holds, so the preview and the upload read the same file, also after a reload.
  */
 export function webCamera(
@@ -86,15 +86,21 @@ export function webCamera(
         sheet.setAttribute("aria-modal", "true");
         sheet.setAttribute("aria-label", "Fotocamera");
 
-        const take = place.ownerDocument.createElement("label");
-        take.className = "sheet-button";
-        take.append("Scatta una foto");
-        const input = place.ownerDocument.createElement("input");
-        input.type = "file";
-        input.accept = "image/*";
-        input.setAttribute("capture", "environment");
-        input.className = "sheet-file";
-        take.append(input);
+        // The camera, and beside it the gallery: the same file input without `capture`.
+        const chooser = (caption: string, capture: boolean) => {
+          const label = place.ownerDocument.createElement("label");
+          label.className = "sheet-button";
+          label.append(caption);
+          const file = place.ownerDocument.createElement("input");
+          file.type = "file";
+          file.accept = "image/*";
+          if (capture) file.setAttribute("capture", "environment");
+          file.className = "sheet-file";
+          label.append(file);
+          return { label, file };
+        };
+        const take = chooser("Scatta una foto", true);
+        const gallery = chooser("Scegli dalla galleria", false);
 
         const message = place.ownerDocument.createElement("p");
         message.className = "sheet-message";
@@ -105,9 +111,9 @@ export function webCamera(
         cancel.className = "sheet-button sheet-cancel";
         cancel.textContent = "Annulla";
 
-        sheet.append(take, message, cancel);
+        sheet.append(take.label, gallery.label, message, cancel);
         place.append(sheet);
-        input.focus();
+        take.file.focus();
 
         let done = false;
         const finish = (location: string | null) => {
@@ -127,20 +133,22 @@ export function webCamera(
           if (event.key === "Escape") finish(null);
         });
 
-        input.addEventListener("change", async () => {
-          const file = input.files?.[0];
-          input.value = "";
+        const inputs = [take.file, gallery.file];
+        const chosen = async (from: HTMLInputElement) => {
+          const file = from.files?.[0];
+          from.value = "";
           if (!file || done) return;
           message.textContent = "Elaborazione della foto…";
-          input.disabled = true;
+          for (const each of inputs) each.disabled = true;
           const picture = await encode(file, options);
           const location = picture ? await store(picture) : null;
           if (done) return;
-          input.disabled = false;
+          for (const each of inputs) each.disabled = false;
           if (location) finish(location);
           // The slot keeps its former picture: the sheet stays for another try or a cancel.
           else message.textContent = picture ? NOT_STORED : NOT_A_PICTURE;
-        });
+        };
+        for (const each of inputs) each.addEventListener("change", () => chosen(each));
       });
     },
 

@@ -15,13 +15,15 @@ export interface UploadFile {
  * Uploads the files together and waits until every one has ended; gives the files that did not
  * arrive, in their order, once the entry's failure action has run for them. `progress` is told the
  * count of files that have arrived so far and the files' worth of bytes sent (a file half sent
- * counts one half, an arrived one 1, a failed one 0), each time either changes.
+ * counts one half, an arrived one 1, a failed one 0), each time either changes; `arrived` is told
+ * each file as it arrives.
  */
 export async function uploadAll<F extends UploadFile>(
   rt: ScreenRuntime,
   upload: Upload,
   files: readonly F[],
   progress?: (arrived: number, sent: number) => void,
+  arrived?: (file: F) => void,
 ): Promise<F[]> {
   const url = rt.settings.serviceOrigin + upload.path();
   let count = 0;
@@ -43,7 +45,10 @@ export async function uploadAll<F extends UploadFile>(
       const ok = status >= 200 && status <= 299;
       ended[index] = true;
       shares[index] = ok ? 1 : 0;
-      if (ok) count++;
+      if (ok) {
+        count++;
+        arrived?.(file);
+      }
       report();
       return ok;
     }),

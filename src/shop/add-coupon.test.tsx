@@ -30,8 +30,8 @@ const EARLIER_DRAFT: Partial<Record<SessionKey, string>> = {
   c_title: "Vecchio",
 };
 
-async function openForm() {
-  const app = renderApp({ first: "add-coupon", session: EARLIER_DRAFT, replies: categories });
+async function openForm(session = EARLIER_DRAFT) {
+  const app = renderApp({ first: "add-coupon", session, replies: categories });
   await idle();
   const type = (placeholder: string, value: string) =>
     fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
@@ -39,14 +39,10 @@ async function openForm() {
     fireEvent.click(screen.getByRole("button", { name }));
     await idle();
   };
-  const visibleThumbnail = () => {
-    const shown = [0, 1, 2, 3].filter((k) => !document.getElementById(`cameraPic${k}`)!.hidden);
-    expect(shown).toHaveLength(1);
-    return shown[0];
-  };
+  const thumbnail = (slot: number) => document.getElementById(`cameraPic${slot}`)!;
   const stored = (...keys: SessionKey[]) => keys.map((key) => app.session.text(key));
   const alerts = () => screen.queryAllByRole("alertdialog").map((d) => d.textContent);
-  return { app, type, press, visibleThumbnail, stored, alerts };
+  return { app, type, press, thumbnail, stored, alerts };
 }
 
 const fill = (f: Awaited<ReturnType<typeof openForm>>, price = "7.5") => {
@@ -71,39 +67,72 @@ describe("add-coupon", () => {
       "/api/v1/second_level_categories?first_level_category=1",
       "/api/v1/third_level_categories?second_level_category=11",
     ]);
-    expect(f.visibleThumbnail()).toBe(0);
+    // All four slots in view, each saying what it holds; the main one marked.
+    expect([0, 1, 2, 3].map((k) => f.thumbnail(k).textContent)).toEqual([
+      "Nessuna fotoPrincipale",
+      "Nessuna foto",
+      "Nessuna foto",
+      "Nessuna foto",
+    ]);
     expect(screen.getByRole("button", { name: "Scatta foto 2" }).innerHTML).toBe("Scatta<br>foto 2");
   });
 
-  it("takes a photo into its slot and shows it; a cancel keeps the former photo", async () => {
+  it("shows each photo in its slot beside the others; a cancel keeps it, Rifai takes it again, Rimuovi empties the slot", async () => {
     const f = await openForm();
-    f.app.camera.willAnswer("picture-a", null);
+    const shown = () =>
+      [0, 1, 2, 3].map((k) => f.thumbnail(k).querySelector("img")?.getAttribute("src") ?? null);
+    f.app.camera.willAnswer("picture-m", "picture-a", null, "picture-b");
+    await f.press("Scatta foto principale");
     await f.press("Scatta foto 2");
-    expect(f.app.camera.asked).toEqual([{ quality: 15, correctOrientation: true }]);
-    expect(f.stored("image_0", "image_1", "image_2")).toEqual(["", "", "picture-a"]);
-    expect(f.visibleThumbnail()).toBe(2);
-    expect(document.querySelector("#cameraPic2 img")).toHaveAttribute(
-      "src",
+    expect(f.app.camera.asked[0]).toEqual({ quality: 15, correctOrientation: true });
+    expect(f.stored("image_0", "image_1", "image_2")).toEqual(["picture-m", "", "picture-a"]);
+    expect(shown()).toEqual([
+      "blob:http://service.test/picture-m",
+      null,
       "blob:http://service.test/picture-a",
-    );
+      null,
+    ]);
 
-    await f.press("Scatta foto 2");
+    await f.press("Rifai foto 2");
     expect(f.stored("image_2")).toEqual(["picture-a"]);
-    expect(document.querySelector("#cameraPic2 img")).toHaveAttribute(
-      "src",
-      "blob:http://service.test/picture-a",
-    );
+    await f.press("Rifai foto 2");
+    expect(f.stored("image_2")).toEqual(["picture-b"]);
+    expect(shown()[2]).toBe("blob:http://service.test/picture-b");
+
+    await f.press("Rimuovi foto 2");
+    expect(f.stored("image_0", "image_2")).toEqual(["picture-m", ""]);
+    expect(shown()).toEqual(["blob:http://service.test/picture-m", null, null, null]);
+    expect(screen.getByRole("button", { name: "Scatta foto 2" })).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Rimuovi foto 2" })).toBeNull();
   });
 
-  it("a tap on the shown thumbnail moves through the slots 0, 1, 2, 3 and back to 0", async () => {
-    const f = await openForm();
-    const seen = [];
-    for (let k = 0; k < 5; k++) {
-      fireEvent.click(document.getElementById(`cameraPic${f.visibleThumbnail()}`)!);
-      await idle();
-      seen.push(f.visibleThumbnail());
-    }
-    expect(seen).toEqual([1, 2, 3, 0, 1]);
+  it("opened again with a kept draft (the app closed and opened), shows it with its photos and discards nothing", async () => {
+    const f = await openForm({
+      ...EARLIER_DRAFT,
+      image_1: "",
+      image_3: "",
+      coupon_form: JSON.stringify({
+        title: "Pizza",
+        description: "Due",
+        price: "7,5",
+        categories: ["1", "11", "111"],
+      }),
+    });
+    expect(screen.getByPlaceholderText("titolo...")).toHaveValue("Pizza");
+    expect(screen.getByPlaceholderText("prezzo...")).toHaveValue("7,5");
+    expect(f.stored("image_0", "image_2")).toEqual(["old-0", "old-2"]);
+    expect(f.thumbnail(0).querySelector("img")).toHaveAttribute("src", "blob:http://service.test/old-0");
+    expect(f.app.camera.discarded).toBe(0);
+  });
+
+  it("a coupon created from the draft and still waiting for photos sends the form on to the preview", async () => {
+    const f = await openForm({ ...EARLIER_DRAFT, coupon_created: '{"id":"77","arrived":[0]}' });
+    expect(f.app.screenName()).toBe("anteprima");
+    expect(f.app.uploads.map((u) => `${u.fields.coupon} ${u.fields.img}`)).toEqual([
+      "77 photo_1.jpg",
+      "77 photo_2.jpg",
+      "77 photo_3.jpg",
+    ]);
   });
 
   it("hands the draft to the preview exactly as typed", async () => {
@@ -123,7 +152,9 @@ describe("add-coupon", () => {
   });
 
   it.each<[string, string, boolean, string]>([
-    ["a decimal comma", "7,5", true, "Il prezzo deve essere un numero!"],
+    ["an exponent", "1e3", true, "Il prezzo deve essere un numero!"],
+    ["a sign", "-3", true, "Il prezzo deve essere un numero!"],
+    ["three decimals", "7,505", true, "Il prezzo deve essere un numero!"],
     ["no main photo", "7.5", false, "Tutti i campi devono essere compilati"],
     ["an empty price", "", true, "Tutti i campi devono essere compilati"],
   ])("refuses %s with its alert, writing nothing", async (_, price, mainPhoto, message) => {
@@ -137,15 +168,30 @@ describe("add-coupon", () => {
     expect(f.stored("c_title", "c_price")).toEqual(["Vecchio", undefined]);
   });
 
-  it("refuses the draft when the third selector is empty", async () => {
+  it("a category the service left without subcategories is said so at its list, and at the preview", async () => {
     const f = await openForm();
     f.app.camera.willAnswer("picture-main");
     await f.press("Scatta foto principale");
+    expect(screen.queryByText("Nessuna sottocategoria per questa categoria")).toBeNull();
     fireEvent.change(screen.getByLabelText("Prima categoria"), { target: { value: "3" } });
     await idle();
+    expect(screen.getByLabelText("Seconda categoria")).toHaveAccessibleDescription(
+      "Nessuna sottocategoria per questa categoria",
+    );
     fill(f);
     await f.press("Guarda l'anteprima");
-    expect(f.alerts()).toEqual(["Tutti i campi devono essere compilati" + "Ok"]);
+    expect(f.alerts()).toEqual(["Nessuna sottocategoria per questa categoria: scegline un'altra.Ok"]);
+    expect(f.app.screenName()).toBe("add-coupon");
+  });
+
+  it("takes a decimal comma, handed as typed", async () => {
+    const f = await openForm();
+    f.app.camera.willAnswer("picture-main");
+    await f.press("Scatta foto principale");
+    fill(f, "40,50");
+    await f.press("Guarda l'anteprima");
+    expect(f.app.screenName()).toBe("anteprima");
+    expect(f.stored("c_price")).toEqual(["40,50"]);
   });
 
   it("offline at a change of selector: the plain alert, nothing sent", async () => {

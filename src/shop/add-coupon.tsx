@@ -9,8 +9,8 @@ import { AddCouponHeader } from "../ui/headers.tsx";
 import {
   draftProblem,
   handDraft,
-  nextThumbnail,
   PHOTO_KEYS,
+  PHOTO_NAMES,
   PHOTO_SLOTS,
   type PhotoSlot,
 } from "./coupon-draft.ts";
@@ -18,12 +18,11 @@ import "./shop.css";
 
 const CAMERA = { quality: 15, correctOrientation: true };
 
-const CAPTIONS: Record<PhotoSlot, [string, string?]> = {
-  0: ["Scatta foto principale"],
-  1: ["Scatta", "foto 1"],
-  2: ["Scatta", "foto 2"],
-  3: ["Scatta", "foto 3"],
-};
+/** A camera button's caption, in two lines for the further photos; "Rifai" once the slot holds one. */
+function caption(slot: PhotoSlot, taken: boolean): [string, string?] {
+  const verb = taken ? "Rifai" : "Scatta";
+  return slot === 0 ? [`${verb} foto principale`] : [verb, `foto ${slot}`];
+}
 
 export function AddCouponScreen({ rt }: ScreenProps) {
   const cascade = useCategoryCascade(rt, { kind: "linked", alert: "plain" });
@@ -31,8 +30,6 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   const description = useRef<HTMLTextAreaElement>(null);
   const price = useRef<HTMLInputElement>(null);
   const [pictures, setPictures] = useState<(string | undefined)[]>([]);
-  const [visible, setVisible] = useState<PhotoSlot>(0);
-  const lastSlot = useRef<PhotoSlot>(0);
   // The form is kept as typed only once it shows what it starts with: a new draft or the kept one.
   const keeping = useRef(false);
 
@@ -48,7 +45,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
   // A chosen category or a new photo draws the form again.
   useEffect(keepForm);
 
-  /** Back from the preview, or a reload: the form shows the draft it had, photos included. */
+  /** A kept draft (back from the preview, a reload, the app opened again): the form shows it, photos included. */
   async function showKeptForm(): Promise<boolean> {
     const kept = rt.session.get("coupon_form");
     if (!kept) return false;
@@ -71,9 +68,13 @@ export function AddCouponScreen({ rt }: ScreenProps) {
 
   useScreen(rt, {
     startup: async () => {
-      if (rt.returned && (await showKeptForm())) return;
+      // A coupon created from the draft still waits for photos: the preview sends them first.
+      if (rt.session.has("coupon_created")) {
+        rt.go("anteprima");
+        return;
+      }
+      if (await showKeptForm()) return;
       // A new draft: no photo of an earlier one is carried over, on the device either.
-      rt.session.remove("coupon_form");
       for (const key of PHOTO_KEYS) rt.session.set(key, "");
       await rt.device.discardPictures();
       keeping.current = true;
@@ -81,21 +82,30 @@ export function AddCouponScreen({ rt }: ScreenProps) {
     },
   });
 
+  const showPicture = (slot: PhotoSlot, url: string | undefined) =>
+    setPictures((before) => PHOTO_SLOTS.map((k) => (k === slot ? url : before[k])));
+
   const capturePhoto = (slot: PhotoSlot) => {
-    lastSlot.current = slot;
     rt.device.takePicture(CAMERA, async (location) => {
       // A cancel or a failure changes nothing: the slot keeps its former photo.
       if (location === null) return;
       rt.session.set(PHOTO_KEYS[slot], location);
-      const url = (await rt.device.pictureUrl(location)) ?? undefined;
-      setPictures((before) => PHOTO_SLOTS.map((k) => (k === slot ? url : before[k])));
-      setVisible(slot);
+      showPicture(slot, (await rt.device.pictureUrl(location)) ?? undefined);
     });
+  };
+
+  const removePhoto = (slot: PhotoSlot) => {
+    rt.session.set(PHOTO_KEYS[slot], "");
+    showPicture(slot, undefined);
   };
 
   const openPreview = () => {
     const draft = typed();
-    const problem = draftProblem({ ...draft, mainPhoto: rt.session.get("image_0") ?? "" });
+    const problem = draftProblem({
+      ...draft,
+      mainPhoto: rt.session.get("image_0") ?? "",
+      childless: cascade.childless(),
+    });
     if (problem !== undefined) {
       rt.overlay.alert(problem);
       return;
@@ -115,6 +125,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
           id="titolo"
           class="form-field"
           type="text"
+          autocomplete="off"
           placeholder="titolo..."
           aria-label="Titolo"
           onInput={keepForm}
@@ -134,47 +145,49 @@ export function AddCouponScreen({ rt }: ScreenProps) {
           class="form-field"
           type="text"
           inputMode="decimal"
+          autocomplete="off"
           placeholder="prezzo..."
           aria-label="Prezzo"
           onInput={keepForm}
         />
         <CategoryCascadeView rt={rt} cascade={cascade} />
-        <div class="camera-buttons">
+        <ul class="draft-photos" aria-label="Foto del coupon">
           {PHOTO_SLOTS.map((slot) => {
-            const [top, bottom] = CAPTIONS[slot];
+            const picture = pictures[slot];
+            const [top, bottom] = caption(slot, picture !== undefined);
             return (
-              <button
-                key={slot}
-                type="button"
-                class="camera-button"
-                onClick={rt.onInput(() => capturePhoto(slot))}
-              >
-                {top}
-                {bottom !== undefined && (
-                  <>
-                    <br />
-                    {bottom}
-                  </>
+              <li key={slot} class={slot === 0 ? "draft-photo main-photo" : "draft-photo"}>
+                <div id={`cameraPic${slot}`} class="thumbnail" role="img" aria-label={PHOTO_NAMES[slot]}>
+                  {picture !== undefined ? (
+                    <img src={picture} alt="" />
+                  ) : (
+                    <span class="no-photo">Nessuna foto</span>
+                  )}
+                  {slot === 0 && <span class="main-mark">Principale</span>}
+                </div>
+                <button type="button" class="camera-button" onClick={rt.onInput(() => capturePhoto(slot))}>
+                  {top}
+                  {bottom !== undefined && (
+                    <>
+                      <br />
+                      {bottom}
+                    </>
+                  )}
+                </button>
+                {picture !== undefined && (
+                  <button
+                    type="button"
+                    class="remove-photo"
+                    aria-label={`Rimuovi ${PHOTO_NAMES[slot]}`}
+                    onClick={rt.onInput(() => removePhoto(slot))}
+                  >
+                    Rimuovi
+                  </button>
                 )}
-              </button>
+              </li>
             );
           })}
-        </div>
-        <div class="thumbnails">
-          {PHOTO_SLOTS.map((slot) => (
-            <button
-              key={slot}
-              type="button"
-              id={`cameraPic${slot}`}
-              class="thumbnail"
-              hidden={slot !== visible}
-              aria-label={slot === 0 ? "Anteprima foto principale" : `Anteprima foto ${slot}`}
-              onClick={rt.onInput(() => setVisible(nextThumbnail(slot)))}
-            >
-              {pictures[slot] !== undefined && <img src={pictures[slot]} alt="" />}
-            </button>
-          ))}
-        </div>
+        </ul>
         <button type="button" class="preview-button" onClick={rt.onInput(openPreview)}>
           Guarda l'anteprima
         </button>

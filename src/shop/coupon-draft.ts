@@ -2,6 +2,7 @@
  * The new coupon's draft: the price check, the completeness check, its hand-over to the preview and
  * the photo slots.
  */
+import { NO_SUBCATEGORY } from "../market/category-cascade.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 
 export const PHOTO_SLOTS = [0, 1, 2, 3] as const;
@@ -9,22 +10,35 @@ export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 
 export const PHOTO_KEYS = ["image_0", "image_1", "image_2", "image_3"] as const;
 
-/** The photos' names on the form, for telling the shop which did not arrive. */
-const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
+/** The photos' names on the form, also for telling the shop which did not arrive. */
+export const PHOTO_NAMES = ["foto principale", "foto 1", "foto 2", "foto 3"] as const;
 
 export const NOT_A_NUMBER = "Il prezzo deve essere un numero!";
 export const INCOMPLETE = "Tutti i campi devono essere compilati";
+export const CHOOSE_ANOTHER_CATEGORY = `${NO_SUBCATEGORY}: scegline un'altra.`;
 
-// Sign, digits with at most one point and at least one digit, an optional exponent.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Whole euros, then a comma or a point and at most two decimals: no sign, no exponent, no thousands.
+const PRICE = /^\d+(?:[.,]\d{1,2})?$/;
 
 /**
- * Whether a price text reads as a number: with the white space around it set aside, empty or a
- * plain decimal. A decimal comma, a currency sign, hexadecimal forms, Infinity and NaN do not.
+ * The price as the service takes it: the typed text with the white space around it set aside and
+ * a decimal comma turned into a point ("40,50" gives "40.50"); the empty text stays empty.
+ * Undefined when the text is no price.
  */
-export function readsAsNumber(text: string): boolean {
+export function plainPrice(text: string): string | undefined {
   const bare = text.trim();
-  return bare === "" || DECIMAL.test(bare);
+  if (bare === "") return "";
+  return PRICE.test(bare) ? bare.replace(",", ".") : undefined;
+}
+
+/** Whether a price text reads as a number: empty, or a price as `plainPrice` reads it. */
+export function readsAsNumber(text: string): boolean {
+  return plainPrice(text) !== undefined;
+}
+
+/** A price as the shop reads it on the preview: "40,50 €". */
+export function priceShown(text: string): string {
+  return `${(plainPrice(text) ?? text).replace(".", ",")} €`;
 }
 
 export interface DraftForm {
@@ -33,11 +47,14 @@ export interface DraftForm {
   price: string;
   mainPhoto: string;
   categories: readonly (string | undefined)[];
+  /** A category level came back empty under the category chosen above it. */
+  childless?: boolean;
 }
 
 /** The message of the first check that fails, in the form's order; undefined when the draft may go on. */
 export function draftProblem(form: DraftForm): string | undefined {
   if (!readsAsNumber(form.price)) return NOT_A_NUMBER;
+  if (form.childless) return CHOOSE_ANOTHER_CATEGORY;
   const missing =
     form.mainPhoto === "" ||
     form.price === "" ||
@@ -66,6 +83,49 @@ export function handDraft(session: SessionStore, draft: HandedDraft): void {
   ]);
 }
 
+/** Whether a draft has been handed to the preview and not ended since (sent, or cancelled). */
+export function draftHanded(session: SessionStore): boolean {
+  return session.has("c_title");
+}
+
+const DRAFT_KEYS = [
+  ...PHOTO_KEYS,
+  "c_price",
+  "c_description",
+  "c_title",
+  "c_third",
+  "coupon_form",
+  "coupon_created",
+] as const;
+
+/** Ends the draft, sent or cancelled: its texts, its photos' keys and its created coupon go. */
+export function endDraft(session: SessionStore): void {
+  for (const key of DRAFT_KEYS) session.remove(key);
+}
+
+/**
+ * Whether the phone keeps a coupon draft that only it holds: something typed or photographed on
+ * the form, or a created coupon still waiting for photos.
+ */
+export function couponDraftKept(session: SessionStore): boolean {
+  if (session.has("coupon_created")) return true;
+  const form = session.get("coupon_form");
+  if (!form) return false;
+  return [form.title, form.description, form.price, ...PHOTO_KEYS.map((key) => session.get(key) ?? "")].some(
+    (value) => value !== "",
+  );
+}
+
+// A street the shop already wrote with its kind ("Via Roma", "Piazza Duomo") is shown as it is.
+const STREET_KIND =
+  /^(via|viale|vicolo|piazza|piazzale|piazzetta|corso|largo|strada|calle|campo|borgo|contrada|lungomare|riva|salita)\b/i;
+
+/** The shop's address line on the preview: "Via " only before a street that names no kind of its own. */
+export function addressLine(street: string, number: string, city: string): string {
+  const shown = STREET_KIND.test(street.trim()) ? street.trim() : `Via ${street}`;
+  return `${shown}, ${number} ${city}`;
+}
+
 /** The draft last handed to the preview; a key never written reads as the empty text. */
 export function handedDraft(session: SessionStore): HandedDraft {
   return {
@@ -74,11 +134,6 @@ export function handedDraft(session: SessionStore): HandedDraft {
     title: session.get("c_title") ?? "",
     third: session.get("c_third") ?? "",
   };
-}
-
-/** The thumbnail shown after a tap on the thumbnail of `slot`. */
-export function nextThumbnail(slot: PhotoSlot): PhotoSlot {
-  return ((slot + 1) % PHOTO_SLOTS.length) as PhotoSlot;
 }
 
 const UPLOAD_NAMES = ["main.jpg", "photo_1.jpg", "photo_2.jpg", "photo_3.jpg"] as const;

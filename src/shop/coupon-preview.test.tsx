@@ -54,11 +54,13 @@ describe("anteprima", () => {
     openPreview();
     await idle();
     expect(screen.getByText("Pizzeria <i>Da Mario</i>")).toBeVisible();
-    expect(screen.getByText("Via Via Roma, 12 San Donà di Piave")).toBeVisible();
+    // The street already says its kind: no second "Via".
+    expect(screen.getByText("Via Roma, 12 San Donà di Piave")).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Pizza e bibita" })).toBeVisible();
+    // The full price, and who applies the discount customers will see.
     expect(screen.getByRole("tabpanel", { name: "Descrizione coupon" })).toHaveTextContent(
-      "Prezzo scontato: 7.50 €Una pizza a scelta.",
+      "Prezzo pieno: 7,50 €I clienti vedono questo prezzo barrato accanto al prezzo scontato: lo sconto del marketplace si applica all'approvazione del coupon.Una pizza a scelta.",
     );
-    expect(screen.queryByText("Pizza e bibita")).toBeNull();
     const slots = [0, 1, 2, 3].map(
       (k) => document.querySelector(`#photo_${k} img`)?.getAttribute("src") ?? null,
     );
@@ -99,7 +101,65 @@ describe("anteprima", () => {
     expect(p.dialog()).toHaveTextContent("Coupon caricato correttamente!");
     await p.answer("Ok");
     expect(p.app.screenName()).toBe("index-shop");
-    expect(p.app.session.text("image_2")).toBe("pic-2");
+    // Sent: the draft has ended, so nothing can send it again.
+    expect(p.app.session.text("image_2")).toBeUndefined();
+    expect(p.app.session.text("c_title")).toBeUndefined();
+    expect(p.app.session.text("coupon_created")).toBeUndefined();
+  });
+
+  it.each([
+    ["40,50", "40.50", "40,50 €"],
+    [" 12 ", "12", "12 €"],
+  ])("a price typed %j is sent as %j and shown as %j", async (typed, sent, shown) => {
+    const p = openPreview(undefined, { ...DRAFT, c_price: typed });
+    await idle();
+    expect(screen.getByText(`Prezzo pieno: ${shown}`)).toBeVisible();
+    await p.confirm();
+    expect(p.app.service.sent("POST", "/api/v1/upload_coupon_new")[0]!.body).toContain(
+      `"start_price":"${sent}"`,
+    );
+  });
+
+  it("keeps the created coupon and each photo as it arrives; reopened, sends only the missing photos onto it", async () => {
+    const p = openPreview();
+    await idle();
+    p.app.transferStatus.auto = null;
+    await p.confirm();
+    expect(p.app.session.text("coupon_created")).toBe(`{"id":"${COUPON_ID}","arrived":[]}`);
+    p.app.uploads[0]!.finish(201);
+    await idle();
+    expect(p.app.session.text("coupon_created")).toBe(`{"id":"${COUPON_ID}","arrived":[0]}`);
+    cleanup();
+
+    // The page loaded again while photo 2 travelled.
+    const again = openPreview(undefined, { ...DRAFT, coupon_created: `{"id":"${COUPON_ID}","arrived":[0]}` });
+    await idle();
+    expect(again.uploads()).toEqual([`${COUPON_ID} photo_2.jpg pic-2`]);
+    expect(again.dialog()).toHaveTextContent("Coupon caricato correttamente!");
+    expect(again.app.service.sent("POST", "/api/v1/upload_coupon_new")).toEqual([]);
+  });
+
+  it("tells a shop reopening it that the coupon exists and which photos still travel", async () => {
+    const p = openPreview(undefined, { ...DRAFT, coupon_created: `{"id":"${COUPON_ID}","arrived":[0]}` });
+    p.app.transferStatus.auto = null;
+    await idle();
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Il coupon è già stato creato: invio delle foto che non erano arrivate.Caricamento delle foto: 0 di 1",
+    );
+    p.app.uploads[0]!.finish(500);
+    await idle();
+    expect(p.dialog()).toHaveTextContent("questa foto non è arrivata: foto 2.");
+    expect(p.app.service.sent("POST", "/api/v1/upload_coupon_new")).toEqual([]);
+  });
+
+  it("a preview whose draft is gone says so and creates nothing", async () => {
+    const { c_title: _, ...gone } = DRAFT;
+    const p = openPreview(undefined, gone);
+    await idle();
+    expect(p.dialog()).toHaveTextContent("Questa bozza non c'è più: è stata inviata o cancellata.");
+    await p.answer("Ok");
+    expect(p.app.screenName()).toBe("index-shop");
+    expect(p.app.service.sent("POST", "/api/v1/upload_coupon_new")).toEqual([]);
   });
 
   it("moves the progress bar with the bytes sent, each photo counting its share", async () => {
@@ -205,7 +265,7 @@ describe("anteprima", () => {
       expect(p.app.session.text("image_0")).toBe("pic-main");
       await p.answer("Ok");
       expect(screen.getByRole("tabpanel", { name: "Descrizione coupon" })).toHaveTextContent(
-        "Prezzo scontato: 7.50 €",
+        "Prezzo pieno: 7,50 €",
       );
       p.app.service.on("POST", "/api/v1/upload_coupon_new", { json: { id: COUPON_ID } });
       await p.confirm();
@@ -229,13 +289,31 @@ describe("anteprima", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
-  it("Cancella anteprima goes back to the form and sends nothing", async () => {
+  it("Cancella anteprima asks first; Annulla keeps the draft, Cancella bozza wipes it and opens an empty form", async () => {
     const p = openPreview();
     p.app.service.on("GET", /categories/, { json: [] });
     await idle();
-    fireEvent.click(screen.getByRole("button", { name: "Cancella anteprima" }));
+    const cancel = () => fireEvent.click(screen.getByRole("button", { name: "Cancella anteprima" }));
+    cancel();
     await idle();
+    expect(p.dialog()).toHaveTextContent(
+      "Vuoi cancellare la bozza? Titolo, descrizione, prezzo e foto andranno persi.",
+    );
+    await p.answer("Annulla");
+    expect(p.app.screenName()).toBe("anteprima");
+    expect(p.app.session.text("c_title")).toBe("Pizza e bibita");
+
+    cancel();
+    await idle();
+    await p.answer("Cancella bozza");
     expect(p.app.screenName()).toBe("add-coupon");
+    expect(
+      ["c_title", "c_price", "c_description", "c_third"].map((k) => p.app.session.text(k as SessionKey)),
+    ).toEqual([undefined, undefined, undefined, undefined]);
+    // The new form keeps its own, empty, draft.
+    expect(p.app.session.get("coupon_form")?.title).toBe("");
+    expect(p.app.session.text("image_0")).toBe("");
+    expect(screen.getByPlaceholderText("titolo...")).toHaveValue("");
     expect(p.app.service.sent("POST", "/api/v1/upload_coupon_new")).toEqual([]);
   });
 });

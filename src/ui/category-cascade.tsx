@@ -3,7 +3,12 @@
  * their labels, ids `first-category`, `second-category`, `third-category`.
  */
 import { useState } from "preact/hooks";
-import { type CascadeVariant, CategoryCascade, type LevelIndex } from "../market/category-cascade.ts";
+import {
+  type CascadeVariant,
+  CategoryCascade,
+  type LevelIndex,
+  NO_SUBCATEGORY,
+} from "../market/category-cascade.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import "./category-cascade.css";
 
@@ -43,13 +48,23 @@ export function CategoryCascadeView({ rt, cascade }: { rt: ScreenRuntime; cascad
         return (
           <div key={id} class="category-level">
             <label for={id}>{label}</label>
-            <select id={id} value={level.selected ?? ""} onChange={onChange(index)}>
+            <select
+              id={id}
+              value={level.selected ?? ""}
+              onChange={onChange(index)}
+              aria-describedby={level.childless ? `${id}-none` : undefined}
+            >
               {level.options.map((option) => (
                 <option key={option.value} value={option.value}>
                   {option.label}
                 </option>
               ))}
             </select>
+            {level.childless && (
+              <p id={`${id}-none`} class="category-none">
+                {NO_SUBCATEGORY}
+              </p>
+            )}
           </div>
         );
       })}

@@ -125,14 +125,18 @@ export function AddCouponHeader({ rt }: HeaderProps) {
   );
 }
 
-export function PreviewHeader({ rt, onConfirm }: HeaderProps & { onConfirm: Handler }) {
+export function PreviewHeader({
+  rt,
+  onConfirm,
+  onCancel,
+}: HeaderProps & { onConfirm: Handler; onCancel: Handler }) {
   return (
     <header class="app-header preview-header">
       <h1 class="visually-hidden">Anteprima del coupon</h1>
       <button type="button" class="half-button" onClick={rt.onInput(onConfirm)}>
         Conferma anteprima
       </button>
-      <button type="button" class="half-button" onClick={rt.onInput(() => goAddCoupon(rt))}>
+      <button type="button" class="half-button" onClick={rt.onInput(onCancel)}>
         Cancella anteprima
       </button>
     </header>
