@@ -139,7 +139,9 @@ test("a reload while the photos upload resumes the missing ones onto the same co
   await page.reload();
   await expect(page.getByRole("alertdialog")).toHaveText(/Coupon caricato correttamente!/);
   expect(created).toHaveLength(1);
-  expect(uploads).toEqual(["main.jpg", "photo_2.jpg", "photo_2.jpg"]);
+  // The photos go out side by side; after the reload only the one that did not arrive goes again.
+  expect(uploads.slice(0, 2).sort()).toEqual(["main.jpg", "photo_2.jpg"]);
+  expect(uploads.slice(2)).toEqual(["photo_2.jpg"]);
   await page.getByRole("button", { name: "Ok" }).click();
   await expect(
     screen(page, "index-shop").locator(".shop-coupon-title").filter({ hasText: "Pizza per due" }),
