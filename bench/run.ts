@@ -75,6 +75,7 @@ const rt = new ScreenRuntime(
     settings: {
       serviceOrigin: "",
       paymentClientIds: { production: "", sandbox: "" },
+      paymentEnvironment: "production",
       privacyPolicyUrl: "",
       userAgreementUrl: "",
     },
