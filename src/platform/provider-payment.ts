@@ -7,7 +7,8 @@ import {
 } from "@paypal/paypal-js";
 import { PAYMENT_FAILED, PAYMENT_OFFLINE, PAYMENT_REFUSED, PAYMENT_UNAVAILABLE } from "./payment-problems.ts";
 import type { Payment, PaymentEnvironment, PaymentSdk, SheetPlace } from "./types.ts";
-import { openPaymentSheet } from "./web-payment-sheet.ts";
+import { untilLoaded } from "./web-lazy.ts";
+import { openPaymentSheet, sheetPlace } from "./web-payment-sheet.ts";
 
 /** A sum as the provider's orders write it: the currency and a text with two decimals. */
 function money(currency: string, value: string | number) {
@@ -90,24 +91,15 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
   let clientIds: Record<PaymentEnvironment, string> = { production: "", sandbox: "" };
   let environment: PaymentEnvironment = "production";
   let merchant = "";
-  let loading: Promise<PayPalNamespace> | undefined;
-  // A load that failed (no network, say) is tried again at the next payment.
-  const load = () => {
+  const load = untilLoaded(async () => {
     const url = sdkAddress(sdkUrl, clientIds[environment]);
     admitSdkScript(url);
-    loading ??= loadCustomScript({ url })
-      .then(() => {
-        // A page that answered in the SDK's place (a captive portal's, say) leaves no SDK behind.
-        const paypal = (window as { paypal?: PayPalNamespace }).paypal;
-        if (!paypal?.Buttons) throw new Error("The payment SDK did not start");
-        return paypal;
-      })
-      .catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-    return loading;
-  };
+    await loadCustomScript({ url });
+    // A page that answered in the SDK's place (a captive portal's, say) leaves no SDK behind.
+    const paypal = (window as { paypal?: PayPalNamespace }).paypal;
+    if (!paypal?.Buttons) throw new Error("The payment SDK did not start");
+    return paypal;
+  });
 
   return {
     init(ids, done) {
@@ -121,14 +113,8 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       queueMicrotask(done);
     },
     renderSinglePayment(payment, completed, cancelled, signal) {
-      if (signal?.aborted) return;
-      const place = sheets.element();
-      if (!place) {
-        queueMicrotask(() => {
-          if (!signal?.aborted) cancelled();
-        });
-        return;
-      }
+      const place = sheetPlace(sheets, cancelled, signal);
+      if (!place) return;
       let buttons: PayPalButtonsComponent | undefined;
       let settled = false;
       let capturing = false;

@@ -32,6 +32,18 @@ export function lazyCamera(load: () => Promise<Camera>, clearStored: () => Promi
   };
 }
 
+/** Loads once; a load that failed (no network, say) is tried again at the next call. */
+export function untilLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
 /**
  * The payment SDK: initialising only keeps the client ids, so that a screen that does not pay fetches
  * no payment code; the code comes with the preparation of a screen that may pay. A fetch that failed
@@ -39,18 +51,10 @@ export function lazyCamera(load: () => Promise<Camera>, clearStored: () => Promi
  * dropped if its screen has been left meanwhile, and cancelled if the code does not come.
  */
 export function lazyPayment(load: () => Promise<PaymentSdk>): PaymentSdk {
-  let loading: Promise<PaymentSdk> | undefined;
   let clientIds: Record<PaymentEnvironment, string> = { production: "", sandbox: "" };
-  const sdk = () => {
-    loading ??= load().then(
-      (loaded) => new Promise<PaymentSdk>((ready) => loaded.init(clientIds, () => ready(loaded))),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const sdk = untilLoaded(() =>
+    load().then((loaded) => new Promise<PaymentSdk>((ready) => loaded.init(clientIds, () => ready(loaded)))),
+  );
   return {
     init(ids, done) {
       clientIds = ids;

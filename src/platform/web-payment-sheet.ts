@@ -1,4 +1,4 @@
-import type { Payment } from "./types.ts";
+import type { Payment, SheetPlace } from "./types.ts";
 import "./web-payment.css";
 
 /** An amount as an Italian reads it: "12,50 €". */
@@ -26,6 +26,25 @@ export function sheetButton(label: string, className: string): HTMLButtonElement
   element.className = className;
   element.textContent = label;
   return element;
+}
+
+/**
+ * Where a payment's sheet goes; null when its signal has aborted, or when there is nowhere to show
+ * it, and then the payment is not made: it is cancelled, after the call has returned.
+ */
+export function sheetPlace(
+  sheets: SheetPlace,
+  cancelled: () => void,
+  signal?: AbortSignal,
+): HTMLElement | null {
+  if (signal?.aborted) return null;
+  const place = sheets.element();
+  if (!place) {
+    queueMicrotask(() => {
+      if (!signal?.aborted) cancelled();
+    });
+  }
+  return place;
 }
 
 export interface PaymentSheet {

@@ -1,5 +1,5 @@
 import type { PaymentSdk, SheetPlace } from "./types.ts";
-import { openPaymentSheet, sheetButton } from "./web-payment-sheet.ts";
+import { openPaymentSheet, sheetButton, sheetPlace } from "./web-payment-sheet.ts";
 
 /** The stand-in's own reference of a completed payment. */
 function newPaymentId(): string {
@@ -23,15 +23,8 @@ export function webPayment(sheets: SheetPlace): PaymentSdk {
       queueMicrotask(done);
     },
     renderSinglePayment(payment, completed, cancelled, signal) {
-      if (signal?.aborted) return;
-      const place = sheets.element();
-      if (!place) {
-        // Nowhere to show it: the payment is not made.
-        queueMicrotask(() => {
-          if (!signal?.aborted) cancelled();
-        });
-        return;
-      }
+      const place = sheetPlace(sheets, cancelled, signal);
+      if (!place) return;
       const finish = (answer: () => void) => {
         signal?.removeEventListener("abort", sheet.close);
         sheet.close();
