@@ -5,6 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO, logIn } from "./accounts.ts";
 import { couponCards, expect, screen, test } from "./fixtures.ts";
@@ -66,15 +67,14 @@ const detail = (page: Page) => screen(page, "singolo_coupon");
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Pagamento" });
 const buyerWindow = (page: Page) => page.getByRole("dialog", { name: "Finestra di PayPal" });
 
-/** Opens a coupon of the customer without credit and taps "compra": the payment sheet opens. */
+/**
+ * Opens a coupon of the customer without credit and taps "compra": the payment sheet opens (and, when
+ * the SDK cannot load, may close again at once).
+ */
 async function buyWithoutCredit(page: Page) {
   await logIn(page, DEMO.customerWithoutCredit);
   await couponCards(screen(page, "index-logged"), "Cicchetti e ombra").click();
-  await expect(detail(page).locator("#buyNowBtn")).toBeVisible();
-  const price = (await detail(page).locator("#price-text").textContent())!.slice(0, -1);
   await detail(page).locator("#buyNowBtn").click();
-  await expect(sheet(page)).toBeVisible();
-  return price;
 }
 
 const eur = (value: string) => ({ currency_code: "EUR", value });
@@ -103,6 +103,8 @@ test("the provider's SDK is fetched on the detail, never at the start, and a com
   await expect(sheet(page)).toContainText("Zeltrano");
   await expect(sheet(page)).not.toContainText("Pagamento di prova");
   await expect(sheet(page).getByRole("button", { name: "Annulla pagamento" })).toBeVisible();
+  await expect(sheet(page).getByRole("button", { name: "Paga con PayPal" })).toBeVisible();
+  expect((await new AxeBuilder({ page }).include("#device-sheets").analyze()).violations).toEqual([]);
   await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
   await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
 
