@@ -14,16 +14,22 @@ export const PROVIDER_SDK_PATH = "/provider-sdk/sdk.js";
 
 export default function buildWithProvider(): () => void {
   const dist = mkdtempSync(join(tmpdir(), "zeltrano-provider-"));
-  execFileSync(join("node_modules", ".bin", "vite"), ["build", "--outDir", dist, "--emptyOutDir"], {
-    env: {
-      ...process.env,
-      VITE_PAYMENT_CLIENT_ID_PRODUCTION: PROVIDER_CLIENT_ID,
-      VITE_PAYMENT_CLIENT_ID_SANDBOX: "",
-      VITE_PAYMENT_ENVIRONMENT: "",
-      VITE_PAYMENT_SDK_URL: PROVIDER_SDK_PATH,
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const remove = () => rmSync(dist, { recursive: true, force: true });
+  try {
+    execFileSync(join("node_modules", ".bin", "vite"), ["build", "--outDir", dist, "--emptyOutDir"], {
+      env: {
+        ...process.env,
+        VITE_PAYMENT_CLIENT_ID_PRODUCTION: PROVIDER_CLIENT_ID,
+        VITE_PAYMENT_CLIENT_ID_SANDBOX: "",
+        VITE_PAYMENT_ENVIRONMENT: "",
+        VITE_PAYMENT_SDK_URL: PROVIDER_SDK_PATH,
+      },
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+  } catch (error) {
+    remove();
+    throw error;
+  }
   process.env.E2E_PROVIDER_DIST = dist;
-  return () => rmSync(dist, { recursive: true, force: true });
+  return remove;
 }
