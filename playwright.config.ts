@@ -4,6 +4,8 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium-path.ts";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The build with the provider's client id that the payment tests run against.
+  globalSetup: "./e2e/provider-build.ts",
   // Each worker starts its own service (e2e/service.ts), so tests share no data and run side by side.
   fullyParallel: true,
   workers: 4,

@@ -7,6 +7,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./csp.ts";
 import { appIcons } from "./scripts/app-icons.ts";
 import { startRequests } from "./src/market/endpoints.ts";
+import { type PaymentSetup, paymentSetup } from "./src/settings.ts";
 
 const ICONS = appIcons("public/icon.svg");
 
@@ -90,12 +91,12 @@ const installable = VitePWA({
   },
 });
 
-function securityPolicy(serviceOrigin: string): Plugin {
+function securityPolicy(serviceOrigin: string, payments: PaymentSetup): Plugin {
   return {
     name: "zeltrano-csp",
     apply: "build",
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(serviceOrigin)}" />`;
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(serviceOrigin, payments)}" />`;
       return html.replace("<!-- csp -->", meta);
     },
   };
@@ -131,10 +132,13 @@ export const DEFAULT_DEV_SERVICE = "http://127.0.0.1:8080";
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const devService = loadEnv(mode, process.cwd(), "DEV_").DEV_SERVICE_ORIGIN || DEFAULT_DEV_SERVICE;
+  const payments = paymentSetup(env);
   return {
+    // The app carries the code of the one payment SDK its build uses (src/platform/web.ts).
+    define: { __PAYMENT_SDK_URL__: JSON.stringify(payments.sdkUrl) },
     plugins: [
       preact(),
-      securityPolicy(env.VITE_SERVICE_ORIGIN ?? ""),
+      securityPolicy(env.VITE_SERVICE_ORIGIN ?? "", payments),
       startReplies(env.VITE_SERVICE_ORIGIN ?? ""),
       manifestIcons(),
       installable,

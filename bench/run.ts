@@ -76,6 +76,7 @@ const rt = new ScreenRuntime(
     settings: {
       serviceOrigin: "",
       paymentClientIds: { production: "", sandbox: "" },
+      paymentEnvironment: "production",
       privacyPolicyUrl: "",
       userAgreementUrl: "",
     },

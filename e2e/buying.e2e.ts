@@ -83,6 +83,8 @@ test("a customer without credit pays through the payment sheet and reaches the c
   await expect(sheet(page)).toContainText("EUR");
   await expect(sheet(page)).toContainText("Coupon");
   await expect(sheet(page)).toContainText("Zeltrano");
+  // A build without the provider's client id says on the sheet that it takes no money.
+  await expect(sheet(page)).toContainText("Pagamento di prova: nessun addebito");
   expect((await new AxeBuilder({ page }).include("#device-sheets").analyze()).violations).toEqual([]);
   // Keyboard only: focus starts on the confirmation.
   await expect(sheet(page).getByRole("button", { name: "Conferma pagamento" })).toBeFocused();

@@ -7,11 +7,12 @@ import { test as base, expect, type Locator, type Page } from "@playwright/test"
 import { captureExchanges } from "./capture.ts";
 import { servicePort, startService } from "./service.ts";
 
-export const test = base.extend<{ pageFaults: string[] }, { serviceURL: string }>({
+export const test = base.extend<{ pageFaults: string[] }, { appDist: string; serviceURL: string }>({
+  // The built app the worker's service serves; a file of tests may build another one.
+  appDist: [process.env.E2E_DIST ?? "dist", { scope: "worker", option: true }],
   serviceURL: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use, workerInfo) => {
-      const service = await startService(servicePort(workerInfo.parallelIndex));
+    async ({ appDist }, use, workerInfo) => {
+      const service = await startService(servicePort(workerInfo.parallelIndex), appDist);
       try {
         await use(service.url);
       } finally {

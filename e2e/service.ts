@@ -28,7 +28,8 @@ function portIsFree(port: number): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startService(port: number): Promise<Service> {
+/** The service on `port`, serving the built app in `dist`. */
+export async function startService(port: number, dist: string): Promise<Service> {
   const deadline = Date.now() + PORT_LIMIT_MS;
   // The service of a worker that just stopped may still be letting the port go.
   while (!(await portIsFree(port))) {
@@ -36,7 +37,7 @@ export async function startService(port: number): Promise<Service> {
     await pause(200);
   }
   const service = spawnService(
-    { port, database: ":memory:", testReset: true, dist: process.env.E2E_DIST ?? "dist" },
+    { port, database: ":memory:", testReset: true, dist },
     { onError: (text) => process.stderr.write(`[service ${port}] ${text}`) },
   );
   try {

@@ -23,6 +23,7 @@ import { createTestPlatform, type ScriptedService, TEST_ORIGIN } from "./test-do
 const testSettings: Settings = {
   serviceOrigin: TEST_ORIGIN,
   paymentClientIds: { production: "P".repeat(80), sandbox: "S".repeat(80) },
+  paymentEnvironment: "production",
   privacyPolicyUrl: "https://merchant.example/privacy",
   userAgreementUrl: "https://merchant.example/agreement",
 };

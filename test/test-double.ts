@@ -280,7 +280,7 @@ class TestCamera implements Camera {
 interface ShownPayment {
   payment: Payment;
   completed: (paymentId: string) => void;
-  cancelled: () => void;
+  cancelled: (problem?: string) => void;
   signal: AbortSignal | undefined;
 }
 
@@ -311,7 +311,7 @@ class TestPaymentSdk {
   renderSinglePayment(
     payment: Payment,
     completed: (paymentId: string) => void,
-    cancelled: () => void,
+    cancelled: (problem?: string) => void,
     signal?: AbortSignal,
   ) {
     this.calls.push("renderSinglePayment");

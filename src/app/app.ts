@@ -8,13 +8,17 @@ import { catalogue } from "./catalogue.ts";
 import { reopensAfterReload, replacesStep, screenForStep } from "./history-steps.ts";
 
 /**
- * The payment bridge starts at every screen's device-ready event. Its code is not needed to draw the
- * start screen, so it comes as a chunk of its own; the start goes on meanwhile, and a payment asked
- * for before the SDK is ready waits for it.
+ * The payment bridge starts at every screen's device-ready event, and fetches the provider's SDK only
+ * on the screens that may pay. Its code is not needed to draw the start screen, so it comes as a
+ * chunk of its own; the start goes on meanwhile, and a payment asked for before the SDK is ready
+ * waits for it.
  */
 function startPaymentsOn(rt: ScreenRuntime): void {
+  const mayPay = catalogue[rt.name].pays === true;
   rt.afterDeviceReady(() => {
-    void import("../market/payment-bridge.ts").then(({ initPayments }) => rt.event(() => initPayments(rt)));
+    void import("../market/payment-bridge.ts").then(({ initPayments }) =>
+      rt.event(() => initPayments(rt, mayPay)),
+    );
   });
 }
 

@@ -29,6 +29,8 @@ export type AppScreen = ScreenEntry<ScreenName> & {
   replaces?: readonly ScreenName[] | { allBut: readonly ScreenName[] };
   /** Where a road has ended: a reload never opens it again. */
   endsRoad?: true;
+  /** It may show the provider's payment: the payment bridge fetches the provider's SDK on it. */
+  pays?: true;
 };
 
 export const catalogue: Record<ScreenName, AppScreen> = {
@@ -70,6 +72,7 @@ export const catalogue: Record<ScreenName, AppScreen> = {
     for: "customer",
     connectivity: true,
     ahead: ["zeltrano-payment", "payment_completed"],
+    pays: true,
     load: async () => (await import("../browse/coupon-detail.tsx")).CouponDetailScreen,
   },
   "banner-coupon": {
@@ -81,6 +84,7 @@ export const catalogue: Record<ScreenName, AppScreen> = {
     for: "customer",
     connectivity: true,
     ahead: ["payment_completed"],
+    pays: true,
     load: async () => (await import("../purchase/zeltrano-payment.tsx")).ZeltranoPaymentScreen,
   },
   payment_completed: {

@@ -124,9 +124,23 @@ describe("start sequence", () => {
     expect(screen.getByRole("alertdialog")).toHaveTextContent("Connessione assente");
   });
 
-  it("starts the payment bridge on every screen, preparing it for production", async () => {
-    const app = await start("payment_completed");
-    expect(app.payment.calls).toEqual(["init", "prepareToRender"]);
+  it.each<[ScreenName, string[]]>([
+    ["payment_completed", ["init"]],
+    ["index-logged", ["init"]],
+    ["singolo_coupon", ["init", "prepareToRender"]],
+    ["zeltrano-payment", ["init", "prepareToRender"]],
+  ])(
+    "starts the payment bridge on %s, preparing it only where a payment may be shown",
+    async (name, calls) => {
+      const app = await start(name, customerLogin);
+      expect(app.screenName()).toBe(name);
+      expect(app.payment.calls).toEqual(calls);
+      expect(app.payment.clientIds).toEqual({ production: "P".repeat(80), sandbox: "S".repeat(80) });
+    },
+  );
+
+  it("prepares the payment SDK for production with the merchant's configuration", async () => {
+    const app = await start("singolo_coupon", customerLogin);
     expect(app.payment.clientIds).toEqual({ production: "P".repeat(80), sandbox: "S".repeat(80) });
     expect(app.payment.environment).toBe("production");
     expect(app.payment.configuration).toEqual({

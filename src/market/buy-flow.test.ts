@@ -93,4 +93,38 @@ describe("the payment bridge", () => {
     await idle();
     expect(payment.payments).toEqual([]);
   });
+
+  it.each([
+    ["cancelled", () => undefined, ["cancelled"], []],
+    ["failed", () => "PayPal ha segnalato un errore.", [], ["PayPal ha segnalato un errore."]],
+  ])(
+    "opens no second payment while one is open, and after one %s opens the next",
+    async (_case, problem, heard, alerts) => {
+      const { rt, payment, page } = testRuntime("singolo_coupon");
+      startPayments(rt);
+      rt.boot();
+      await idle();
+      const answers: string[] = [];
+      const ask = () =>
+        pay(
+          rt,
+          createPayment(3, "Coupon"),
+          () => void answers.push("completed"),
+          () => void answers.push("cancelled"),
+        );
+      ask();
+      ask();
+      await idle();
+      expect(payment.payments).toHaveLength(1);
+
+      payment.payments[0]!.cancelled(problem());
+      await idle();
+      await page.drawn();
+      expect(answers).toEqual(heard);
+      expect(page.dialogTexts()).toEqual(alerts);
+      ask();
+      await idle();
+      expect(payment.payments).toHaveLength(2);
+    },
+  );
 });

@@ -17,10 +17,14 @@ export function createPayment(price: number | string, name: string): Payment {
   };
 }
 
-/** A screen's payments: whether the SDK is ready, and the payments asked for before it was. */
+/**
+ * A screen's payments: whether the SDK is ready, the payment asked for before it was, and whether
+ * a payment is open (asked for and not yet answered).
+ */
 interface Bridge {
   ready: boolean;
   waiting: (() => void)[];
+  open: boolean;
 }
 
 const bridges = new WeakMap<ScreenRuntime, Bridge>();
@@ -28,38 +32,43 @@ const bridges = new WeakMap<ScreenRuntime, Bridge>();
 function bridgeOf(rt: ScreenRuntime): Bridge {
   let bridge = bridges.get(rt);
   if (!bridge) {
-    bridge = { ready: false, waiting: [] };
+    bridge = { ready: false, waiting: [], open: false };
     bridges.set(rt, bridge);
   }
   return bridge;
 }
 
-/** Initialises and prepares the SDK for a screen; payments asked for meanwhile wait for it. */
-export function initPayments(rt: ScreenRuntime): void {
+/**
+ * Initialises the SDK for a screen and, on a screen that may show a payment, prepares it (which
+ * fetches the provider's SDK); payments asked for meanwhile wait for it.
+ */
+export function initPayments(rt: ScreenRuntime, mayPay: boolean): void {
   const bridge = bridgeOf(rt);
-  const { paymentClientIds: ids, privacyPolicyUrl, userAgreementUrl } = rt.settings;
-  // The sandbox identifier is handed over but never selected.
+  const { paymentClientIds: ids, paymentEnvironment, privacyPolicyUrl, userAgreementUrl } = rt.settings;
   rt.device.payment.init({ production: ids.production, sandbox: ids.sandbox }, () => {
+    if (!mayPay) return;
     const merchant = {
       merchantName: "Zeltrano",
       merchantPrivacyPolicyURL: privacyPolicyUrl,
       merchantUserAgreementURL: userAgreementUrl,
     };
-    rt.device.payment.prepare("production", merchant, () => {
+    rt.device.payment.prepare(paymentEnvironment, merchant, () => {
       bridge.ready = true;
       for (const show of bridge.waiting.splice(0)) show();
     });
   });
 }
 
-/** Initialises and prepares the SDK at the screen's device-ready event, after the screen's own handler. */
-export function startPayments(rt: ScreenRuntime): void {
-  rt.afterDeviceReady(() => initPayments(rt));
+/** Starts the bridge at the screen's device-ready event, after the screen's own handler. */
+export function startPayments(rt: ScreenRuntime, mayPay = true): void {
+  rt.afterDeviceReady(() => initPayments(rt, mayPay));
 }
 
 /**
  * Shows the provider's single payment. Asked for before the SDK is prepared, it waits until the
- * preparation has ended; leaving the screen drops it like any other device operation.
+ * preparation has ended; leaving the screen drops it like any other device operation. While one is
+ * open, another is not asked for: a second tap never starts a second payment. A payment that
+ * failed shows what happened in place of the caller's cancellation message.
  */
 export function pay(
   rt: ScreenRuntime,
@@ -68,7 +77,21 @@ export function pay(
   cancelled: Handler,
 ): void {
   const bridge = bridgeOf(rt);
-  const show = () => rt.device.payment.render(payment, completed, cancelled);
+  if (bridge.open) return;
+  bridge.open = true;
+  const show = () =>
+    rt.device.payment.render(
+      payment,
+      (paymentId) => {
+        bridge.open = false;
+        return completed(paymentId);
+      },
+      (problem) => {
+        bridge.open = false;
+        if (problem === undefined) return cancelled();
+        rt.overlay.alert(problem);
+      },
+    );
   if (bridge.ready) show();
   else bridge.waiting.push(show);
 }

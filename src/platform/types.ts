@@ -159,11 +159,14 @@ export interface PaymentSdk {
   /**
    * Shows the single payment; exactly one of the callbacks follows (a completion carries the
    * provider's own payment id), or none once the signal has aborted, which closes the payment screen.
+   * A cancellation that the buyer did not ask for (the SDK could not load, an error, a capture
+   * refused) carries the text that tells the buyer what happened. A capture already under way when
+   * the signal aborts still answers: money it took must reach the caller.
    */
   renderSinglePayment(
     payment: Payment,
     completed: (paymentId: string) => void,
-    cancelled: () => void,
+    cancelled: (problem?: string) => void,
     signal?: AbortSignal,
   ): void;
 }

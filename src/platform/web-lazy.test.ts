@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Camera, FileTransfer } from "./types.ts";
-import { lazyCamera, lazyTransfer } from "./web-lazy.ts";
+import type { Camera, FileTransfer, PaymentSdk } from "./types.ts";
+import { lazyCamera, lazyPayment, lazyTransfer } from "./web-lazy.ts";
 
 const loadedCamera = (): Camera => ({
   takePicture: vi.fn(async () => "picture-1"),
@@ -51,5 +51,60 @@ describe("the uploads fetched at the first one", () => {
     expect(status).toBe(201);
     expect(upload).toHaveBeenCalledWith("http://service.test/up", "pic-1", { coupon: "1" }, signal, progress);
     expect(progress.mock.calls).toEqual([[3, 4]]);
+  });
+});
+
+describe("the payment SDK fetched with the preparation of a screen that may pay", () => {
+  const PAYMENT = {
+    amount: 3,
+    currency: "EUR",
+    shortDescription: "Coupon",
+    intent: "Sale",
+    details: { subtotal: 3, shipping: "0.00", tax: "0.00" },
+  };
+  const MERCHANT = { merchantName: "Zeltrano", merchantPrivacyPolicyURL: "", merchantUserAgreementURL: "" };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("fetches nothing to initialise, hands the kept ids to the SDK it fetches, and tries a failed fetch again", async () => {
+    const render = vi.fn();
+    const init = vi.fn((_ids, done: () => void) => done());
+    const loaded: PaymentSdk = {
+      init,
+      prepareToRender: (_e, _c, done) => done(),
+      renderSinglePayment: render,
+    };
+    const load = vi.fn<() => Promise<PaymentSdk>>().mockRejectedValueOnce(new Error("offline"));
+    load.mockResolvedValue(loaded);
+    const sdk = lazyPayment(load);
+    const steps: string[] = [];
+    sdk.init({ production: "P", sandbox: "S" }, () => steps.push("initialised"));
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+
+    sdk.prepareToRender("production", MERCHANT, () => steps.push("prepared"));
+    await settle();
+    const cancelled = vi.fn();
+    sdk.renderSinglePayment(PAYMENT, () => {}, cancelled);
+    await settle();
+    expect(steps).toEqual(["initialised", "prepared"]);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(init).toHaveBeenCalledWith({ production: "P", sandbox: "S" }, expect.any(Function));
+    expect(render).toHaveBeenCalledOnce();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it("cancels a payment whose code does not come, saying so, and drops one whose screen was left", async () => {
+    const sdk = lazyPayment(() => Promise.reject(new Error("offline")));
+    const cancelled = vi.fn();
+    sdk.renderSinglePayment(PAYMENT, () => {}, cancelled);
+    const left = new AbortController();
+    const dropped = vi.fn();
+    sdk.renderSinglePayment(PAYMENT, () => {}, dropped, left.signal);
+    left.abort();
+    await settle();
+    expect(cancelled).toHaveBeenCalledWith(
+      expect.stringMatching(/^Non è stato possibile aprire il pagamento/),
+    );
+    expect(dropped).not.toHaveBeenCalled();
   });
 });

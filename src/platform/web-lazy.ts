@@ -3,7 +3,8 @@
  * need: it is fetched the first time one of their operations runs, so the start screen does not
  * wait for it.
  */
-import type { Camera, FileTransfer, PaymentSdk, ScreenWake } from "./types.ts";
+import { PAYMENT_UNAVAILABLE } from "./payment-problems.ts";
+import type { Camera, FileTransfer, PaymentEnvironment, PaymentSdk, ScreenWake } from "./types.ts";
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -31,24 +32,50 @@ export function lazyCamera(load: () => Promise<Camera>, clearStored: () => Promi
   };
 }
 
+/** Loads once; a load that failed (no network, say) is tried again at the next call. */
+export function untilLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
 /**
- * The payment SDK: its start steps answer at once, as the stand-in's own do; only a single payment
- * needs the sheet, and one asked for while the code is still on its way is dropped if its screen
- * has been left meanwhile.
+ * The payment SDK: initialising only keeps the client ids, so that a screen that does not pay fetches
+ * no payment code; the code comes with the preparation of a screen that may pay. A fetch that failed
+ * is tried again at the next step. A single payment asked for while the code is still on its way is
+ * dropped if its screen has been left meanwhile, and cancelled if the code does not come.
  */
 export function lazyPayment(load: () => Promise<PaymentSdk>): PaymentSdk {
-  const sdk = once(load);
+  let clientIds: Record<PaymentEnvironment, string> = { production: "", sandbox: "" };
+  const sdk = untilLoaded(() =>
+    load().then((loaded) => new Promise<PaymentSdk>((ready) => loaded.init(clientIds, () => ready(loaded)))),
+  );
   return {
-    init(clientIds, done) {
-      void sdk().then((loaded) => loaded.init(clientIds, done));
+    init(ids, done) {
+      clientIds = ids;
+      queueMicrotask(done);
     },
     prepareToRender(environment, configuration, done) {
-      void sdk().then((loaded) => loaded.prepareToRender(environment, configuration, done));
+      // The preparation ends either way: a payment asked for then says whether the code came.
+      sdk().then(
+        (loaded) => loaded.prepareToRender(environment, configuration, done),
+        () => done(),
+      );
     },
     renderSinglePayment(payment, completed, cancelled, signal) {
-      void sdk().then((loaded) => {
-        if (!signal?.aborted) loaded.renderSinglePayment(payment, completed, cancelled, signal);
-      });
+      sdk().then(
+        (loaded) => {
+          if (!signal?.aborted) loaded.renderSinglePayment(payment, completed, cancelled, signal);
+        },
+        () => {
+          if (!signal?.aborted) cancelled(PAYMENT_UNAVAILABLE);
+        },
+      );
     },
   };
 }

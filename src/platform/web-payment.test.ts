@@ -1,6 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { italianAmount, webPayment } from "./web-payment.ts";
+import { webPayment } from "./web-payment.ts";
+import { italianAmount } from "./web-payment-sheet.ts";
 
 afterEach(() => {
   document.body.replaceChildren();

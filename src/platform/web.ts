@@ -13,6 +13,20 @@ import { browserLocalStorage, WebTextStore } from "./web-store.ts";
 import { webViewport } from "./web-viewport.ts";
 
 /**
+ * Where the provider's SDK is loaded from, written in by the build (`vite.config.ts`); empty in a
+ * build without a client id. A constant, so that a build carries the code of one payment SDK only.
+ */
+declare const __PAYMENT_SDK_URL__: string;
+
+function paymentSdk(sheets: SheetPlace) {
+  return __PAYMENT_SDK_URL__
+    ? lazyPayment(async () =>
+        (await import("./provider-payment.ts")).providerPayment(sheets, __PAYMENT_SDK_URL__),
+      )
+    : lazyPayment(async () => (await import("./web-payment.ts")).webPayment(sheets));
+}
+
+/**
  * The device layer of the browser. The ordinary store is read at once; the protected one is read
  * meanwhile, and `ready` tells when. Its own sheets (payment, camera) are drawn into the place the
  * screen host gives.
@@ -46,7 +60,7 @@ export async function createWebPlatform(
       () => clearPictures(pictureDatabase),
     ),
     transfer: lazyTransfer(async () => (await import("./web-transfer.ts")).webTransfer(pictureDatabase)),
-    payment: lazyPayment(async () => (await import("./web-payment.ts")).webPayment(sheets)),
+    payment: paymentSdk(sheets),
     history: webHistory(),
     // A new start: the page loads again from its first line, the session store read afresh.
     restart: () => location.reload(),

@@ -165,7 +165,7 @@ export class ScreenDevice {
     render: (
       payment: Payment,
       completed: (paymentId: string) => void | Promise<void>,
-      cancelled: Handler,
+      cancelled: (problem?: string) => void | Promise<void>,
     ) => {
       if (this.lifetime.disposed()) return;
       const own = this.ownAbort();
@@ -180,9 +180,9 @@ export class ScreenDevice {
           release();
           this.lifetime.event(() => completed(paymentId));
         },
-        () => {
+        (problem) => {
           release();
-          this.lifetime.event(cancelled);
+          this.lifetime.event(() => cancelled(problem));
         },
         own.signal,
       );
