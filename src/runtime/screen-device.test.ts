@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Clock, HttpRequest, HttpResponse, Platform } from "../platform/types.ts";
+import { REPLY_TIME_LIMIT_MS, ScreenDevice } from "./screen-device.ts";
+
+/** A sender whose reply the test drives: pieces of its body, its end, or nothing at all. */
+function drivenSender() {
+  const sent: HttpRequest[] = [];
+  let finish: (reply: HttpResponse) => void = () => {};
+  const send = (request: HttpRequest) => {
+    sent.push(request);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      finish = resolve;
+      request.signal?.addEventListener("abort", () => reject(new DOMException("Aborted", "AbortError")));
+    });
+  };
+  return {
+    sent,
+    piece: (text: string) => sent.at(-1)?.onText?.(text),
+    finish: (reply: HttpResponse) => finish(reply),
+    send,
+  };
+}
+
+// Vitest's fake timers stand in for these.
+const clock: Clock = {
+  setTimeout(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+  setInterval(callback, ms) {
+    const handle = setInterval(callback, ms);
+    return () => clearInterval(handle);
+  },
+};
+
+function deviceOver(send: (request: HttpRequest) => Promise<HttpResponse>) {
+  const screen = new AbortController();
+  const platform = { http: { send }, clock } as unknown as Platform;
+  return new ScreenDevice(platform, {
+    signal: screen.signal,
+    disposed: () => screen.signal.aborted,
+    track: () => () => {},
+    event: () => {},
+    input: () => {},
+    layer: () => () => {},
+  });
+}
+
+const outcome = (reply: Promise<HttpResponse>) =>
+  reply.then(
+    (r) => `reply ${r.status}`,
+    () => "failed",
+  );
+
+describe("the time limit of a request", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (s: ReturnType<typeof drivenSender>) => Promise<void>, string]>([
+    ["no reply at all fails at the limit", async () => {}, "failed"],
+    [
+      "a body that drips a few bytes at a time fails",
+      async (s) => {
+        for (let i = 0; i < 10; i++) {
+          s.piece("xx");
+          await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS / 4);
+        }
+      },
+      "failed",
+    ],
+    [
+      "a long download that keeps moving is alive",
+      async (s) => {
+        for (let i = 0; i < 10; i++) {
+          s.piece("x".repeat(4096));
+          await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS / 2);
+        }
+        s.finish({ status: 200, body: "[]" });
+      },
+      "reply 200",
+    ],
+    [
+      "a reply just before the limit is taken",
+      async (s) => {
+        await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS - 100);
+        s.finish({ status: 200, body: "[]" });
+      },
+      "reply 200",
+    ],
+  ])("%s", async (_case, drive, expected) => {
+    const sender = drivenSender();
+    const reply = outcome(deviceOver(sender.send).send({ method: "GET", url: "/a" }));
+    await drive(sender);
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS + 1);
+    expect(await reply).toBe(expected);
+  });
+
+  it("ends the wait for a reply that does not hear the abort", async () => {
+    const device = deviceOver(() => new Promise<HttpResponse>(() => {}));
+    const reply = outcome(device.send({ method: "GET", url: "/a" }));
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS + 1);
+    expect(await reply).toBe("failed");
+  });
+});
