@@ -229,7 +229,7 @@ describe("navigation", () => {
     expect(app.screenName()).toBe(target);
   });
 
-  it.each<ScreenName>(["login", "register", "register-shop", "offline"])(
+  it.each<ScreenName>(["login", "register", "register-shop"])(
     "the menu button does nothing on %s",
     async (first) => {
       const app = await start(first);
@@ -315,8 +315,8 @@ describe("fixed screens", () => {
         "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione",
       ),
     ).toBeVisible();
+    // No menu where none could work.
     expect(screen.getAllByRole("button").map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual([
-      "Menu",
       "Riprova",
     ]);
     expect(app.restarts.count).toBe(0);

@@ -9,6 +9,7 @@ import { type FailedReply, request } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText } from "./format.ts";
+import { keepPurchases } from "./offline-purchases.ts";
 import { serviceErrorText } from "./protocol.ts";
 import type { ScreenRuntime } from "./screens.ts";
 import { loggedCustomer } from "./session-keys.ts";
@@ -81,7 +82,17 @@ export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Pro
   });
   if (!reply.ok) return;
   drop(session, pending);
+  await keepCodesAfterPurchase(rt);
   rt.go("payment_completed");
+}
+
+/**
+ * Right after a purchase is recorded, the customer's purchases are asked for and kept: the code just
+ * bought is then on the phone for a till without signal. A failure here keeps the older list.
+ */
+export async function keepCodesAfterPurchase(rt: ScreenRuntime): Promise<void> {
+  const reply = await request(rt, endpoints.purchases);
+  if (reply.ok) keepPurchases(rt.session, reply.value, new Date());
 }
 
 /**
@@ -109,6 +120,8 @@ function refusedPurchaseText(reason: string, paymentId: string): string {
 export interface Resent {
   /** No kept purchase of this customer is left. */
   settled: boolean;
+  /** How many the service recorded now. */
+  recorded: number;
   /** For each purchase the service refused for good (and that is now dropped), the text to show once. */
   refused: string[];
 }
@@ -121,6 +134,7 @@ export interface Resent {
 export async function resendPendingPurchases(rt: ScreenRuntime): Promise<Resent> {
   const { session } = rt;
   let left = 0;
+  let recorded = 0;
   const refused: string[] = [];
   for (const pending of pendingOfCustomer(session)) {
     const reply = await request(rt, endpoints.resendPurchase, {
@@ -131,8 +145,10 @@ export async function resendPendingPurchases(rt: ScreenRuntime): Promise<Resent>
     });
     const reason = reply.ok ? undefined : refusedForGood(reply.failed);
     if (reason !== undefined) refused.push(refusedPurchaseText(reason, pending.payment_id));
+    if (reply.ok) recorded++;
     if (reply.ok || reason !== undefined) drop(session, pending);
     else left++;
   }
-  return { settled: left === 0, refused };
+  if (recorded > 0) await keepCodesAfterPurchase(rt);
+  return { settled: left === 0, recorded, refused };
 }

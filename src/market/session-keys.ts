@@ -86,8 +86,9 @@ export const sessionKeys = {
   pending_purchases: json,
   // the customer's last list of purchases, for showing a code without signal
   offline_purchases: secretJson,
-  // a message for the next screen to show
+  // a message for the next screen to show, and whether it offers the way to the purchase codes
   notice: text,
+  notice_codes: text,
   // the new coupon's photos, by the device's location of each
   image_0: text,
   image_1: text,

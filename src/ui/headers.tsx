@@ -109,9 +109,9 @@ export function PreviewHeader({ rt, onConfirm }: HeaderProps & { onConfirm: Hand
   );
 }
 
-/** The header of `offline`: a menu button that opens nothing and the logo. */
+/** The header of `offline`: the logo alone, since no menu can work without the network. */
 export function LogoHeader() {
-  return <Bar left={<MenuButton />} centre={<Logo />} />;
+  return <Bar centre={<Logo />} />;
 }
 
 const MENU_ENTRIES = [
