@@ -33,9 +33,9 @@ const clock: Clock = {
   },
 };
 
-function deviceOver(send: (request: HttpRequest) => Promise<HttpResponse>) {
+function deviceOver(send: (request: HttpRequest) => Promise<HttpResponse>, transfer?: unknown) {
   const screen = new AbortController();
-  const platform = { http: { send }, clock } as unknown as Platform;
+  const platform = { http: { send }, clock, transfer } as unknown as Platform;
   return new ScreenDevice(platform, {
     signal: screen.signal,
     disposed: () => screen.signal.aborted,
@@ -100,5 +100,31 @@ describe("the time limit of a request", () => {
     const reply = outcome(device.send({ method: "GET", url: "/a" }));
     await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS + 1);
     expect(await reply).toBe("failed");
+  });
+
+  it.each<[string, number, number]>([
+    ["an upload that stands still fails with no status", 0, 0],
+    ["an upload whose bytes keep leaving is alive until its reply", 64 * 1024, 201],
+  ])("%s", async (_case, bytesEachTick, expected) => {
+    let sent = 0;
+    let finish: (status: number) => void = () => {};
+    let progress: (sent: number, total: number) => void = () => {};
+    const transfer = {
+      upload: (...[, , , signal, heard]: [string, string, object, AbortSignal, typeof progress]) =>
+        new Promise<number>((resolve) => {
+          finish = resolve;
+          progress = heard;
+          signal.addEventListener("abort", () => resolve(0));
+        }),
+    };
+    const device = deviceOver(() => new Promise(() => {}), transfer);
+    const status = device.upload("/up", "pic", {});
+    for (let i = 0; i < 6; i++) {
+      sent += bytesEachTick;
+      progress(sent, 10 * 1024 * 1024);
+      await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS / 2);
+    }
+    finish(201);
+    expect(await status).toBe(expected);
   });
 });
