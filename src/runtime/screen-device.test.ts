@@ -56,10 +56,18 @@ describe("the time limit of a request", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, (s: ReturnType<typeof drivenSender>) => Promise<void>, string]>([
+  const keepsMoving = async (s: ReturnType<typeof drivenSender>) => {
+    for (let i = 0; i < 10; i++) {
+      s.piece("x".repeat(4096));
+      await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS / 2);
+    }
+    s.finish({ status: 200, body: "[]" });
+  };
+
+  it.each<[string, (s: ReturnType<typeof drivenSender>) => Promise<void>, string, boolean?]>([
     ["no reply at all fails at the limit", async () => {}, "failed"],
     [
-      "a body that drips a few bytes at a time fails",
+      "a body read as it arrives that drips a few bytes at a time fails",
       async (s) => {
         for (let i = 0; i < 10; i++) {
           s.piece("xx");
@@ -67,18 +75,11 @@ describe("the time limit of a request", () => {
         }
       },
       "failed",
+      true,
     ],
-    [
-      "a long download that keeps moving is alive",
-      async (s) => {
-        for (let i = 0; i < 10; i++) {
-          s.piece("x".repeat(4096));
-          await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS / 2);
-        }
-        s.finish({ status: 200, body: "[]" });
-      },
-      "reply 200",
-    ],
+    ["a long download read as it arrives is alive while it keeps moving", keepsMoving, "reply 200", true],
+    // Only a reader of pieces sees it move.
+    ["a reply read whole must have come within the limit", keepsMoving, "failed", false],
     [
       "a reply just before the limit is taken",
       async (s) => {
@@ -87,9 +88,10 @@ describe("the time limit of a request", () => {
       },
       "reply 200",
     ],
-  ])("%s", async (_case, drive, expected) => {
+  ])("%s", async (_case, drive, expected, readAsItArrives) => {
     const sender = drivenSender();
-    const reply = outcome(deviceOver(sender.send).send({ method: "GET", url: "/a" }));
+    const onText = readAsItArrives ? { onText: () => {} } : {};
+    const reply = outcome(deviceOver(sender.send).send({ method: "GET", url: "/a", ...onText }));
     await drive(sender);
     await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS + 1);
     expect(await reply).toBe(expected);

@@ -47,21 +47,28 @@ export class ScreenDevice {
 
   /**
    * Sends an HTTP request that is aborted when the screen is left, or when its reply stalls: no
-   * reply within the time limit, or a body that brings less than a trickle in one such span. A
-   * download that is still moving stays alive however long it takes.
+   * whole reply within the time limit, or, for a reply read as it arrives, a body that brings less
+   * than a trickle in one such span. A download that is still moving stays alive however long it
+   * takes.
    */
   send(request: Omit<HttpRequest, "signal">): Promise<HttpResponse> {
     const own = this.ownAbort();
     const watch = stallWatch(this.platform.clock, () => own.abort());
-    const onText = (piece: string) => {
-      watch.moved(piece.length);
-      request.onText?.(piece);
-    };
+    // Only a reply read as it arrives is seen moving; any other must have come whole within the limit.
+    const heard = request.onText;
+    const onText =
+      heard &&
+      ((piece: string) => {
+        watch.moved(piece.length);
+        heard(piece);
+      });
     // A reply fetched ahead does not hear the signal: the limit ends the wait for it all the same.
     const stalled = new Promise<never>((_, reject) =>
       own.signal.addEventListener("abort", () => reject(new Error("no reply in time")), { once: true }),
     );
-    const sent = this.platform.http.send({ ...request, onText, signal: own.signal });
+    const sent = this.platform.http.send(
+      onText ? { ...request, onText, signal: own.signal } : { ...request, signal: own.signal },
+    );
     return Promise.race([sent, stalled]).finally(() => {
       watch.stop();
       own.abort();

@@ -9,10 +9,11 @@ export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 
 export const PHOTO_KEYS = ["image_0", "image_1", "image_2", "image_3"] as const;
 
-/** Whether a new coupon's draft is kept on the phone: anything typed, or a photo taken. */
+/** Whether a new coupon's draft is kept on the phone, not yet sent: anything typed, or a photo taken. */
 export function couponDraftKept(session: SessionStore): boolean {
   const form = session.get("coupon_form");
-  const typed = form !== undefined && [form.title, form.description, form.price].some((t) => t !== "");
+  if (form === undefined) return false;
+  const typed = [form.title, form.description, form.price].some((t) => t !== "");
   return typed || PHOTO_KEYS.some((key) => (session.get(key) ?? "") !== "");
 }
 
