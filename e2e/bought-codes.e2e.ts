@@ -138,6 +138,34 @@ test.describe("the kept codes stand in whenever the list cannot be had", () => {
   }
 });
 
+test("a paid purchase recorded at Riprova is told on the screen opened again, with the way to its code", async ({
+  page,
+}) => {
+  await logIn(page, DEMO.customerWithoutCredit);
+  await couponCards(screen(page, "index-logged"), "Cicchetti e ombra").click();
+  const detail = screen(page, "singolo_coupon");
+  await page.route("**/api/v1/create_purchase", (route) => route.fulfill({ status: 500, body: "" }), {
+    times: 1,
+  });
+  await detail.locator("#buyNowBtn").click();
+  await page
+    .getByRole("dialog", { name: "Pagamento" })
+    .getByRole("button", { name: "Conferma pagamento" })
+    .click();
+  await screen(page, "offline").getByRole("button", { name: "Riprova" }).click();
+  const told = page.getByRole("alertdialog");
+  await expect(told).toHaveText(/Acquisto registrato: trovi il codice in I miei coupon/);
+  await expect(detail.getByText(/Hai acquistato questo coupon/)).toBeVisible();
+  await told.getByRole("button", { name: "I miei coupon" }).click();
+  await expect(
+    screen(page, "miei-coupon-user").getByRole("heading", { name: "Cicchetti e ombra" }),
+  ).toBeVisible();
+  // Told once.
+  await page.reload();
+  await expect(screen(page, "miei-coupon-user").locator(".purchase-block").first()).toBeVisible();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});
+
 test("the network lost on the login screen: Riprova opens the login again", async ({ page, context }) => {
   await page.goto("/");
   await screen(page, "index").getByRole("button", { name: "accedi" }).click();
