@@ -104,7 +104,7 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
 }
 
 const SOLD = "Questo coupon è già stato venduto.";
-const BOUGHT = "Hai acquistato questo coupon: il codice è in";
+const BOUGHT = "Hai acquistato questo coupon: il suo codice è in I miei coupon.";
 
 /** The places of the detail's parts while the coupon is on its way: never a blank page. */
 function DetailFrame() {
@@ -168,12 +168,12 @@ function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollo
       )}
       {content.sold && !bought && <p class="detail-sold">{SOLD}</p>}
       {bought && (
-        <p class="detail-sold">
-          {BOUGHT}{" "}
+        <div class="detail-sold">
+          <p>{BOUGHT}</p>
           <button type="button" class="way-on" onClick={rt.onInput(() => rt.go("miei-coupon-user"))}>
             I miei coupon
           </button>
-        </p>
+        </div>
       )}
       <div class={content.sold ? "detail-shop detail-shop-sold" : "detail-shop"}>
         <h2 class="detail-title">{content.title}</h2>
