@@ -113,6 +113,47 @@ describe("a paid purchase kept since a failed request", () => {
     expect(await toldRecorded(app)).toBe("miei-coupon-user");
   });
 
+  describe("a credit payment whose reply a reload dropped", () => {
+    const SENT = JSON.stringify({ customer: "1", coupon_id: "32", sale_price: "7.5" });
+    const open = (list: Reply) =>
+      renderApp({
+        session: { ...LOGIN, money: "20", credit_payment: SENT },
+        screens,
+        replies: (s) =>
+          s
+            .on("GET", "/api/v1/single_coupons", { json: [] })
+            .on("GET", "/api/v1/coupon", { json: [[], [], [], []] })
+            .on("POST", "/api/v1/purchase", list)
+            .on("POST", "/api/v1/payment", { status: 200, body: '{"token":"CODE-32","money":12.5}' }),
+      });
+
+    it("is recorded: the credit the service left, its code kept, and told", async () => {
+      const app = open({ json: [purchaseRecord("32", "CODE-32")] });
+      await idle();
+      // Sent again only once its purchase is seen recorded: the service then charges nothing more.
+      expect(log(app).filter((line) => line.startsWith("POST"))).toEqual([
+        'POST /api/v1/purchase {"api_token":"tok/1"}',
+        'POST /api/v1/payment {"api_token":"tok/1","sale_price":"7.5","coupon_id":"32"}',
+      ]);
+      expect(app.store.entries.get("money")).toBe("12.5");
+      expect(app.store.entries.has("credit_payment")).toBe(false);
+      expect(app.secrets.entries.get("offline_purchases")).toContain('"token":"CODE-32"');
+      expect(await toldRecorded(app)).toBe("miei-coupon-user");
+    });
+
+    it.each<[string, Reply, boolean]>([
+      ["never reached the service: nothing is paid now", { json: [purchaseRecord("31", "CODE-31")] }, false],
+      ["cannot be asked about now: asked at the next start", { status: 503, body: "" }, true],
+    ])("%s", async (_case, list, keptForLater) => {
+      const app = open(list);
+      await idle();
+      expect(app.service.sent("POST", "/api/v1/payment")).toEqual([]);
+      expect(app.store.entries.get("money")).toBe("20");
+      expect(app.store.entries.has("credit_payment")).toBe(keptForLater);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+    });
+  });
+
   it.each<[string, Reply]>([
     ["sold meanwhile", { status: 409, body: '{"errors":"Questo coupon è già stato venduto."}' }],
     [

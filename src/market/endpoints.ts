@@ -124,6 +124,8 @@ export const endpoints = {
   /** The same request for a purchase kept since a failed attempt: a failure keeps it for later. */
   resendPurchase: entry("POST", fixed("create_purchase"), "blocking", "ignored", null, CUSTOMER),
   payment: seenThrough(entry("POST", fixed("payment"), "blocking", "go_offline", null, CUSTOMER)),
+  /** The same request for a credit payment the service has recorded, to learn the credit it left. */
+  resendPayment: entry("POST", fixed("payment"), "blocking", "ignored", null, CUSTOMER),
   login: entry("POST", fixed("login"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopLogin: entry("POST", fixed("login_shop"), "blocking", "show_service_errors", ShopLoginSchema),
   signup: entry("POST", fixed("signup"), "blocking", "show_service_errors", CustomerLoginSchema),

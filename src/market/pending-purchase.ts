@@ -86,6 +86,62 @@ export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Pro
   rt.go("payment_completed");
 }
 
+/** The credit the service says is left, when its reply to a purchase tells it. */
+export function creditHeld(body: unknown): number | undefined {
+  try {
+    const money: unknown = JSON.parse(String(body)).money;
+    return typeof money === "number" && Number.isFinite(money) ? money : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface SentCreditPayment {
+  customer: string;
+  coupon_id: string;
+  sale_price: string;
+}
+
+/**
+ * Marks a credit payment as sent, until its reply has been taken (`creditPaymentAnswered`): a page
+ * loaded again meanwhile drops the reply, and the next start asks what became of it.
+ */
+export function creditPaymentSent(session: SessionStore, body: Omit<SentCreditPayment, "customer">): void {
+  const customer = loggedCustomer(session);
+  if (customer !== undefined) session.set("credit_payment", { customer, ...body });
+}
+
+export function creditPaymentAnswered(session: SessionStore): void {
+  session.remove("credit_payment");
+}
+
+/**
+ * At a start, a credit payment whose reply was dropped: the service's purchases tell whether it
+ * was recorded. Only a recorded one is sent again, which the service answers with the purchase
+ * unchanged and the credit it left. Tells whether it was recorded; a failure keeps it for the
+ * next start.
+ */
+export async function settleCreditPayment(rt: ScreenRuntime): Promise<boolean> {
+  const { session } = rt;
+  const sent = session.get("credit_payment") as Partial<SentCreditPayment> | undefined;
+  if (sent === undefined) return false;
+  if (typeof sent !== "object" || sent === null || sent.customer !== loggedCustomer(session)) {
+    creditPaymentAnswered(session);
+    return false;
+  }
+  const list = await request(rt, endpoints.purchases);
+  if (!list.ok) return false;
+  creditPaymentAnswered(session);
+  keepPurchases(session, list.value, new Date());
+  if (!list.value.some((p) => String(p.coupon.id) === sent.coupon_id)) return false;
+  const reply = await request(rt, endpoints.resendPayment, {
+    body: { sale_price: sent.sale_price, coupon_id: sent.coupon_id },
+  });
+  const money = reply.ok ? creditHeld(reply.value) : undefined;
+  if (money !== undefined) session.set("money", money);
+  return true;
+}
+
 /**
  * Right after a purchase is recorded, the customer's purchases are asked for and kept: the code just
  * bought is then on the phone for a till without signal. A failure here keeps the older list.

@@ -84,6 +84,8 @@ export const sessionKeys = {
   win: text,
   // paid with the provider, not yet recorded by the service
   pending_purchases: json,
+  // a credit payment sent and not yet answered
+  credit_payment: json,
   // the customer's last list of purchases, for showing a code without signal
   offline_purchases: secretJson,
   // a message for the next screen to show, and whether it offers the way to the purchase codes

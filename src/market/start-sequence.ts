@@ -2,7 +2,7 @@ import type { Handler } from "../runtime/runtime.ts";
 import { sendAhead } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
 import { goWithNotice, PURCHASE_RECORDED } from "./notice.ts";
-import { resendPendingPurchases } from "./pending-purchase.ts";
+import { resendPendingPurchases, settleCreditPayment } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./screens.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
@@ -27,7 +27,9 @@ export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler)
   if (loggedIn) await rt.device.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
-    const { refused, recorded } = await resendPendingPurchases(rt);
+    const resent = await resendPendingPurchases(rt);
+    const { refused } = resent;
+    const recorded = resent.recorded + ((await settleCreditPayment(rt)) ? 1 : 0);
     if (!homeAhead) sendAhead(rt, endpoints.homeLists);
     // The home shows it: an alert here would go with this screen.
     const told = [...(recorded > 0 ? [PURCHASE_RECORDED] : []), ...refused];

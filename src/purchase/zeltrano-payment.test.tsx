@@ -104,8 +104,13 @@ describe("credit screen: paga", () => {
     await idle();
     expect(app.screenName()).toBe("zeltrano-payment");
     expect(app.loaderShown()).toBe(true);
+    // Marked as sent: a reload now would ask the next start what became of it.
+    expect(app.store.entries.get("credit_payment")).toBe(
+      '{"customer":"1","sale_price":"12.5","coupon_id":"31"}',
+    );
     app.service.held[0]!.release({ status: 201, body: '{"money":7.5}' });
     await idle();
+    expect(app.store.entries.has("credit_payment")).toBe(false);
     expect(app.screenName()).toBe("payment_completed");
     expect(app.store.entries.get("money")).toBe("7.5");
     expect(keptCode(app)).toBe(true);
