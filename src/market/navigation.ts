@@ -15,7 +15,7 @@ function pendingAtLogoutText(paymentIds: string[]): string {
   );
 }
 
-export const LOGOUT_ASK_TITLE = "Vuoi uscire?";
+const LOGOUT_ASK_TITLE = "Vuoi uscire?";
 const CODES_LOST =
   "I codici dei tuoi coupon salvati sul telefono verranno cancellati: senza connessione non potrai mostrarli.";
 const DRAFT_LOST = "La bozza del nuovo coupon, con le sue foto, verrà cancellata.";
