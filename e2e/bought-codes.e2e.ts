@@ -97,6 +97,35 @@ test("back while paga waits stays, with the loader, until the reply; the credit 
   await expect(codeBlock(page, code!)).toBeVisible();
 });
 
+test("a reload while paga waits: the next start finds the purchase, its credit and its code", async ({
+  page,
+  request,
+}) => {
+  await logIn(page);
+  let reached!: () => void;
+  const atService = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  // The service records the payment; its reply is held until the page has been loaded again.
+  await page.route("**/api/v1/payment", async (route) => {
+    const reply = await route.fetch();
+    reached();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.fulfill({ response: reply }).catch(() => {});
+  });
+  await tapPaga(page);
+  await atService;
+  await page.reload();
+  const told = page.getByRole("alertdialog");
+  await expect(told).toHaveText(/Acquisto registrato: trovi il codice in I miei coupon/);
+  const { money, code } = await held(request);
+  await told.getByRole("button", { name: "Ok" }).click();
+  await openMenuEntry(page, null, "Il mio account");
+  await expect(screen(page, "account").getByText(`${money}€`)).toBeVisible();
+  await openMenuEntry(page, "account", "I miei coupon");
+  await expect(codeBlock(page, code!)).toBeVisible();
+});
+
 const PORTAL = "<html><body><h1>Accedi al Wi-Fi dell'hotel</h1></body></html>";
 
 test.describe("the kept codes stand in whenever the list cannot be had", () => {
