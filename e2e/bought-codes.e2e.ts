@@ -37,6 +37,16 @@ const completed = (page: Page) =>
 const codeBlock = (page: Page, code: string) =>
   screen(page, "miei-coupon-user").locator(".purchase-code", { hasText: code });
 
+/** The account shows the credit the service holds, and "I miei coupon" the code it gave. */
+async function showsWhatTheServiceHolds(page: Page, request: APIRequestContext) {
+  const { money, code } = await held(request);
+  expect(code).toBeDefined();
+  await openMenuEntry(page, null, "Il mio account");
+  await expect(screen(page, "account").getByText(`${money}€`)).toBeVisible();
+  await openMenuEntry(page, "account", "I miei coupon");
+  await expect(codeBlock(page, code!)).toBeVisible();
+}
+
 test("the code of a coupon just bought is at the till without signal, and its detail leads to it", async ({
   page,
   context,
@@ -87,14 +97,8 @@ test("back while paga waits stays, with the loader, until the reply; the credit 
   await page.goBack();
   await expect(screen(page, "zeltrano-payment")).toBeVisible();
   await expect(completed(page)).toBeVisible();
-  const { money, code } = await held(request);
-  expect(code).toBeDefined();
-
   await page.reload();
-  await openMenuEntry(page, "index-logged", "Il mio account");
-  await expect(screen(page, "account").getByText(`${money}€`)).toBeVisible();
-  await openMenuEntry(page, "account", "I miei coupon");
-  await expect(codeBlock(page, code!)).toBeVisible();
+  await showsWhatTheServiceHolds(page, request);
 });
 
 test("a reload while paga waits: the next start finds the purchase, its credit and its code", async ({
@@ -118,12 +122,8 @@ test("a reload while paga waits: the next start finds the purchase, its credit a
   await page.reload();
   const told = page.getByRole("alertdialog");
   await expect(told).toHaveText(/Acquisto registrato: trovi il codice in I miei coupon/);
-  const { money, code } = await held(request);
   await told.getByRole("button", { name: "Ok" }).click();
-  await openMenuEntry(page, null, "Il mio account");
-  await expect(screen(page, "account").getByText(`${money}€`)).toBeVisible();
-  await openMenuEntry(page, "account", "I miei coupon");
-  await expect(codeBlock(page, code!)).toBeVisible();
+  await showsWhatTheServiceHolds(page, request);
 });
 
 const PORTAL = "<html><body><h1>Accedi al Wi-Fi dell'hotel</h1></body></html>";
