@@ -27,14 +27,25 @@ async function shownPrice(page: Page): Promise<number> {
 
 /** What the service holds for an account: its credit and how often it holds each coupon of the test. */
 async function account(request: APIRequestContext, login: Credentials) {
+  const { money, purchases } = await held(request, login);
+  return { money, titles: purchases.map((p) => p.coupon.title).filter((t) => BOUGHT.includes(t)) };
+}
+
+async function held(request: APIRequestContext, login: Credentials) {
   const reply = await request.post("/api/v1/login", {
     data: { email: login.email, password: DEMO_PASSWORD },
   });
   const { api_token, money } = (await reply.json()) as { api_token: string; money: number };
   const purchases = (await (await request.post("/api/v1/purchase", { data: { api_token } })).json()) as {
     coupon: { title: string };
+    token: string;
   }[];
-  return { money, titles: purchases.map((p) => p.coupon.title).filter((t) => BOUGHT.includes(t)) };
+  return { money, purchases };
+}
+
+/** The code the service gave the account for a coupon. */
+async function codeOf(request: APIRequestContext, login: Credentials, title: string): Promise<string> {
+  return (await held(request, login)).purchases.find((p) => p.coupon.title === title)!.token;
 }
 
 const BOUGHT = ["Pizza margherita e bibita", "Cicchetti e ombra"];
@@ -149,14 +160,20 @@ test("a purchase whose request failed after the payment is recorded at the next 
     if (r.url().endsWith("/api/v1/create_purchase")) sent.push(r.postData() ?? "");
   });
   await page.goto("/");
-  await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
+  // Told once, with the way to the code.
+  const told = page.getByRole("alertdialog");
+  await expect(told).toHaveText(/Acquisto registrato: trovi il codice in I miei coupon/);
   expect(sent).toHaveLength(1);
   expect(JSON.parse(sent[0]!)).toMatchObject({ coupon_id: "12" });
   expect((await account(request, NO_CREDIT)).titles).toEqual(["Cicchetti e ombra"]);
+  await told.getByRole("button", { name: "I miei coupon" }).click();
+  const code = await codeOf(request, NO_CREDIT, "Cicchetti e ombra");
+  await expect(screen(page, "miei-coupon-user").getByRole("heading", { name: code })).toBeVisible();
 
-  // Recorded: the next start sends nothing more.
+  // Recorded: the next start sends nothing more, and tells nothing more.
   await page.goto("/");
   await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect(sent).toHaveLength(1);
   expect((await account(request, NO_CREDIT)).titles).toEqual(["Cicchetti e ombra"]);
 });

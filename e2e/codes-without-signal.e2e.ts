@@ -111,7 +111,9 @@ test("the codes of the last visit are shown without a network, and a logout leav
   await expect(mine.getByText("Senza connessione: coupon aggiornati al 25/12/2026 15:30")).toBeVisible();
   expect(await shownCodes(page)).toEqual(online);
 
+  // The codes cannot be had again without a network: the logout asks first.
   await mine.getByRole("button", { name: "Logout" }).click();
+  await page.getByRole("dialog", { name: "Vuoi uscire?" }).getByRole("button", { name: "Esci" }).click();
   // Still without a network, the guest start ends on the offline screen, with no codes to offer.
   await expect(offline.getByRole("button", { name: "Riprova" })).toBeVisible();
   await expect(offline.getByRole("button", { name: "I miei coupon" })).toHaveCount(0);

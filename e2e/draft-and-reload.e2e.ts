@@ -229,8 +229,10 @@ test("a reload opens the detail again; an ended purchase and a guest's start end
   await expect(couponCards(home).first()).toBeVisible();
   await expect(screen(page, "payment_completed")).toHaveCount(0);
 
-  // Logged out, the customer's screens are not reopened: the guest start.
+  // Logged out, the customer's screens are not reopened: the guest start. The code just bought is
+  // kept on the phone, so the logout asks first.
   await home.getByRole("button", { name: "Logout" }).click();
+  await page.getByRole("dialog", { name: "Vuoi uscire?" }).getByRole("button", { name: "Esci" }).click();
   await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   await screen(page, "index").getByRole("button", { name: "accedi" }).click();
   await expect(screen(page, "login")).toBeVisible();

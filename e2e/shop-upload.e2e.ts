@@ -165,6 +165,10 @@ test("a logout leaves none of the draft's photos on the phone", async ({ page })
   // A new start with the stored login: the draft's photos are still kept, then the shop leaves.
   await page.goto("/");
   await screen(page, "index-shop").getByRole("button", { name: "logout" }).click();
+  // The draft cannot be had again: the logout asks first.
+  const asked = page.getByRole("dialog", { name: "Vuoi uscire?" });
+  await expect(asked).toHaveText(/La bozza del nuovo coupon, con le sue foto, verrà cancellata./);
+  await asked.getByRole("button", { name: "Esci" }).click();
   await expect(couponCards(screen(page, "index")).first()).toBeVisible();
   const raw = await rawStorage(page);
   expect(raw.records.filter((r) => r.store === "pictures")).toEqual([]);

@@ -222,6 +222,7 @@ const probes: Record<EndpointName, Probe | string> = {
   createPurchase: CHANGES_DATA,
   resendPurchase: CHANGES_DATA,
   payment: CHANGES_DATA,
+  resendPayment: CHANGES_DATA,
   login: async () => ({ body: { email: demo.customer, password: demo.customerPassword } }),
   shopLogin: async () => ({ body: { email: demo.shop, password: demo.shopPassword } }),
   signup: CHANGES_DATA,

@@ -204,22 +204,6 @@ describe("miei-coupon-user without a network", () => {
 
   it.each<[string, Record<string, string>, "no-reply" | { status: number; body: string }]>([
     ["no list was kept", LOGGED_CUSTOMER, "no-reply"],
-    [
-      "the service failed, though a list is kept",
-      { ...LOGGED_CUSTOMER, offline_purchases: kept() },
-      {
-        status: 500,
-        body: "",
-      },
-    ],
-    [
-      "the service's reply is unreadable, though a list is kept",
-      { ...LOGGED_CUSTOMER, offline_purchases: kept() },
-      {
-        status: 200,
-        body: '[{"token":1}]',
-      },
-    ],
     ["the kept list is another customer's", { ...LOGGED_CUSTOMER, offline_purchases: kept("6") }, "no-reply"],
     ["the kept text is damaged", { ...LOGGED_CUSTOMER, offline_purchases: "{" }, "no-reply"],
   ])("goes offline when %s", async (_case, session, reply) => {
@@ -231,6 +215,23 @@ describe("miei-coupon-user without a network", () => {
     await idle();
     expect(app.screenName()).toBe("offline");
     expect(app.loaderShown()).toBe(false);
+  });
+
+  it.each<[string, "no-reply" | { status: number; body: string }]>([
+    ["a proxy's 504", { status: 504, body: "<html>Gateway Timeout</html>" }],
+    ["a captive portal's page", { status: 200, body: "<html><body>Accedi al Wi-Fi</body></html>" }],
+    ["a reply that does not fit", { status: 200, body: '[{"token":1}]' }],
+    ["the service's failure", { status: 500, body: "" }],
+  ])("shows the kept codes when the list cannot be had: %s", async (_case, reply) => {
+    const app = renderApp({
+      first: "miei-coupon-user",
+      session: { ...LOGGED_CUSTOMER, offline_purchases: kept() },
+      replies: (s) => s.on("POST", "/api/v1/purchase", reply),
+    });
+    await idle();
+    expect(app.screenName()).toBe("miei-coupon-user");
+    expect(screen.getByText("Senza connessione: coupon aggiornati al 03/03/2027 09:05")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "MARIO4F7KQ" })).toBeInTheDocument();
   });
 
   it("keeps nothing after an empty reply: an older list does not stand in for it", async () => {

@@ -133,8 +133,9 @@ export function PurchasedCouponsScreen({ rt }: ScreenProps) {
         rt.overlay.hideLoader();
         return;
       }
-      // No reply at all is a missing network; a reply, even a broken one, is the service's failure.
-      const kept = reply.failed.status === null ? keptPurchases(rt.session) : undefined;
+      // Whatever stood in the way (no network, a captive portal's page, a proxy's error, a reply
+      // that never came), the codes kept on the phone are what the customer needs at a till.
+      const kept = keptPurchases(rt.session);
       if (!kept) {
         goOffline(rt);
         return;

@@ -1,7 +1,9 @@
 /**
  * The app as the screen host runs it: its screens, where it starts, its history rules, and what
- * every screen does besides its own work (the payment bridge starts on each).
+ * every screen does besides its own work (the payment bridge starts on each, and a handed-over
+ * message is shown there).
  */
+import { showHandedNotice } from "../market/notice.ts";
 import type { ScreenName, ScreenRuntime } from "../market/screens.ts";
 import type { ScreenHostProps } from "../runtime/screen-host.tsx";
 import { catalogue } from "./catalogue.ts";
@@ -22,6 +24,19 @@ function startPaymentsOn(rt: ScreenRuntime): void {
   });
 }
 
+/**
+ * A message handed over to the next screen is shown on whichever screen comes: a start may open
+ * again, after its home, the screen shown before a reload.
+ */
+function showNoticeOn(rt: ScreenRuntime): void {
+  // After every device-ready handler, the start's included: a screen it leaves shows nothing.
+  rt.afterDeviceReady(() =>
+    rt.event(() => {
+      if (!rt.leaving) showHandedNotice(rt);
+    }),
+  );
+}
+
 export const appScreens = {
   catalogue,
   first: "index",
@@ -29,5 +44,8 @@ export const appScreens = {
   replacesStep,
   screenForStep,
   reopens: reopensAfterReload,
-  onScreen: startPaymentsOn,
+  onScreen: (rt) => {
+    showNoticeOn(rt);
+    startPaymentsOn(rt);
+  },
 } satisfies Omit<ScreenHostProps<ScreenName>, "app">;

@@ -39,6 +39,23 @@ const LOGIN = { shop: "0", id: "1", api_token: "tok/1", money: "0" };
 const pending = (customer: string, coupon: string, paymentId: string) =>
   ({ customer, coupon_id: coupon, sale_price: "7.5", payment_id: paymentId }) as const;
 
+const purchaseRecord = (coupon: string, token: string) => ({
+  coupon: {
+    id: Number(coupon),
+    title: `Coupon ${coupon}`,
+    shop: { name: "Forno", address: { street: "Via Roma", street_number: "1", city: { name: "Forlì" } } },
+  },
+  token,
+});
+
+/** The message of a purchase recorded now, with its way to the codes. */
+function toldRecorded(app: ReturnType<typeof start>) {
+  const told = screen.getByRole("alertdialog");
+  expect(told).toHaveTextContent("Acquisto registrato: trovi il codice in I miei coupon");
+  fireEvent.click(screen.getByRole("button", { name: "I miei coupon" }));
+  return idle().then(() => app.screenName());
+}
+
 function start(session: Record<string, string>, purchase: Reply | ((body: string) => Reply)) {
   return renderApp({
     session,
@@ -49,7 +66,8 @@ function start(session: Record<string, string>, purchase: Reply | ((body: string
         .on("GET", "/api/v1/coupon", { json: [[], [], [], []] })
         .on("POST", "/api/v1/create_purchase", (r) =>
           typeof purchase === "function" ? purchase(r.body ?? "") : purchase,
-        ),
+        )
+        .on("POST", "/api/v1/purchase", { json: [purchaseRecord("32", "CODE-32")] }),
   });
 }
 
@@ -69,12 +87,16 @@ describe("a paid purchase kept since a failed request", () => {
     expect(log(app)).toEqual([
       'POST /api/v1/create_purchase {"api_token":"tok/1","sale_price":"7.5","coupon_id":"31"}',
       'POST /api/v1/create_purchase {"api_token":"tok/1","sale_price":"7.5","coupon_id":"32"}',
+      // Their codes are kept for a till without signal.
+      'POST /api/v1/purchase {"api_token":"tok/1"}',
       // The home's request goes out ahead, at the routing; the home takes its reply.
       "GET /api/v1/coupon",
       "GET /api/v1/single_coupons",
     ]);
     expect(app.screenName()).toBe("index-logged");
     expect(app.store.entries.has("pending_purchases")).toBe(false);
+    expect(app.secrets.entries.get("offline_purchases")).toContain('"token":"CODE-32"');
+    expect(await toldRecorded(app)).toBe("miei-coupon-user");
   });
 
   it("stays kept when sending it fails, and the app starts as usual", async () => {
@@ -86,7 +108,50 @@ describe("a paid purchase kept since a failed request", () => {
     expect(app.screenName()).toBe("index-logged");
     expect(app.service.sent("POST", "/api/v1/create_purchase")).toHaveLength(2);
     expect(app.store.entries.get("pending_purchases")).toBe(JSON.stringify([pending("1", "31", "PAY-1")]));
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    // The one recorded is told; the one still kept is not.
+    expect(screen.getByRole("alertdialog")).not.toHaveTextContent("PAY-1");
+    expect(await toldRecorded(app)).toBe("miei-coupon-user");
+  });
+
+  describe("a credit payment whose reply a reload dropped", () => {
+    const SENT = JSON.stringify({ customer: "1", coupon_id: "32", sale_price: "7.5" });
+    const open = (list: Reply) =>
+      renderApp({
+        session: { ...LOGIN, money: "20", credit_payment: SENT },
+        screens,
+        replies: (s) =>
+          s
+            .on("GET", "/api/v1/single_coupons", { json: [] })
+            .on("GET", "/api/v1/coupon", { json: [[], [], [], []] })
+            .on("POST", "/api/v1/purchase", list)
+            .on("POST", "/api/v1/payment", { status: 200, body: '{"token":"CODE-32","money":12.5}' }),
+      });
+
+    it("is recorded: the credit the service left, its code kept, and told", async () => {
+      const app = open({ json: [purchaseRecord("32", "CODE-32")] });
+      await idle();
+      // Sent again only once its purchase is seen recorded: the service then charges nothing more.
+      expect(log(app).filter((line) => line.startsWith("POST"))).toEqual([
+        'POST /api/v1/purchase {"api_token":"tok/1"}',
+        'POST /api/v1/payment {"api_token":"tok/1","sale_price":"7.5","coupon_id":"32"}',
+      ]);
+      expect(app.store.entries.get("money")).toBe("12.5");
+      expect(app.store.entries.has("credit_payment")).toBe(false);
+      expect(app.secrets.entries.get("offline_purchases")).toContain('"token":"CODE-32"');
+      expect(await toldRecorded(app)).toBe("miei-coupon-user");
+    });
+
+    it.each<[string, Reply, boolean]>([
+      ["never reached the service: nothing is paid now", { json: [purchaseRecord("31", "CODE-31")] }, false],
+      ["cannot be asked about now: asked at the next start", { status: 503, body: "" }, true],
+    ])("%s", async (_case, list, keptForLater) => {
+      const app = open(list);
+      await idle();
+      expect(app.service.sent("POST", "/api/v1/payment")).toEqual([]);
+      expect(app.store.entries.get("money")).toBe("20");
+      expect(app.store.entries.has("credit_payment")).toBe(keptForLater);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+    });
   });
 
   it.each<[string, Reply]>([

@@ -195,6 +195,38 @@ describe("navigation", () => {
     },
   );
 
+  it("asks before a logout drops the codes kept for a till without signal", async () => {
+    const kept = JSON.stringify({
+      customer: "5",
+      saved_at: 0,
+      purchases: [
+        {
+          coupon: {
+            title: "Pizza",
+            shop: { name: "Forno", address: { street: "Via", street_number: 1, city: { name: "Forlì" } } },
+          },
+          token: "MARIO4F7KQ",
+        },
+      ],
+    });
+    const app = await start("index-logged", { ...customerLogin, offline_purchases: kept });
+    const logout = () => fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+    logout();
+    await idle();
+    const asked = screen.getByRole("dialog", { name: "Vuoi uscire?" });
+    expect(asked).toHaveTextContent("I codici dei tuoi coupon salvati sul telefono verranno cancellati");
+    fireEvent.click(within(asked).getByRole("button", { name: "Resta collegato" }));
+    await idle();
+    expect(app.screenName()).toBe("index-logged");
+    expect(app.secrets.keys()).toContain("offline_purchases");
+    logout();
+    await idle();
+    fireEvent.click(screen.getByRole("button", { name: "Esci" }));
+    await idle();
+    expect(app.screenName()).toBe("index");
+    expect(app.secrets.keys()).toEqual([]);
+  });
+
   it("leaves for index only once the tokens are gone from the device, even when that write fails", async () => {
     const app = await start("index-logged", customerLogin);
     let land!: (outcome: "ok" | "fail") => void;
@@ -243,7 +275,7 @@ describe("navigation", () => {
     expect(app.screenName()).toBe(target);
   });
 
-  it.each<ScreenName>(["login", "register", "register-shop", "offline"])(
+  it.each<ScreenName>(["login", "register", "register-shop"])(
     "the menu button does nothing on %s",
     async (first) => {
       const app = await start(first);
@@ -329,8 +361,8 @@ describe("fixed screens", () => {
         "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione",
       ),
     ).toBeVisible();
+    // No menu where none could work.
     expect(screen.getAllByRole("button").map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual([
-      "Menu",
       "Riprova",
     ]);
     expect(app.restarts.count).toBe(0);

@@ -169,6 +169,44 @@ describe("coupon detail, sold", () => {
     expect(paths(app)).toContain("GET /api/v1/shop_contact/7");
     expect(paths(app)).toContain("POST /api/v1/do_i_follow");
   });
+
+  const keptCode = (couponId: number, customer = "1") =>
+    JSON.stringify({
+      customer,
+      saved_at: 0,
+      purchases: [
+        {
+          coupon: {
+            id: couponId,
+            title: "Pizza",
+            shop: {
+              name: "Da Mario",
+              address: { street: "Via Roma", street_number: 1, city: { name: "Forlì" } },
+            },
+          },
+          token: "MARIO4F7KQ",
+        },
+      ],
+    });
+
+  it.each<[string, string, boolean]>([
+    ["bought by this customer", keptCode(31), true],
+    ["another coupon bought by this customer", keptCode(32), false],
+    ["bought by the customer logged in before", keptCode(31, "2"), false],
+  ])("says whose it is when %s", async (_case, kept, mine) => {
+    const app = renderApp({
+      first: "singolo_coupon",
+      session: { ...SESSION, offline_purchases: kept },
+      replies: (service) => route(service, replies({ record: coupon({ sold_date: "2024-05-01" }) })),
+    });
+    await idle();
+    expect(screen.queryByText("Questo coupon è già stato venduto.") === null).toBe(mine);
+    expect(screen.queryByText(/Hai acquistato questo coupon/) !== null).toBe(mine);
+    if (!mine) return;
+    fireEvent.click(screen.getByRole("button", { name: "I miei coupon" }));
+    await idle();
+    expect(app.screenName()).toBe("miei-coupon-user");
+  });
 });
 
 const ALL_FOUR = [

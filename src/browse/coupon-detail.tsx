@@ -8,6 +8,7 @@ import followsUrl from "../../assets/follows.png?no-inline";
 import { buyCoupon } from "../market/buy-flow.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
+import { boughtByCustomer } from "../market/offline-purchases.ts";
 import type { DetailCoupon } from "../market/records.ts";
 import { type ScreenProps, type ScreenRuntime, useScreen } from "../market/screens.ts";
 import { request, send } from "../runtime/service-client.ts";
@@ -25,6 +26,7 @@ import {
   withScheme,
 } from "./detail-content.ts";
 import "./coupon-detail.css";
+import "../ui/way-on.css";
 import { DescriptionTabs, type DescriptionTab as Tab } from "../ui/description-tabs.tsx";
 
 type Contacts = readonly [string, string, string, ...unknown[]];
@@ -111,6 +113,7 @@ export function CouponDetailScreen({ rt }: ScreenProps) {
 }
 
 const SOLD = "Questo coupon è già stato venduto.";
+const BOUGHT = "Hai acquistato questo coupon: il suo codice è in I miei coupon.";
 
 /** The places of the detail's parts while the coupon is on its way: never a blank page. */
 function DetailFrame() {
@@ -150,6 +153,8 @@ function ContactLink({ text, href }: { text: string; href: string | undefined })
 
 function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollow }: DetailBodyProps) {
   const complete = contactsIn && banner !== "waiting" && look !== undefined;
+  // Sold to this customer: the code is theirs, and the way to it is here.
+  const bought = content.sold && boughtByCustomer(rt.session, rt.session.get("id_coupon"));
   const buy = rt.onInput(() => buyCoupon(rt, { price: content.price, shopEmail: content.contacts.email }));
   return (
     <div class="coupon-detail" aria-busy={complete ? undefined : "true"}>
@@ -180,7 +185,15 @@ function DetailBody({ rt, content, contactsIn, banner, look, tab, onTab, onFollo
           </button>
         </div>
       )}
-      {content.sold && <p class="detail-sold">{SOLD}</p>}
+      {content.sold && !bought && <p class="detail-sold">{SOLD}</p>}
+      {bought && (
+        <div class="detail-sold">
+          <p>{BOUGHT}</p>
+          <button type="button" class="way-on" onClick={rt.onInput(() => rt.go("miei-coupon-user"))}>
+            I miei coupon
+          </button>
+        </div>
+      )}
       <div class={content.sold ? "detail-shop detail-shop-sold" : "detail-shop"}>
         <h2 class="detail-title">{content.title}</h2>
         <p class="detail-shop-name">{content.shopName}</p>

@@ -47,6 +47,12 @@ function entry<P, S extends v.GenericSchema | null, M extends Mode>(
   return { method, path, mode, failure, token, schema };
 }
 
+/** A purchase once sent is seen to its reply: the credit and the codes kept are then the service's. */
+const seenThrough = <E extends Endpoint<never, v.GenericSchema | null, Mode>>(endpoint: E): E => ({
+  ...endpoint,
+  holdsBack: true,
+});
+
 /** The customer's token, and the shop's. */
 const CUSTOMER = "api_token";
 const SHOP = "api_shop_token";
@@ -112,17 +118,21 @@ export const endpoints = {
   doIFollow: entry("POST", fixed("do_i_follow"), "blocking", "go_offline", FollowReplySchema, CUSTOMER),
   shopBlock: entry("POST", fixed("block_buy_classic"), "blocking", "go_offline", FlagReplySchema, CUSTOMER),
   dailyLimit: entry("POST", fixed("max_per_day"), "blocking", "go_offline", FlagReplySchema, CUSTOMER),
-  createPurchase: entry("POST", fixed("create_purchase"), "blocking", "go_offline", null, CUSTOMER),
+  createPurchase: seenThrough(
+    entry("POST", fixed("create_purchase"), "blocking", "go_offline", null, CUSTOMER),
+  ),
   /** The same request for a purchase kept since a failed attempt: a failure keeps it for later. */
   resendPurchase: entry("POST", fixed("create_purchase"), "blocking", "ignored", null, CUSTOMER),
-  payment: entry("POST", fixed("payment"), "blocking", "go_offline", null, CUSTOMER),
+  payment: seenThrough(entry("POST", fixed("payment"), "blocking", "go_offline", null, CUSTOMER)),
+  /** The same request for a credit payment the service has recorded, to learn the credit it left. */
+  resendPayment: entry("POST", fixed("payment"), "blocking", "ignored", null, CUSTOMER),
   login: entry("POST", fixed("login"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopLogin: entry("POST", fixed("login_shop"), "blocking", "show_service_errors", ShopLoginSchema),
   signup: entry("POST", fixed("signup"), "blocking", "show_service_errors", CustomerLoginSchema),
   shopSignup: entry("POST", fixed("signup_shop_new"), "blocking", "show_service_errors", ShopLoginSchema),
   /**
-   * Its failure goes offline too, but the screen runs it: when no reply came at all, the codes kept
-   * on the phone are shown instead.
+   * Its failure goes offline too, but the screen runs it: when the list cannot be had, the codes
+   * kept on the phone are shown instead.
    */
   purchases: entry("POST", fixed("purchase"), "blocking", "ignored", PurchasesSchema, CUSTOMER),
   followedShops: entry(

@@ -1,5 +1,6 @@
 /** The shared navigation functions; each ends with a screen change. */
 
+import { keptPurchases } from "./offline-purchases.ts";
 import { pendingOfCustomer, resendPendingPurchases } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./screens.ts";
 
@@ -14,25 +15,52 @@ function pendingAtLogoutText(paymentIds: string[]): string {
   );
 }
 
+const LOGOUT_ASK_TITLE = "Vuoi uscire?";
+const CODES_LOST =
+  "I codici dei tuoi coupon salvati sul telefono verranno cancellati: senza connessione non potrai mostrarli.";
+const DRAFT_LOST = "La bozza del nuovo coupon, con le sue foto, verrà cancellata.";
+
 async function leave(rt: ScreenRuntime): Promise<void> {
+  // Asked first, so that the screen left writes nothing back into the emptied store; it takes
+  // effect once the store is empty.
+  rt.go("index");
   // A shop's draft photos are the shop's data too: none stays on the phone after its login.
   await Promise.all([rt.session.clear(), rt.device.discardPictures()]);
-  rt.go("index");
+}
+
+/**
+ * Leaves at once when nothing would be lost; else asks first, naming what goes: the codes kept for a
+ * till without signal, a shop's kept draft.
+ */
+async function leaveOrAsk(rt: ScreenRuntime, draftKept: boolean): Promise<void> {
+  const lost = [...(keptPurchases(rt.session) ? [CODES_LOST] : []), ...(draftKept ? [DRAFT_LOST] : [])];
+  if (lost.length === 0) {
+    await leave(rt);
+    return;
+  }
+  rt.overlay.dialog({
+    kind: "dialog",
+    title: LOGOUT_ASK_TITLE,
+    body: lost.join("\n"),
+    buttons: [{ label: "Resta collegato" }, { label: "Esci", action: () => leave(rt) }],
+  });
 }
 
 /**
  * Empties the whole session store, tokens included, and starts over as a guest. It waits until the
  * tokens are gone from the device too, so that closing the app right after leaves none behind.
  * A purchase paid but not yet recorded is sent once more first; if it still fails, the customer is
- * told and chooses between staying logged in, which keeps it, and leaving without it.
+ * told and chooses between staying logged in, which keeps it, and leaving without it. What else
+ * cannot be had again without a network (kept codes, a shop's draft, as `draftKept` tells) is
+ * asked about before it goes.
  */
-export async function logout(rt: ScreenRuntime): Promise<void> {
+export async function logout(rt: ScreenRuntime, draftKept = false): Promise<void> {
   if (pendingOfCustomer(rt.session).length > 0) {
     rt.overlay.showLoader();
     const { settled, refused } = await resendPendingPurchases(rt);
     rt.overlay.hideLoader();
     const next = settled
-      ? () => leave(rt)
+      ? () => leaveOrAsk(rt, draftKept)
       : () => {
           rt.overlay.dialog({
             kind: "dialog",
@@ -46,7 +74,7 @@ export async function logout(rt: ScreenRuntime): Promise<void> {
     else await next();
     return;
   }
-  await leave(rt);
+  await leaveOrAsk(rt, draftKept);
 }
 
 /** Back to the customer home with the filters cleared and the customer's own city. */

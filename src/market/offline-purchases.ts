@@ -45,6 +45,13 @@ export function keptPurchases(session: SessionStore): KeptPurchases | undefined 
   return { listedAt: new Date(kept.value.saved_at), purchases: kept.value.purchases };
 }
 
+/** Whether the customer logged in now holds a kept code of the coupon. */
+export function boughtByCustomer(session: SessionStore, couponId: number | undefined): boolean {
+  return (
+    couponId !== undefined && keptPurchases(session)?.purchases.some((p) => p.coupon.id === couponId) === true
+  );
+}
+
 const twoDigits = (n: number) => String(n).padStart(2, "0");
 
 /** Day, month, year and time on the phone's clock: "25/12/2026 15:30". */

@@ -9,6 +9,7 @@ import { type FailedReply, request } from "../runtime/service-client.ts";
 import type { SessionStore } from "../runtime/session-store.ts";
 import { endpoints } from "./endpoints.ts";
 import { decimalText } from "./format.ts";
+import { keepPurchases } from "./offline-purchases.ts";
 import { serviceErrorText } from "./protocol.ts";
 import type { ScreenRuntime } from "./screens.ts";
 import { loggedCustomer } from "./session-keys.ts";
@@ -81,7 +82,73 @@ export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Pro
   });
   if (!reply.ok) return;
   drop(session, pending);
+  await keepCodesAfterPurchase(rt);
   rt.go("payment_completed");
+}
+
+/** The credit the service says is left, when its reply to a purchase tells it. */
+export function creditHeld(body: unknown): number | undefined {
+  try {
+    const money: unknown = JSON.parse(String(body)).money;
+    return typeof money === "number" && Number.isFinite(money) ? money : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface SentCreditPayment {
+  customer: string;
+  coupon_id: string;
+  sale_price: string;
+}
+
+/**
+ * Marks a credit payment as sent, until its reply has been taken (`creditPaymentAnswered`): a page
+ * loaded again meanwhile drops the reply, and the next start asks what became of it.
+ */
+export function creditPaymentSent(session: SessionStore, body: Omit<SentCreditPayment, "customer">): void {
+  const customer = loggedCustomer(session);
+  if (customer !== undefined) session.set("credit_payment", { customer, ...body });
+}
+
+export function creditPaymentAnswered(session: SessionStore): void {
+  session.remove("credit_payment");
+}
+
+/**
+ * At a start, a credit payment whose reply was dropped: the service's purchases tell whether it
+ * was recorded. Only a recorded one is sent again, which the service answers with the purchase
+ * unchanged and the credit it left. Tells whether it was recorded; a failure keeps it for the
+ * next start.
+ */
+export async function settleCreditPayment(rt: ScreenRuntime): Promise<boolean> {
+  const { session } = rt;
+  const sent = session.get("credit_payment") as Partial<SentCreditPayment> | undefined;
+  if (sent === undefined) return false;
+  if (typeof sent !== "object" || sent === null || sent.customer !== loggedCustomer(session)) {
+    creditPaymentAnswered(session);
+    return false;
+  }
+  const list = await request(rt, endpoints.purchases);
+  if (!list.ok) return false;
+  creditPaymentAnswered(session);
+  keepPurchases(session, list.value, new Date());
+  if (!list.value.some((p) => String(p.coupon.id) === sent.coupon_id)) return false;
+  const reply = await request(rt, endpoints.resendPayment, {
+    body: { sale_price: sent.sale_price, coupon_id: sent.coupon_id },
+  });
+  const money = reply.ok ? creditHeld(reply.value) : undefined;
+  if (money !== undefined) session.set("money", money);
+  return true;
+}
+
+/**
+ * Right after a purchase is recorded, the customer's purchases are asked for and kept: the code just
+ * bought is then on the phone for a till without signal. A failure here keeps the older list.
+ */
+export async function keepCodesAfterPurchase(rt: ScreenRuntime): Promise<void> {
+  const reply = await request(rt, endpoints.purchases);
+  if (reply.ok) keepPurchases(rt.session, reply.value, new Date());
 }
 
 /**
@@ -109,6 +176,8 @@ function refusedPurchaseText(reason: string, paymentId: string): string {
 export interface Resent {
   /** No kept purchase of this customer is left. */
   settled: boolean;
+  /** How many the service recorded now. */
+  recorded: number;
   /** For each purchase the service refused for good (and that is now dropped), the text to show once. */
   refused: string[];
 }
@@ -121,6 +190,7 @@ export interface Resent {
 export async function resendPendingPurchases(rt: ScreenRuntime): Promise<Resent> {
   const { session } = rt;
   let left = 0;
+  let recorded = 0;
   const refused: string[] = [];
   for (const pending of pendingOfCustomer(session)) {
     const reply = await request(rt, endpoints.resendPurchase, {
@@ -131,8 +201,10 @@ export async function resendPendingPurchases(rt: ScreenRuntime): Promise<Resent>
     });
     const reason = reply.ok ? undefined : refusedForGood(reply.failed);
     if (reason !== undefined) refused.push(refusedPurchaseText(reason, pending.payment_id));
+    if (reply.ok) recorded++;
     if (reply.ok || reason !== undefined) drop(session, pending);
     else left++;
   }
-  return { settled: left === 0, refused };
+  if (recorded > 0) await keepCodesAfterPurchase(rt);
+  return { settled: left === 0, recorded, refused };
 }

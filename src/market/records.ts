@@ -163,6 +163,8 @@ export const ShopLoginSchema = v.object({ ...ShopAccountSchema.entries, address:
 
 const PurchaseSchema = v.object({
   coupon: v.object({
+    /** Optional: only the detail of a coupon the customer bought reads it. */
+    id: v.optional(id),
     title: text,
     shop: v.object({
       name: text,

@@ -143,10 +143,13 @@ export const sessionKeys = {
   home_place: homePlace,
   // paid with the provider, not yet recorded by the service
   pending_purchases: json,
+  // a credit payment sent and not yet answered
+  credit_payment: json,
   // the customer's last list of purchases, for showing a code without signal
   offline_purchases: secretJson,
-  // a message for the next screen to show
+  // a message for the next screen to show, and whether it offers the way to the purchase codes
   notice: text,
+  notice_codes: text,
   // the new coupon's photos, by the device's location of each
   image_0: text,
   image_1: text,

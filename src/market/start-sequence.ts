@@ -1,8 +1,8 @@
 import type { Handler } from "../runtime/runtime.ts";
 import { sendAhead } from "../runtime/service-client.ts";
 import { endpoints } from "./endpoints.ts";
-import { goWithNotice } from "./notice.ts";
-import { resendPendingPurchases } from "./pending-purchase.ts";
+import { goWithNotice, PURCHASE_RECORDED } from "./notice.ts";
+import { resendPendingPurchases, settleCreditPayment } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./screens.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
@@ -27,10 +27,13 @@ export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler)
   if (loggedIn) await rt.device.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
-    const { refused } = await resendPendingPurchases(rt);
+    const resent = await resendPendingPurchases(rt);
+    const { refused } = resent;
+    const recorded = resent.recorded + ((await settleCreditPayment(rt)) ? 1 : 0);
     if (!homeAhead) sendAhead(rt, endpoints.homeLists);
     // The home shows it: an alert here would go with this screen.
-    if (refused.length > 0) goWithNotice(rt, home, refused.join("\n\n"));
+    const told = [...(recorded > 0 ? [PURCHASE_RECORDED] : []), ...refused];
+    if (told.length > 0) goWithNotice(rt, home, told.join("\n\n"), recorded > 0);
   }
   if (home) rt.go(home);
   await loadShowcase();

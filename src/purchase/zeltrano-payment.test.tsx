@@ -7,18 +7,34 @@ afterEach(cleanup);
 
 const LOGIN = { shop: "0", id: "1", api_token: "tok/1", id_coupon: "31" };
 
+const bought = {
+  coupon: {
+    id: 31,
+    title: "Pizza",
+    shop: { name: "Forno", address: { street: "Via Roma", street_number: "1", city: { name: "Forlì" } } },
+  },
+  token: "MARIO4F7KQ",
+};
+
+/** The credit screen, opened from the account so that back has a step to go to. */
 async function openCredit(money: string, price: string, replies: { payment?: Reply; purchase?: Reply } = {}) {
   const app = renderApp({
-    first: "zeltrano-payment",
+    first: "account",
     session: { ...LOGIN, money, price_coupon: price },
     replies: (s) =>
       s
         .on("POST", "/api/v1/payment", replies.payment ?? { status: 201, body: "{}" })
-        .on("POST", "/api/v1/create_purchase", replies.purchase ?? { status: 201, body: "{}" }),
+        .on("POST", "/api/v1/create_purchase", replies.purchase ?? { status: 201, body: "{}" })
+        .on("POST", "/api/v1/purchase", { json: [bought] }),
   });
+  await idle();
+  app.rt.go("zeltrano-payment");
   await idle();
   return app;
 }
+
+const keptCode = (app: Awaited<ReturnType<typeof openCredit>>) =>
+  app.secrets.entries.get("offline_purchases")?.includes('"token":"MARIO4F7KQ"') === true;
 
 const text = (id: string) => document.getElementById(id)!.textContent;
 const paga = () => screen.getByRole("button", { name: "paga" });
@@ -64,6 +80,44 @@ describe("credit screen: paga", () => {
     expect(app.store.entries.get("money")).toBe("7.5");
     expect(app.screenName()).toBe("payment_completed");
     expect(screen.getByText(/Complimenti hai completato il tuo acquisto!/)).toBeVisible();
+    expect(keptCode(app)).toBe(true);
+  });
+
+  it("stores the credit the service says is left", async () => {
+    const app = await openCredit("20", "12.5", {
+      payment: { status: 201, body: '{"token":"MARIO4F7KQ","price_paid":13,"money":7}' },
+    });
+    fireEvent.click(paga());
+    await idle();
+    expect(app.store.entries.get("money")).toBe("7");
+  });
+
+  it("holds back while the payment waits, then records its reply: credit, code and completion", async () => {
+    const app = await openCredit("20", "12.5", {
+      payment: "hold",
+    });
+    fireEvent.click(paga());
+    await idle();
+    app.history.back();
+    await idle();
+    app.history.back();
+    await idle();
+    expect(app.screenName()).toBe("zeltrano-payment");
+    expect(app.loaderShown()).toBe(true);
+    // Marked as sent: a reload now would ask the next start what became of it.
+    expect(app.store.entries.get("credit_payment")).toBe(
+      '{"customer":"1","sale_price":"12.5","coupon_id":"31"}',
+    );
+    app.service.held[0]!.release({ status: 201, body: '{"money":7.5}' });
+    await idle();
+    expect(app.store.entries.has("credit_payment")).toBe(false);
+    expect(app.screenName()).toBe("payment_completed");
+    expect(app.store.entries.get("money")).toBe("7.5");
+    expect(keptCode(app)).toBe(true);
+    // The wait is over: back leaves as it always does.
+    app.history.back();
+    await idle();
+    expect(app.screenName()).toBe("account");
   });
 
   it("sends a sale_price of 0 as stored", async () => {
@@ -113,7 +167,10 @@ describe("credit screen: usa paypal", () => {
         path: "/api/v1/create_purchase",
         body: '{"api_token":"tok/1","sale_price":"12.5","coupon_id":"31"}',
       },
+      // The code just bought, kept for a till without signal.
+      { method: "POST", path: "/api/v1/purchase", body: '{"api_token":"tok/1"}' },
     ]);
+    expect(keptCode(app)).toBe(true);
     expect(app.screenName()).toBe("payment_completed");
     expect(app.store.entries.get("money")).toBe("20");
     expect(app.store.entries.has("pending_purchases")).toBe(false);

@@ -7,7 +7,13 @@ import { leftCredit } from "../market/buy-flow.ts";
 import { endpoints } from "../market/endpoints.ts";
 import { decimalText } from "../market/format.ts";
 import { createPayment, pay } from "../market/payment-bridge.ts";
-import { purchaseRequest } from "../market/pending-purchase.ts";
+import {
+  creditHeld,
+  creditPaymentAnswered,
+  creditPaymentSent,
+  keepCodesAfterPurchase,
+  purchaseRequest,
+} from "../market/pending-purchase.ts";
 import type { ScreenProps, ScreenRuntime } from "../market/screens.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CustomerLayout } from "../ui/headers.tsx";
@@ -37,14 +43,16 @@ async function payWithCredit(rt: ScreenRuntime, left: number): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
   const { session } = rt;
   rt.overlay.showLoader();
-  const reply = await request(rt, endpoints.payment, {
-    body: {
-      sale_price: decimalText(session.get("price_coupon")),
-      coupon_id: decimalText(session.get("id_coupon")),
-    },
-  });
+  const body = {
+    sale_price: decimalText(session.get("price_coupon")),
+    coupon_id: decimalText(session.get("id_coupon")),
+  };
+  creditPaymentSent(session, body);
+  const reply = await request(rt, endpoints.payment, { body });
+  creditPaymentAnswered(session);
   if (!reply.ok) return;
-  session.set("money", left);
+  session.set("money", creditHeld(reply.value) ?? left);
+  await keepCodesAfterPurchase(rt);
   rt.overlay.hideLoader();
   rt.go("payment_completed");
 }

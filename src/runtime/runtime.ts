@@ -235,6 +235,28 @@ export class ScreenRuntime<N extends string = string> {
     return this.options.onLayer(() => this.event(back));
   }
 
+  /**
+   * Until the returned function is called, back stays on the screen and closes nothing: a request
+   * whose reply must not be dropped is under way, and the loader shows that the screen waits for it.
+   */
+  holdBack(): Unsubscribe {
+    const onLayer = this.options.onLayer;
+    if (this.disposedFlag || !onLayer) return () => {};
+    let held = true;
+    let close: Unsubscribe = () => {};
+    // Each back takes the step it used up again at once, however many come while the reply waits.
+    const hold = () => {
+      close = onLayer(() => {
+        if (held) hold();
+      });
+    };
+    hold();
+    return () => {
+      held = false;
+      close();
+    };
+  }
+
   // --- start ----------------------------------------------------------------------------------
 
   /** The screen's own start-up and device-ready handlers, given while it is first drawn. */

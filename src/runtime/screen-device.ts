@@ -4,6 +4,7 @@
  */
 import type {
   CameraOptions,
+  Clock,
   HttpRequest,
   HttpResponse,
   MerchantConfiguration,
@@ -16,15 +17,62 @@ import type {
 } from "../platform/types.ts";
 import { type Handler, type Lifetime, never } from "./lifetime.ts";
 
+/** How long a request may go without its reply, or with its body standing still. */
+export const REPLY_TIME_LIMIT_MS = 20_000;
+/** What a body must bring within that time to count as still moving rather than dripping. */
+const ALIVE_BYTES = 1024;
+
+/** Calls `stalled` once a span of the time limit has gone by with less than a trickle moved. */
+function stallWatch(clock: Clock, stalled: () => void): { moved(bytes: number): void; stop(): void } {
+  let moved = 0;
+  const check = () => {
+    if (moved < ALIVE_BYTES) return stalled();
+    moved = 0;
+    stop = clock.setTimeout(check, REPLY_TIME_LIMIT_MS);
+  };
+  let stop = clock.setTimeout(check, REPLY_TIME_LIMIT_MS);
+  return {
+    moved: (bytes) => {
+      moved += bytes;
+    },
+    stop: () => stop(),
+  };
+}
+
 export class ScreenDevice {
   constructor(
     private readonly platform: Platform,
     private readonly lifetime: Lifetime,
   ) {}
 
-  /** Sends an HTTP request that is aborted when the screen is left. */
+  /**
+   * Sends an HTTP request that is aborted when the screen is left, or when its reply stalls: no
+   * whole reply within the time limit, or, for a reply read as it arrives, a body that brings less
+   * than a trickle in one such span. A download that is still moving stays alive however long it
+   * takes.
+   */
   send(request: Omit<HttpRequest, "signal">): Promise<HttpResponse> {
-    return this.platform.http.send({ ...request, signal: this.lifetime.signal });
+    const own = this.ownAbort();
+    const watch = stallWatch(this.platform.clock, () => own.abort());
+    // Only a reply read as it arrives is seen moving; any other must have come whole within the limit.
+    const heard = request.onText;
+    const onText =
+      heard &&
+      ((piece: string) => {
+        watch.moved(piece.length);
+        heard(piece);
+      });
+    // A reply fetched ahead does not hear the signal: the limit ends the wait for it all the same.
+    const stalled = new Promise<never>((_, reject) =>
+      own.signal.addEventListener("abort", () => reject(new Error("no reply in time")), { once: true }),
+    );
+    const sent = this.platform.http.send(
+      onText ? { ...request, onText, signal: own.signal } : { ...request, signal: own.signal },
+    );
+    return Promise.race([sent, stalled]).finally(() => {
+      watch.stop();
+      own.abort();
+    });
   }
 
   /**
@@ -49,9 +97,19 @@ export class ScreenDevice {
     if (this.lifetime.disposed()) return never;
     // The caller is waiting for the upload, so its events would queue behind it: the bytes sent
     // reach `progress` at once instead, and only while the screen lives.
-    const sent =
-      progress && ((bytes: number, total: number) => this.lifetime.disposed() || progress(bytes, total));
-    const status = await this.platform.transfer.upload(url, location, fields, undefined, sent).catch(() => 0);
+    // It goes on past the screen, not past the time limit: an upload that stands still has failed.
+    const own = new AbortController();
+    const watch = stallWatch(this.platform.clock, () => own.abort());
+    let sentBefore = 0;
+    const sent = (bytes: number, total: number) => {
+      watch.moved(Math.max(0, bytes - sentBefore));
+      sentBefore = bytes;
+      if (!this.lifetime.disposed()) progress?.(bytes, total);
+    };
+    const status = await this.platform.transfer
+      .upload(url, location, fields, own.signal, sent)
+      .catch(() => 0)
+      .finally(() => watch.stop());
     return this.lifetime.disposed() ? never : status;
   }
 

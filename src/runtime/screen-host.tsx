@@ -129,7 +129,10 @@ export function ScreenHost<N extends string>({
           if (asked !== offline && storeRead.current && reopens(again, app.session)) target = again;
           replace = true;
         }
-        stack.screen(target, replace ? "replace" : "push");
+        // The offline screen stands on the step of the screen it ended, or of the one a reload was
+        // to open again: a new start from it (its "Riprova") opens that screen again, as it was left.
+        if (target === offline) stack.screen(again ?? name, "replace");
+        else stack.screen(target, replace ? "replace" : "push");
         show(target, target === again);
       },
       // The next screen's code is fetched while the handler that asked for it runs on; a chunk

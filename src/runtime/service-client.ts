@@ -44,6 +44,8 @@ export interface Endpoint<
   token: TokenKey;
   /** What the screens rely on (a reply that does not fit is a failure); null when a success status is all that counts. */
   schema: S;
+  /** Back waits while it is under way: its reply (a payment's, say) must not be dropped with the screen. */
+  holdsBack?: true;
 }
 
 /** An entry of the endpoint table for a multipart upload of a picture on the device, with text fields. */
@@ -165,7 +167,9 @@ export async function request<P, S extends v.GenericSchema | null>(
 ): Promise<Result<Output<S>>> {
   const entry = endpoint as unknown as Endpoint<never>;
   rt.overlay.wait(1);
+  const release = entry.holdsBack ? rt.holdBack() : undefined;
   const outcome = await exchange(rt, entry, call as AnyCall | undefined);
+  release?.();
   rt.overlay.wait(-1);
   if (outcome === "aborted") return never;
   return conclude(rt, entry, outcome);

@@ -51,6 +51,31 @@ const fill = (f: Awaited<ReturnType<typeof openForm>>, price = "7.5") => {
   f.type("prezzo...", price);
 };
 
+describe("add-coupon's logout", () => {
+  it("asks before it drops the draft typed so far, and keeps it when the shop stays", async () => {
+    const f = await openForm();
+    await f.press("logout");
+    // Nothing typed yet, no photo taken: nothing to lose.
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(f.app.store.keys()).toEqual([]);
+    cleanup();
+
+    const g = await openForm();
+    g.type("titolo...", "Pizza");
+    await g.press("logout");
+    expect(screen.getByRole("dialog", { name: "Vuoi uscire?" })).toHaveTextContent(
+      "La bozza del nuovo coupon, con le sue foto, verrà cancellata.",
+    );
+    await g.press("Resta collegato");
+    expect(g.app.screenName()).toBe("add-coupon");
+    expect(screen.getByPlaceholderText("titolo...")).toHaveValue("Pizza");
+    await g.press("logout");
+    await g.press("Esci");
+    expect(g.app.screenName()).not.toBe("add-coupon");
+    expect(g.app.store.keys()).toEqual([]);
+  });
+});
+
 describe("add-coupon", () => {
   it("empties the photo keys and the device's older photos, keeps the c_ keys, and fills the cascade", async () => {
     const f = await openForm();

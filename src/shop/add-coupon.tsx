@@ -7,6 +7,7 @@ import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { CategoryCascadeView, useCategoryCascade } from "../ui/category-cascade.tsx";
 import { AddCouponHeader } from "../ui/headers.tsx";
 import {
+  couponDraftKept,
   draftProblem,
   handDraft,
   PHOTO_KEYS,
@@ -40,7 +41,8 @@ export function AddCouponScreen({ rt }: ScreenProps) {
     categories: cascade.values(),
   });
   const keepForm = () => {
-    if (keeping.current) rt.session.set("coupon_form", typed());
+    // Once the screen is being left (a logout empties the store), nothing is written back.
+    if (keeping.current && !rt.leaving) rt.session.set("coupon_form", typed());
   };
   // A chosen category or a new photo draws the form again.
   useEffect(keepForm);
@@ -118,7 +120,7 @@ export function AddCouponScreen({ rt }: ScreenProps) {
 
   return (
     <>
-      <AddCouponHeader rt={rt} />
+      <AddCouponHeader rt={rt} draftKept={() => couponDraftKept(rt.session)} />
       <main class="content add-coupon">
         <input
           ref={title}

@@ -4,6 +4,7 @@ import { endpoints } from "../market/endpoints.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { request } from "../runtime/service-client.ts";
 import { ShopHeader } from "../ui/headers.tsx";
+import { couponDraftKept } from "./coupon-draft.ts";
 import { type ShopCouponBlock, shopCouponBlocks } from "./shop-coupons.ts";
 import "./shop.css";
 
@@ -22,7 +23,7 @@ export function ShopHomeScreen({ rt }: ScreenProps) {
 
   return (
     <>
-      <ShopHeader rt={rt} />
+      <ShopHeader rt={rt} draftKept={() => couponDraftKept(rt.session)} />
       <main class="content shop-coupons" id="coupon-area">
         {blocks?.length === 0 && <p class="shop-empty">Non hai nessun coupon!</p>}
         {blocks?.map((block, k) => (

@@ -99,7 +99,12 @@ export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boole
   );
 }
 
-export function ShopHeader({ rt }: HeaderProps) {
+/** A shop's header: its logout asks before a kept draft goes, as `draftKept` tells. */
+interface ShopHeaderProps extends HeaderProps {
+  draftKept?: () => boolean;
+}
+
+export function ShopHeader({ rt, draftKept = () => false }: ShopHeaderProps) {
   return (
     <Bar
       left={
@@ -110,17 +115,17 @@ export function ShopHeader({ rt }: HeaderProps) {
         </HeaderLink>
       }
       centre={<Logo onPress={rt.onInput(() => goShopHome(rt))} />}
-      right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
+      right={<HeaderLink onPress={rt.onInput(() => logout(rt, draftKept()))}>logout</HeaderLink>}
     />
   );
 }
 
-export function AddCouponHeader({ rt }: HeaderProps) {
+export function AddCouponHeader({ rt, draftKept = () => false }: ShopHeaderProps) {
   return (
     <Bar
       left={<HeaderLink onPress={rt.onInput(() => goShopHome(rt))}>home</HeaderLink>}
       centre={<Logo />}
-      right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>logout</HeaderLink>}
+      right={<HeaderLink onPress={rt.onInput(() => logout(rt, draftKept()))}>logout</HeaderLink>}
     />
   );
 }
@@ -143,9 +148,9 @@ export function PreviewHeader({
   );
 }
 
-/** The header of `offline`: a menu button that opens nothing and the logo. */
+/** The header of `offline`: the logo alone, since no menu can work without the network. */
 export function LogoHeader() {
-  return <Bar left={<MenuButton />} centre={<Logo />} />;
+  return <Bar centre={<Logo />} />;
 }
 
 const MENU_ENTRIES = [
