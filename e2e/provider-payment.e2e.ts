@@ -246,6 +246,10 @@ test("a completed capture whose purchase request fails is kept with the capture'
   expect(kept?.[1]).toContain('"payment_id":"CAPTURE-7XK2"');
 
   await page.goto("/");
+  await expect(page.getByRole("alertdialog")).toContainText(
+    "Acquisto registrato: trovi il codice in I miei coupon",
+  );
+  await page.getByRole("button", { name: "Ok" }).click();
   await expect(couponCards(screen(page, "index-logged")).first()).toBeVisible();
   expect(seen.purchases).toHaveLength(2);
   expect(JSON.parse(seen.purchases[1]!)).toMatchObject({ coupon_id: "12" });
