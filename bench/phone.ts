@@ -46,9 +46,12 @@ export function stopAfter(name: string, limitMs: number) {
   }, limitMs);
 }
 
-/** Slow 4G and the slower CPU, each on or off. */
+/**
+ * Slow 4G and the slower CPU, each on or off. The network domain keeps no response bodies: a
+ * DevTools session that buffers them decodes every reply once more on the phone's own time.
+ */
 export async function throttle(cdp: CDPSession, network: boolean, cpu = network) {
-  await cdp.send("Network.enable");
+  await cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send(
     "Network.emulateNetworkConditions",
     network ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
@@ -78,4 +81,117 @@ export async function interaction(page: Page, act: () => Promise<void>, settleMs
   const durations = await page.evaluate(() => (window as never as { __events: number[] }).__events);
   // Below the threshold, Event Timing reports nothing: the interaction took under 16 ms.
   return durations.length ? Math.max(...durations) : 16;
+}
+
+/**
+ * In the page, before its scripts: records when elements were painted, by Element Timing (the
+ * paint's own time, not the end of a later frame). `marks` names, per mark, a selector and how many
+ * of its elements must be there: then they, and everything inside them, are timed, and the first
+ * paint of any of them is the mark. Each mark is
+ * told by a console line once painted, so nothing of the bench polls the page while it draws. Long
+ * tasks are kept too, with their start.
+ */
+export const PAINT_PROBE = (marks: Record<string, [selector: string, count: number]>) => {
+  const w = window as unknown as { __marks: Record<string, number>; __long: [number, number][] };
+  w.__marks = {};
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      const name = e.identifier;
+      if (!(name in marks) || w.__marks[name] !== undefined) continue;
+      w.__marks[name] = e.renderTime || e.startTime;
+      console.debug(`bench-mark ${name}`);
+    }
+  }).observe({ type: "element", buffered: true });
+  const waiting = new Set(Object.keys(marks));
+  const observer = new MutationObserver(() => {
+    for (const name of waiting) {
+      const [selector, count] = marks[name]!;
+      const found = document.querySelectorAll(selector);
+      if (found.length < count) continue;
+      // All of them: only what is painted in the viewport is timed. Text is timed through the
+      // element that holds it, so every element inside is named too.
+      for (const element of found) {
+        for (const part of [element, ...element.querySelectorAll("*")]) {
+          if (part.tagName !== "IMG") part.setAttribute("elementtiming", name);
+        }
+      }
+      // The last of them may lie below the fold, never painted: a speck of text in a corner, added
+      // now, is painted with the same frame.
+      const speck = document.createElement("span");
+      speck.textContent = ".";
+      Object.assign(speck.style, {
+        position: "fixed",
+        left: "0",
+        bottom: "0",
+        fontSize: "1px",
+        color: "#0001",
+      });
+      speck.setAttribute("elementtiming", name);
+      document.body.append(speck);
+      waiting.delete(name);
+    }
+    if (!waiting.size) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+};
+
+/** The time of a mark, waited for by its console line; call it before the action that leads to it. */
+export async function mark(page: Page, name: string, timeout = 30_000): Promise<number> {
+  await page.waitForEvent("console", { predicate: (m) => m.text() === `bench-mark ${name}`, timeout });
+  return page.evaluate((n) => (window as never as { __marks: Record<string, number> }).__marks[n]!, name);
+}
+
+/** The longest task that began at or after `from` (ms of the page's clock), 0 when none was long. */
+export function longestTaskAfter(page: Page, from: number): Promise<number> {
+  return page.evaluate((at) => {
+    const tasks = (window as never as { __long: [number, number][] }).__long;
+    return Math.max(0, ...tasks.filter(([start]) => start >= at).map(([, duration]) => duration));
+  }, from);
+}
+
+/**
+ * A finger's scroll: a synthesized touch gesture, which the compositor scrolls as it would a real
+ * one, `distance` px down at `speed` px/s from the middle of the screen; meanwhile the page's frame
+ * times are recorded. Returns their 95th percentile.
+ */
+export async function fingerScroll(
+  page: Page,
+  cdp: CDPSession,
+  distance: number,
+  speed: number,
+): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as never as { __frames: number[]; __framing: boolean };
+    w.__frames = [];
+    w.__framing = true;
+    let last = performance.now();
+    const frame = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framing) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+  });
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: PHONE.viewport.width / 2,
+    y: PHONE.viewport.height * 0.7,
+    yDistance: -distance,
+    speed,
+    gestureSourceType: "touch",
+    preventFling: true,
+  });
+  const frames = await page.evaluate(() => {
+    const w = window as never as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames;
+  });
+  frames.sort((a, b) => a - b);
+  return frames[Math.floor(frames.length * 0.95)] ?? Number.NaN;
 }
