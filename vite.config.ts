@@ -51,13 +51,14 @@ function manifestIcons(): Plugin {
 }
 
 /**
- * The web app manifest and the service worker. The worker precaches the app's own files only:
- * API replies and photos always come from the network, under their HTTP cache rules. A new worker
- * waits until every window of the app has closed, so a new version is taken at the next start.
+ * The web app manifest and the service worker (`src/platform/sw.ts`, what it keeps and answers is
+ * said there), given the list of the app's own files to keep.
  */
 const installable = VitePWA({
   injectRegister: false,
-  registerType: "prompt",
+  strategies: "injectManifest",
+  srcDir: "src/platform",
+  filename: "sw.ts",
   includeManifestIcons: false,
   manifest: {
     name: "Zeltrano",
@@ -78,14 +79,9 @@ const installable = VitePWA({
       purpose,
     })),
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
-    navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/uploads\//, /^\/__test\//],
-    runtimeCaching: [],
-    skipWaiting: false,
-    clientsClaim: false,
-    cleanupOutdatedCaches: true,
+    globIgnores: ["icons/**"],
     sourcemap: false,
   },
 });
@@ -148,7 +144,13 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             // Everything the page loads before it can draw comes as one file: on a phone network each
             // further file is another round trip, however small.
-            groups: [{ name: "start", tags: ["$initial"] }],
+            groups: [
+              { name: "start", tags: ["$initial"], priority: 1 },
+              // The rest comes as one file too: the worker keeps it all, and many small files each
+              // pay the compression's own overhead and lose what they share. A screen's lazy import
+              // stays a file of a few bytes that reaches into it.
+              { name: "later", test: /[\\/](src|node_modules)[\\/]/ },
+            ],
           },
         },
       },
