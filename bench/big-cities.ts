@@ -3,9 +3,9 @@
  * (150 ms, 1.6 Mbit/s) with the CPU slowed 4×. Per size, each on a service of its own with the
  * big-city seed and a customer of that city logged in: the first painted card of a returning
  * customer's start (Element Timing), the longest main-thread task after it, DOM nodes and JS heap,
- * the 95th percentile of frame times while a finger scrolls the list (a synthesized touch gesture,
- * scrolled by the compositor as a real one: a swipe, then a fling; with and without the CPU
- * slowdown), the input-to-paint time of a filter tap, and the size and
+ * the 95th percentile of frame times while a finger scrolls the list (touch drags, which the
+ * compositor scrolls and flings as a real finger's: unhurried swipes, then fast flicks; with and
+ * without the CPU slowdown), the input-to-paint time of a filter tap, and the size and
  * download time of the reply.
  *
  * `BENCH_SIZES` (default "0,100,1000,10000,30000"; 0 is the demo city alone), `BENCH_RUNS` (default 3)
@@ -13,17 +13,18 @@
  * one is built), `BENCH_LIMIT_S` (default 300): everything is stopped after that long.
  */
 import { execFileSync } from "node:child_process";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
 import { spawnService } from "../service/launch.ts";
+import { type BarePage, barePage } from "./bare-page.ts";
 import {
   CPU_SLOWDOWN,
   cleanUp,
   cleanups,
   fingerScroll,
+  fingerTap,
   interaction,
   longestTaskAfter,
-  mark,
   PAINT_PROBE,
   PHONE,
   stopAfter,
@@ -62,7 +63,7 @@ async function startService(
   return { origin, stop: service.stop };
 }
 
-async function memory(cdp: CDPSession) {
+async function memory(cdp: Pick<CDPSession, "send">) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Performance.enable");
@@ -72,18 +73,18 @@ async function memory(cdp: CDPSession) {
 }
 
 /**
- * The finger's two scrolls: a swipe from the top at 3 000 px/s, then a fling at 9 000 px/s (a fast
- * flick), each for two seconds; the frame times' p95 of each.
+ * The finger's two scrolls from the top: unhurried swipes of half a screen (about 2 000 px/s while
+ * the finger moves), then fast flicks (about 7 500 px/s, flinging on); the frame times' p95 of each.
  */
-async function scrolls(page: Page, cdp: CDPSession) {
+async function scrolls(page: BarePage, cdp: BarePage) {
   await page.evaluate(() => window.scrollTo(0, 0));
-  const swipe = await fingerScroll(page, cdp, 6000, 3000);
-  const fling = await fingerScroll(page, cdp, 18_000, 9000);
+  const swipe = await fingerScroll(page, cdp, { swipes: 8, distance: 400, ms: 200, pauseMs: 250 });
+  const fling = await fingerScroll(page, cdp, { swipes: 8, distance: 600, ms: 80, pauseMs: 300 });
   return { swipe, fling };
 }
 
 /** Nodes in the page now (the browser's own count also holds removed nodes not yet collected). */
-const liveNodes = (page: Page) =>
+const liveNodes = (page: BarePage) =>
   page.evaluate(() => {
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
     let count = 1;
@@ -93,55 +94,86 @@ const liveNodes = (page: Page) =>
 
 type Samples = Record<string, number[]>;
 
+/** Waits until `check` holds in the page, asked every 100 ms. */
+async function until(page: BarePage, check: () => boolean, what: string, timeout = 120_000) {
+  for (const end = Date.now() + timeout; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    if (await page.evaluate(check).catch(() => false)) return;
+  }
+  throw new Error(`${what}: not in ${timeout} ms`);
+}
+
+const loaderHidden = () => {
+  const loader = document.querySelector<HTMLElement>("#loader");
+  return !loader || loader.hidden === true || loader.getClientRects().length === 0;
+};
+
 async function measure(browser: Browser, origin: string, email: string, samples: Samples) {
   const add = (name: string, value: number) => {
     samples[name] ??= [];
     samples[name].push(value);
   };
-  const context = await browser.newContext(PHONE);
-  cleanups.push(() => context.close());
-  await context.addInitScript("globalThis.__name = (f) => f;");
   const marks: Record<string, [string, number]> = { firstCard: [HOME_CARD, 1] };
-  await context.addInitScript(PAINT_PROBE, marks);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const page = await barePage(browser, [`(${PAINT_PROBE})(${JSON.stringify(marks)})`]);
+  cleanups.push(page.close);
   try {
-    // Logged in without throttling; then the measured start, as a returning customer's.
-    await page.goto(`${origin}/`);
-    await page.locator('[data-screen="index"]').getByRole("button", { name: "accedi" }).click();
-    await page.locator("#email").fill(email);
-    await page.locator("#password").fill(PASSWORD);
-    await page.locator("#submit").click();
-    await page.locator(HOME_CARD).first().waitFor({ timeout: 120_000 });
-    await page.locator("#loader").waitFor({ state: "hidden", timeout: 120_000 });
-    await page.waitForTimeout(300);
+    // Logged in without throttling, the worker installed on the way; then the measured start, as a
+    // returning customer's.
+    await page.send("Page.navigate", { url: `${origin}/` });
+    const click = (selector: string) =>
+      page.evaluate((s) => document.querySelector<HTMLElement>(s)?.click(), selector);
+    const type = async (selector: string, text: string) => {
+      await page.evaluate((s) => document.querySelector<HTMLElement>(s)?.focus(), selector);
+      await page.send("Input.insertText", { text });
+    };
+    await until(page, () => !!document.querySelector('[data-screen="index"] .coupon-card'), "the showcase");
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-screen="index"] button')]
+        .find((b) => b.textContent?.trim() === "accedi")
+        ?.click(),
+    );
+    await until(page, () => !!document.querySelector("#email"), "the login");
+    await type("#email", email);
+    await type("#password", PASSWORD);
+    await click("#submit");
+    await until(
+      page,
+      () => !!document.querySelector('[data-screen="index-logged"] .coupon-card'),
+      "the home",
+    );
+    await until(page, loaderHidden, "the home's loader");
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await new Promise((r) => setTimeout(r, 300));
 
     // The app's own files come from its worker's cache; the list is sent afresh, as after any change
     // of the city's coupons.
-    await throttle(cdp, true, true);
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    const painted = mark(page, "firstCard", 180_000);
-    await page.reload();
+    await throttle(page, true, true);
+    await page.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const painted = page.mark("firstCard", 180_000);
+    await page.send("Page.reload", {});
     const first = await painted;
-    await page.locator("#loader").waitFor({ state: "hidden", timeout: 60_000 });
-    await page.waitForTimeout(1500);
+    await until(page, loaderHidden, "the home's loader", 60_000);
+    await new Promise((r) => setTimeout(r, 1500));
     const longest = await longestTaskAfter(page, first);
-    const start = await page.evaluate((first) => {
-      const reply = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((e) => e.name.endsWith("/api/v1/coupon"))
-        .at(-1);
-      return {
-        first,
-        transferKB: (reply?.transferSize ?? 0) / 1024,
-        transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
-        askedAt: reply?.startTime ?? 0,
-        waitMs: reply ? reply.responseStart - reply.requestStart : 0,
-        afterLastByte: reply ? first - reply.responseEnd : 0,
-        cards: Number(
-          document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ?? 0,
-        ),
-      };
-    }, first);
+    const start = await page.evaluate(
+      ([first, card]) => {
+        const reply = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith("/api/v1/coupon"))
+          .at(-1);
+        return {
+          first,
+          transferKB: (reply?.transferSize ?? 0) / 1024,
+          transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
+          askedAt: reply?.startTime ?? 0,
+          waitMs: reply ? reply.responseStart - reply.requestStart : 0,
+          afterLastByte: reply ? first - reply.responseEnd : 0,
+          cards: Number(
+            document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ??
+              document.querySelectorAll(card).length,
+          ),
+        };
+      },
+      [first, HOME_CARD] as const,
+    );
     add("first card (ms)", start.first);
     add("longest task after it (ms)", longest);
     add("reply transferred (KB)", start.transferKB);
@@ -149,28 +181,29 @@ async function measure(browser: Browser, origin: string, email: string, samples:
     add("reply asked at (ms)", start.askedAt);
     add("reply's first byte waited (ms)", start.waitMs);
     add("first card after its last byte (ms)", start.afterLastByte);
-    add("cards in the list", start.cards || (await page.locator(HOME_CARD).count()));
-    const before = await memory(cdp);
+    add("cards in the list", start.cards);
+    const before = await memory(page);
     add("DOM nodes", before.nodes);
     add("JS heap (MB)", before.heapMB);
 
-    const slow = await scrolls(page, cdp);
+    const slow = await scrolls(page, page);
     add("swipe p95, ×4 (ms)", slow.swipe);
     add("fling p95, ×4 (ms)", slow.fling);
     add("DOM nodes after the scroll", await liveNodes(page));
-    await throttle(cdp, true, false);
-    const quick = await scrolls(page, cdp);
+    await throttle(page, true, false);
+    const quick = await scrolls(page, page);
     add("swipe p95, ×1 (ms)", quick.swipe);
     add("fling p95, ×1 (ms)", quick.fling);
 
-    await throttle(cdp, true, true);
+    await throttle(page, true, true);
     await page.evaluate(() => window.scrollTo(0, 0));
+    await new Promise((r) => setTimeout(r, 300));
     add(
       "filter tap to paint (ms)",
-      await interaction(page, () => page.getByRole("button", { name: "da 0 a 3€" }).tap(), 600),
+      await interaction(page, () => fingerTap(page, page, "button", "da 0 a 3€"), 600),
     );
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 

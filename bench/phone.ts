@@ -1,6 +1,10 @@
 /** What the browser benches share: the phone they measure on, its network and CPU, cleaning up, and timing. */
 import type { CDPSession, Page } from "playwright-core";
 
+/** What the helpers need of a page and of its DevTools session: Playwright's, or the bench's own. */
+type InPage = Pick<Page, "evaluate">;
+type DevTools = Pick<CDPSession, "send">;
+
 /** The phone: portrait, touch, Italian. */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -50,7 +54,7 @@ export function stopAfter(name: string, limitMs: number) {
  * Slow 4G and the slower CPU, each on or off. The network domain keeps no response bodies: a
  * DevTools session that buffers them decodes every reply once more on the phone's own time.
  */
-export async function throttle(cdp: CDPSession, network: boolean, cpu = network) {
+export async function throttle(cdp: DevTools, network: boolean, cpu = network) {
   await cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send(
     "Network.emulateNetworkConditions",
@@ -60,7 +64,7 @@ export async function throttle(cdp: CDPSession, network: boolean, cpu = network)
 }
 
 /** The longest interaction that `act` causes, waited for `settleMs` after it (Event Timing). */
-export async function interaction(page: Page, act: () => Promise<void>, settleMs: number): Promise<number> {
+export async function interaction(page: InPage, act: () => Promise<void>, settleMs: number): Promise<number> {
   await page.evaluate(() => {
     const w = window as never as { __events: number[]; __eventObserver?: PerformanceObserver };
     w.__events = [];
@@ -77,7 +81,7 @@ export async function interaction(page: Page, act: () => Promise<void>, settleMs
     } as PerformanceObserverInit);
   });
   await act();
-  await page.waitForTimeout(settleMs);
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
   const durations = await page.evaluate(() => (window as never as { __events: number[] }).__events);
   // Below the threshold, Event Timing reports nothing: the interaction took under 16 ms.
   return durations.length ? Math.max(...durations) : 16;
@@ -146,7 +150,7 @@ export async function mark(page: Page, name: string, timeout = 30_000): Promise<
 }
 
 /** The longest task that began at or after `from` (ms of the page's clock), 0 when none was long. */
-export function longestTaskAfter(page: Page, from: number): Promise<number> {
+export function longestTaskAfter(page: InPage, from: number): Promise<number> {
   return page.evaluate((at) => {
     const tasks = (window as never as { __long: [number, number][] }).__long;
     return Math.max(0, ...tasks.filter(([start]) => start >= at).map(([, duration]) => duration));
@@ -154,17 +158,17 @@ export function longestTaskAfter(page: Page, from: number): Promise<number> {
 }
 
 /**
- * A finger's scroll: a synthesized touch gesture, which the compositor scrolls as it would a real
- * one, `distance` px down at `speed` px/s from the middle of the screen; meanwhile the page's frame
- * times are recorded. Returns their 95th percentile.
+ * A finger's scroll: `swipes` touch drags of `distance` px up the screen, each in `ms` (a move a
+ * frame), lifted and let fling as the compositor flings a real one, `pauseMs` apart; meanwhile the
+ * page's frame times are recorded. Returns their 95th percentile. (A synthesized touch gesture
+ * scrolls nothing in headless Chromium; touch events it takes as a finger's.)
  */
 export async function fingerScroll(
-  page: Page,
-  cdp: CDPSession,
-  distance: number,
-  speed: number,
+  page: InPage,
+  cdp: DevTools,
+  finger: { swipes: number; distance: number; ms: number; pauseMs: number },
 ): Promise<number> {
-  await page.evaluate(() => {
+  const from = await page.evaluate(() => {
     const w = window as never as { __frames: number[]; __framing: boolean };
     w.__frames = [];
     w.__framing = true;
@@ -178,20 +182,46 @@ export async function fingerScroll(
       last = now;
       requestAnimationFrame(frame);
     });
+    return window.scrollY;
   });
-  await cdp.send("Input.synthesizeScrollGesture", {
-    x: PHONE.viewport.width / 2,
-    y: PHONE.viewport.height * 0.7,
-    yDistance: -distance,
-    speed,
-    gestureSourceType: "touch",
-    preventFling: true,
-  });
-  const frames = await page.evaluate(() => {
+  const x = PHONE.viewport.width / 2;
+  const moves = Math.max(1, Math.round(finger.ms / 16));
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  for (let swipe = 0; swipe < finger.swipes; swipe++) {
+    let y = PHONE.viewport.height * 0.8;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 0; i < moves; i++) {
+      y -= finger.distance / moves;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      await wait(16);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await wait(finger.pauseMs);
+  }
+  const { frames, to, room } = await page.evaluate(() => {
     const w = window as never as { __frames: number[]; __framing: boolean };
     w.__framing = false;
-    return w.__frames;
+    return {
+      frames: w.__frames,
+      to: window.scrollY,
+      room: document.documentElement.scrollHeight - innerHeight,
+    };
   });
+  if (to <= from && room > from) throw new Error("the finger scrolled nothing");
   frames.sort((a, b) => a - b);
   return frames[Math.floor(frames.length * 0.95)] ?? Number.NaN;
+}
+
+/** A finger's tap on the middle of the first element that `selector` finds holding `text`. */
+export async function fingerTap(page: InPage, cdp: DevTools, selector: string, text: string) {
+  const at = await page.evaluate(
+    ([selector, text]) => {
+      const target = [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim() === text);
+      const box = target?.getBoundingClientRect();
+      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    },
+    [selector, text] as const,
+  );
+  if (!at) throw new Error(`nothing to tap: ${selector} "${text}"`);
+  await cdp.send("Input.synthesizeTapGesture", { ...at, gestureSourceType: "touch" });
 }
