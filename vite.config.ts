@@ -39,6 +39,36 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * Tells V8 that the start file's functions all run as the page loads, so that it compiles them
+ * with the file, off the page's thread, instead of each on its first call on it: the start calls
+ * nearly all of them before the first card. The hint counts only as the file's first line.
+ */
+function startCompileHint(): Plugin {
+  return {
+    name: "zeltrano-start-compile-hint",
+    apply: "build",
+    enforce: "post",
+    // After the bundler's own last touches, which put code at the file's top too.
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || chunk.name !== "start") continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // The map's lines move down by the one added, in the map file too when it is written already.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source);
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Draws the manifest's PNG icons from the app's mark into the build. */
 function manifestIcons(): Plugin {
   return {
@@ -132,6 +162,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       securityPolicy(env.VITE_SERVICE_ORIGIN ?? ""),
       startReplies(env.VITE_SERVICE_ORIGIN ?? ""),
+      startCompileHint(),
       manifestIcons(),
       installable,
       compressedCopies(),

@@ -26,7 +26,6 @@ import {
   interaction,
   longestTaskAfter,
   PAINT_PROBE,
-  PHONE,
   stopAfter,
   throttle,
 } from "./phone.ts";
