@@ -23,7 +23,10 @@ export async function barePage(browser: Browser, initScripts: string[]): Promise
   const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: false });
 
   let next = 0;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { method: string; resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
   const listeners = new Set<(method: string, params: Record<string, unknown>) => void>();
   root.on("Target.receivedMessageFromTarget", (event) => {
     if (event.sessionId !== sessionId) return;
@@ -34,13 +37,13 @@ export async function barePage(browser: Browser, initScripts: string[]): Promise
     }
     const call = waiting.get(message.id);
     waiting.delete(message.id);
-    if (message.error) call?.reject(new Error(`${message.error.message}`));
+    if (message.error) call?.reject(new Error(`${call?.method}: ${message.error.message}`));
     else call?.resolve(message.result);
   });
   const send = (method: string, params: Record<string, unknown> = {}) =>
     new Promise<unknown>((resolve, reject) => {
       const id = ++next;
-      waiting.set(id, { resolve, reject });
+      waiting.set(id, { method, resolve, reject });
       void root.send("Target.sendMessageToTarget", {
         sessionId,
         message: JSON.stringify({ id, method, params }),

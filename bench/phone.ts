@@ -217,6 +217,7 @@ export async function fingerTap(page: InPage, cdp: DevTools, selector: string, t
   const at = await page.evaluate(
     ([selector, text]) => {
       const target = [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim() === text);
+      target?.scrollIntoView({ block: "center", behavior: "instant" });
       const box = target?.getBoundingClientRect();
       return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
     },
