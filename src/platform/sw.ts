@@ -52,8 +52,9 @@ worker.addEventListener("install", (event) => {
       Promise.all(
         [...files].map(async ([path, key]) => {
           const kept = await caches.match(key);
-          // Past the HTTP cache: a stale copy there would be kept as this version's file.
-          const reply = kept ?? (await fetch(path, { cache: "reload" }));
+          // A file named by its content may come from the HTTP cache (the page has just loaded the
+          // start's); any other past it, where a stale copy would be kept as this version's file.
+          const reply = kept ?? (await fetch(path, key === path ? {} : { cache: "reload" }));
           if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
           await cache.put(key, reply);
         }),
