@@ -40,6 +40,36 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * Tells V8 that the start file's functions all run as the page loads, so that it compiles them
+ * with the file, off the page's thread, instead of each on its first call on it: the start calls
+ * nearly all of them before the first card. The hint counts only as the file's first line.
+ */
+function startCompileHint(): Plugin {
+  return {
+    name: "zeltrano-start-compile-hint",
+    apply: "build",
+    enforce: "post",
+    // After the bundler's own last touches, which put code at the file's top too.
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || chunk.name !== "start") continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // The map's lines move down by the one added, in the map file too when it is written already.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source);
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Draws the manifest's PNG icons from the app's mark into the build. */
 function manifestIcons(): Plugin {
   return {
@@ -52,13 +82,14 @@ function manifestIcons(): Plugin {
 }
 
 /**
- * The web app manifest and the service worker. The worker precaches the app's own files only:
- * API replies and photos always come from the network, under their HTTP cache rules. A new worker
- * waits until every window of the app has closed, so a new version is taken at the next start.
+ * The web app manifest and the service worker (`src/platform/sw.ts`, what it keeps and answers is
+ * said there), given the list of the app's own files to keep.
  */
 const installable = VitePWA({
   injectRegister: false,
-  registerType: "prompt",
+  strategies: "injectManifest",
+  srcDir: "src/platform",
+  filename: "sw.ts",
   includeManifestIcons: false,
   manifest: {
     name: "Zeltrano",
@@ -79,14 +110,9 @@ const installable = VitePWA({
       purpose,
     })),
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
-    navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/uploads\//, /^\/__test\//],
-    runtimeCaching: [],
-    skipWaiting: false,
-    clientsClaim: false,
-    cleanupOutdatedCaches: true,
+    globIgnores: ["icons/**"],
     sourcemap: false,
   },
 });
@@ -140,6 +166,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       securityPolicy(env.VITE_SERVICE_ORIGIN ?? "", payments),
       startReplies(env.VITE_SERVICE_ORIGIN ?? ""),
+      startCompileHint(),
       manifestIcons(),
       installable,
       compressedCopies(),
@@ -152,7 +179,13 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             // Everything the page loads before it can draw comes as one file: on a phone network each
             // further file is another round trip, however small.
-            groups: [{ name: "start", tags: ["$initial"] }],
+            groups: [
+              { name: "start", tags: ["$initial"], priority: 1 },
+              // The rest comes as one file too: the worker keeps it all, and many small files each
+              // pay the compression's own overhead and lose what they share. A screen's lazy import
+              // stays a file of a few bytes that reaches into it.
+              { name: "later", test: /[\\/](src|node_modules)[\\/]/ },
+            ],
           },
         },
       },

@@ -2,9 +2,10 @@
  * The customer home of big cities, beside the demo city, in Debian's Chromium as a phone on Slow 4G
  * (150 ms, 1.6 Mbit/s) with the CPU slowed 4×. Per size, each on a service of its own with the
  * big-city seed and a customer of that city logged in: the first painted card of a returning
- * customer's start, the longest main-thread task after it, DOM nodes and JS heap, the 95th
- * percentile of frame times while scrolling to the bottom of the list and while flinging through it
- * (with and without the CPU slowdown), the input-to-paint time of a filter tap, and the size and
+ * customer's start (Element Timing), the longest main-thread task after it, DOM nodes and JS heap,
+ * the 95th percentile of frame times while a finger scrolls the list (touch drags, which the
+ * compositor scrolls and flings as a real finger's: unhurried swipes, then fast flicks; with and
+ * without the CPU slowdown), the input-to-paint time of a filter tap, and the size and
  * download time of the reply.
  *
  * `BENCH_SIZES` (default "0,100,1000,10000,30000"; 0 is the demo city alone), `BENCH_RUNS` (default 3)
@@ -12,10 +13,22 @@
  * one is built), `BENCH_LIMIT_S` (default 300): everything is stopped after that long.
  */
 import { execFileSync } from "node:child_process";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
 import { spawnService } from "../service/launch.ts";
-import { CPU_SLOWDOWN, cleanUp, cleanups, interaction, PHONE, stopAfter, throttle } from "./phone.ts";
+import { type BarePage, barePage } from "./bare-page.ts";
+import {
+  CPU_SLOWDOWN,
+  cleanUp,
+  cleanups,
+  fingerScroll,
+  fingerTap,
+  interaction,
+  longestTaskAfter,
+  PAINT_PROBE,
+  stopAfter,
+  throttle,
+} from "./phone.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "0,100,1000,10000,30000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -24,8 +37,6 @@ const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 300) * 1000;
 const PASSWORD = "zeltrano-demo";
 const DEMO_CUSTOMER = "cliente@example.it";
 const BIG_CITY_CUSTOMER = "cliente@grande.example.it";
-/** Frames of each scroll. */
-const SCROLL_FRAMES = 120;
 const HOME_CARD = '[data-screen="index-logged"] .coupon-card';
 
 const deadline = stopAfter("big-city bench", LIMIT_MS);
@@ -51,28 +62,7 @@ async function startService(
   return { origin, stop: service.stop };
 }
 
-/** Marks in the page: when the first card was painted, and every long task with its start. */
-const PROBE = (selector: string) => {
-  const w = window as unknown as { __marks: Record<string, number>; __long: [number, number][] };
-  w.__marks = {};
-  w.__long = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
-  }).observe({ type: "longtask", buffered: true });
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        w.__marks.firstCard = performance.now();
-        console.debug("bench-mark firstCard");
-      }, 0),
-    );
-  });
-  observer.observe(document, { childList: true, subtree: true });
-};
-
-async function memory(cdp: CDPSession) {
+async function memory(cdp: Pick<CDPSession, "send">) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Performance.enable");
@@ -82,35 +72,18 @@ async function memory(cdp: CDPSession) {
 }
 
 /**
- * Frame times' p95 while the page scrolls: "bottom" goes from the top of the list to its bottom in
- * a fixed number of frames (a new page of cards at every frame of a long list: the worst case),
- * "fling" goes down at 150 px a frame (about 9 000 px/s, a fast flick of a finger) from the middle.
+ * The finger's two scrolls from the top: unhurried swipes of half a screen (about 2 000 px/s while
+ * the finger moves), then fast flicks (about 7 500 px/s, flinging on); the frame times' p95 of each.
  */
-function scrollFrames(page: Page, how: "bottom" | "fling"): Promise<number> {
-  return page.evaluate(
-    async ({ how, frames }) => {
-      const bottom = () => document.documentElement.scrollHeight - window.innerHeight;
-      const from = how === "bottom" ? 0 : Math.max(0, bottom() / 2 - frames * 75);
-      window.scrollTo(0, from);
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const times: number[] = [];
-      let last = performance.now();
-      for (let i = 1; i <= frames; i++) {
-        window.scrollTo(0, how === "bottom" ? (bottom() * i) / frames : from + i * 150);
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        times.push(now - last);
-        last = now;
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length * 0.95)]!;
-    },
-    { how, frames: SCROLL_FRAMES },
-  );
+async function scrolls(page: BarePage, cdp: BarePage) {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const swipe = await fingerScroll(page, cdp, { swipes: 8, distance: 400, ms: 200, pauseMs: 250 });
+  const fling = await fingerScroll(page, cdp, { swipes: 8, distance: 600, ms: 80, pauseMs: 300 });
+  return { swipe, fling };
 }
 
 /** Nodes in the page now (the browser's own count also holds removed nodes not yet collected). */
-const liveNodes = (page: Page) =>
+const liveNodes = (page: BarePage) =>
   page.evaluate(() => {
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
     let count = 1;
@@ -118,91 +91,118 @@ const liveNodes = (page: Page) =>
     return count;
   });
 
-/** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
-
 type Samples = Record<string, number[]>;
+
+/** Waits until `check` holds in the page, asked every 100 ms. */
+async function until(page: BarePage, check: () => boolean, what: string, timeout = 120_000) {
+  for (const end = Date.now() + timeout; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    if (await page.evaluate(check).catch(() => false)) return;
+  }
+  throw new Error(`${what}: not in ${timeout} ms`);
+}
+
+const loaderHidden = () => {
+  const loader = document.querySelector<HTMLElement>("#loader");
+  return !loader || loader.hidden === true || loader.getClientRects().length === 0;
+};
 
 async function measure(browser: Browser, origin: string, email: string, samples: Samples) {
   const add = (name: string, value: number) => {
     samples[name] ??= [];
     samples[name].push(value);
   };
-  const context = await browser.newContext(PHONE);
-  cleanups.push(() => context.close());
-  await context.addInitScript("globalThis.__name = (f) => f;");
-  await context.addInitScript(PROBE, HOME_CARD);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const marks: Record<string, [string, number]> = { firstCard: [HOME_CARD, 1] };
+  const page = await barePage(browser, [`(${PAINT_PROBE})(${JSON.stringify(marks)})`]);
+  cleanups.push(page.close);
   try {
-    // Logged in without throttling; then the measured start, as a returning customer's.
-    await page.goto(`${origin}/`);
-    await page.locator('[data-screen="index"]').getByRole("button", { name: "accedi" }).click();
-    await page.locator("#email").fill(email);
-    await page.locator("#password").fill(PASSWORD);
-    await page.locator("#submit").click();
-    await page.locator(HOME_CARD).first().waitFor({ timeout: 120_000 });
-    await page.locator("#loader").waitFor({ state: "hidden", timeout: 120_000 });
-    await page.waitForTimeout(300);
+    // Logged in without throttling, the worker installed on the way; then the measured start, as a
+    // returning customer's.
+    await page.send("Page.navigate", { url: `${origin}/` });
+    const click = (selector: string) =>
+      page.evaluate((s) => document.querySelector<HTMLElement>(s)?.click(), selector);
+    const type = async (selector: string, text: string) => {
+      await page.evaluate((s) => document.querySelector<HTMLElement>(s)?.focus(), selector);
+      await page.send("Input.insertText", { text });
+    };
+    await until(page, () => !!document.querySelector('[data-screen="index"] .coupon-card'), "the showcase");
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-screen="index"] button')]
+        .find((b) => b.textContent?.trim() === "accedi")
+        ?.click(),
+    );
+    await until(page, () => !!document.querySelector("#email"), "the login");
+    await type("#email", email);
+    await type("#password", PASSWORD);
+    await click("#submit");
+    await until(
+      page,
+      () => !!document.querySelector('[data-screen="index-logged"] .coupon-card'),
+      "the home",
+    );
+    await until(page, loaderHidden, "the home's loader");
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await new Promise((r) => setTimeout(r, 300));
 
     // The app's own files come from its worker's cache; the list is sent afresh, as after any change
     // of the city's coupons.
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await throttle(cdp, true, true);
-    const painted = page.waitForEvent("console", {
-      predicate: (m) => m.text() === "bench-mark firstCard",
-      timeout: 180_000,
-    });
-    await page.reload();
-    await painted;
-    await page.locator("#loader").waitFor({ state: "hidden", timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    const start = await page.evaluate(() => {
-      const w = window as never as { __marks: Record<string, number>; __long: [number, number][] };
-      const first = w.__marks.firstCard!;
-      const after = w.__long.filter(([at]) => at >= first).map(([, duration]) => duration);
-      const reply = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((e) => e.name.endsWith("/api/v1/coupon"))
-        .at(-1);
-      return {
-        first,
-        longest: after.length ? Math.max(...after) : 0,
-        transferKB: (reply?.transferSize ?? 0) / 1024,
-        transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
-        askedAt: reply?.startTime ?? 0,
-        waitMs: reply ? reply.responseStart - reply.requestStart : 0,
-        afterLastByte: reply ? first - reply.responseEnd : 0,
-        cards: Number(
-          document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ?? 0,
-        ),
-      };
-    });
+    await throttle(page, true, true);
+    await page.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const painted = page.mark("firstCard", 180_000);
+    await page.send("Page.reload", {});
+    const first = await painted;
+    await until(page, loaderHidden, "the home's loader", 60_000);
+    await new Promise((r) => setTimeout(r, 1500));
+    const longest = await longestTaskAfter(page, first);
+    const start = await page.evaluate(
+      ([first, card]) => {
+        const reply = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith("/api/v1/coupon"))
+          .at(-1);
+        return {
+          first,
+          transferKB: (reply?.transferSize ?? 0) / 1024,
+          transferMs: reply ? reply.responseEnd - reply.responseStart : 0,
+          askedAt: reply?.startTime ?? 0,
+          waitMs: reply ? reply.responseStart - reply.requestStart : 0,
+          afterLastByte: reply ? first - reply.responseEnd : 0,
+          cards: Number(
+            document.querySelector("#coupon-area [aria-setsize]")?.getAttribute("aria-setsize") ??
+              document.querySelectorAll(card).length,
+          ),
+        };
+      },
+      [first, HOME_CARD] as const,
+    );
     add("first card (ms)", start.first);
-    add("longest task after it (ms)", start.longest);
+    add("longest task after it (ms)", longest);
     add("reply transferred (KB)", start.transferKB);
     add("reply download (ms)", start.transferMs);
     add("reply asked at (ms)", start.askedAt);
     add("reply's first byte waited (ms)", start.waitMs);
     add("first card after its last byte (ms)", start.afterLastByte);
-    add("cards in the list", start.cards || (await page.locator(HOME_CARD).count()));
-    const before = await memory(cdp);
+    add("cards in the list", start.cards);
+    const before = await memory(page);
     add("DOM nodes", before.nodes);
     add("JS heap (MB)", before.heapMB);
 
-    add("scroll to the bottom p95, ×4 (ms)", await scrollFrames(page, "bottom"));
-    add("fling p95, ×4 (ms)", await scrollFrames(page, "fling"));
+    const slow = await scrolls(page, page);
+    add("swipe p95, ×4 (ms)", slow.swipe);
+    add("fling p95, ×4 (ms)", slow.fling);
     add("DOM nodes after the scroll", await liveNodes(page));
-    await throttle(cdp, true, false);
-    add("scroll to the bottom p95, ×1 (ms)", await scrollFrames(page, "bottom"));
-    add("fling p95, ×1 (ms)", await scrollFrames(page, "fling"));
+    await throttle(page, true, false);
+    const quick = await scrolls(page, page);
+    add("swipe p95, ×1 (ms)", quick.swipe);
+    add("fling p95, ×1 (ms)", quick.fling);
 
-    await throttle(cdp, true, true);
+    await throttle(page, true, true);
     await page.evaluate(() => window.scrollTo(0, 0));
+    await new Promise((r) => setTimeout(r, 300));
     add(
       "filter tap to paint (ms)",
-      await interaction(page, () => page.getByRole("button", { name: "da 0 a 3€" }).tap(), 600),
+      await interaction(page, () => fingerTap(page, page, "button", "da 0 a 3€"), 600),
     );
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 

@@ -18,7 +18,18 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { bundleSizes } from "../scripts/bundle-sizes.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.ts";
 import { spawnService } from "../service/launch.ts";
-import { CPU_SLOWDOWN, cleanUp, cleanups, interaction, PHONE, stopAfter, throttle } from "./phone.ts";
+import {
+  CPU_SLOWDOWN,
+  cleanUp,
+  cleanups,
+  interaction,
+  longestTaskAfter,
+  mark,
+  PAINT_PROBE,
+  PHONE,
+  stopAfter,
+  throttle,
+} from "./phone.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 240) * 1000;
@@ -35,6 +46,7 @@ const deadline = stopAfter("browser bench", LIMIT_MS);
 function floorPage(
   name: string,
   requests: string[],
+  preloaded: string[],
   cardsFrom: string,
   lists: number[] | null,
 ): { html: string; script: string } {
@@ -73,10 +85,72 @@ document.getElementById("classic").addEventListener("click", () =>
     for (const c of reply[3]) cards.append(card(c));
     document.getElementById("grid").replaceChildren(cards);
   }),
-);`;
+);
+// Kept by a worker of its own, as the app is by its: a returning visit takes the page from its cache.
+addEventListener("load", () => {
+  const policy = window.trustedTypes ? trustedTypes.createPolicy("app-worker", { createScriptURL: (u) => u }) : null;
+  navigator.serviceWorker.register(policy ? policy.createScriptURL("/floor-sw.js") : "/floor-sw.js");
+});`;
   // In files of their own, as the app's are: the service's page policy allows no inline script or style.
-  const html = `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title><link rel="stylesheet" href="/floor.css"><script type="module" src="/${name}.js"></script></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div></body></html>`;
+  const html = `<!doctype html><html lang="it"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no"><title>Zeltrano</title>${preloaded.map((path) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${path}">`).join("")}<link rel="stylesheet" href="/floor.css"><script type="module" src="/${name}.js"></script></head><body><div id="app"><div class="screen"><header class="app-header"><div class="header-left"></div><h1 class="header-centre"></h1><div class="header-right"></div></header><main class="content"><button type="button" id="classic" class="home-price-box">classic</button><div id="coupon-area" class="coupon-area"><div id="grid" class="coupon-grid"></div></div></main></div></div></body></html>`;
   return { html, script };
+}
+
+/** The floor's worker: its own three files from its cache, everything else from the network. */
+const FLOOR_WORKER = `
+const FILES = ["/floor-home.html", "/floor-index.html", "/floor-home.js", "/floor-index.js", "/floor.css"];
+self.addEventListener("install", (event) => event.waitUntil(caches.open("floor").then((c) => c.addAll(FILES))));
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener("fetch", (event) => {
+  const path = new URL(event.request.url).pathname;
+  if (FILES.includes(path)) event.respondWith(caches.match(path).then((hit) => hit || fetch(event.request)));
+});`;
+
+/** Classes of the floor's markup: the header's frame, the list and its cards. */
+const CARD_CLASSES = new Set(
+  "screen app-header header-left header-centre header-right content home-price-box coupon-area coupon-grid coupon-card card-top card-watcher card-shop card-distance card-image card-title discount-bar discount-fill discount-segment discount-first card-bottom card-prices card-old-price card-new-price card-buy".split(
+    " ",
+  ),
+);
+
+/**
+ * Only the cards' styles out of the app's sheets: the rules whose selectors name no class but the
+ * floor's (rules of elements alone, custom properties and fonts too), inside media queries as well.
+ */
+function cardStyles(css: string): string {
+  const rules: string[] = [];
+  let at = 0;
+  const block = (from: number) => {
+    // The index just past the brace that closes the block opened at `from`.
+    let depth = 0;
+    for (let i = from; i < css.length; i++) {
+      if (css[i] === "{") depth++;
+      else if (css[i] === "}" && --depth === 0) return i + 1;
+    }
+    return css.length;
+  };
+  const keep = (selectors: string) =>
+    selectors
+      .split(",")
+      .some((one) => [...one.matchAll(/\.([\w-]+)/g)].every((m) => CARD_CLASSES.has(m[1]!)));
+  while (at < css.length) {
+    const open = css.indexOf("{", at);
+    if (open < 0) break;
+    const head = css.slice(at, open).trim();
+    const end = block(open);
+    if (head.startsWith("@media") || head.startsWith("@supports")) {
+      const inner = cardStyles(css.slice(open + 1, end - 1));
+      if (inner) rules.push(`${head}{${inner}}`);
+    } else if (
+      head.startsWith("@keyframes") ||
+      head.startsWith("@font-face") ||
+      head.startsWith("@property")
+    ) {
+      rules.push(css.slice(at, end).trim());
+    } else if (keep(head)) rules.push(css.slice(at, end).trim());
+    at = end;
+  }
+  return rules.join("\n");
 }
 
 async function startService(dist: string): Promise<string> {
@@ -91,33 +165,6 @@ async function startService(dist: string): Promise<string> {
 }
 
 // --- measuring in the page ----------------------------------------------------------------------
-
-/** Records when the first card, and the hundredth, were painted: the next frame after they appear. */
-const PAINT_PROBE = (selector: string) => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: typeof marks }).__marks = marks;
-  const painted = (name: string) =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (marks[name] !== undefined) return;
-        marks[name] = performance.now();
-        // Told by a console line: polling from outside would run the driver's scripts in the page
-        // while it is still drawing, on its main thread.
-        console.debug(`bench-mark ${name}`);
-      }, 0),
-    );
-  new MutationObserver(() => {
-    const count = document.querySelectorAll(selector).length;
-    if (count >= 1 && marks.firstSeen === undefined) {
-      marks.firstSeen = performance.now();
-      painted("firstCard");
-    }
-    if (count >= 100 && marks.hundredSeen === undefined) {
-      marks.hundredSeen = performance.now();
-      painted("hundredCards");
-    }
-  }).observe(document, { childList: true, subtree: true });
-};
 
 /**
  * From the next tap to the detail complete: every part filled (nothing marked busy) and its
@@ -176,25 +223,12 @@ async function phone(
   cleanups.push(() => context.close());
   // tsx names the functions it compiles with a helper that the page lacks.
   await context.addInitScript("globalThis.__name = (f) => f;");
-  await context.addInitScript(PAINT_PROBE, cards);
+  const marks: Record<string, [string, number]> = { firstCard: [cards, 1], hundredCards: [cards, 100] };
+  await context.addInitScript(PAINT_PROBE, marks);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }
-
-/**
- * The time of a mark, waited for by its console line; call it before the action that leads to it.
- * Nothing of the bench runs in the page until the mark is there.
- */
-async function mark(page: Page, name: string): Promise<number> {
-  await page.waitForEvent("console", {
-    predicate: (m) => m.text() === `bench-mark ${name}`,
-    timeout: 30_000,
-  });
-  return page.evaluate((n) => (window as never as { __marks: Record<string, number> }).__marks[n]!, name);
-}
-
-/** The longest input-to-next-paint of the interactions an action causes (Event Timing). */
 
 async function logIn(page: Page, origin: string) {
   // The service bounds the logins of one account a minute; a fresh seed lets every run log in.
@@ -281,7 +315,18 @@ async function run(browser: Browser, origin: string, hundred: string) {
     await throttle(cdp, true);
     const card = mark(page, "firstCard");
     await page.goto(url);
-    add(`first card: ${name}`, await card);
+    const first = await card;
+    add(`first card: ${name}`, first);
+    const replyEnd = await page.evaluate(
+      () =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) =>
+          e.name.endsWith("/api/v1/single_coupons"),
+        )?.responseEnd ?? Number.NaN,
+    );
+    add(`showcase reply to first card: ${name}`, first - replyEnd);
+    // What the page does once its cards are there: booting the rest of the app, before it answers taps.
+    await page.waitForTimeout(3000);
+    add(`longest task after the first card: ${name}`, await longestTaskAfter(page, first));
     await context.close();
   }
 
@@ -290,6 +335,7 @@ async function run(browser: Browser, origin: string, hundred: string) {
   {
     const { context, page, cdp } = await phone(browser, '[data-screen="index-logged"] .coupon-card');
     await logIn(page, origin);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForTimeout(300);
     await throttle(cdp, true);
     const card = mark(page, "firstCard");
@@ -302,6 +348,8 @@ async function run(browser: Browser, origin: string, hundred: string) {
     const first = mark(page, "firstCard");
     await page.goto(`${origin}/floor-home.html`);
     await first;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForTimeout(300);
     await throttle(cdp, true);
     const card = mark(page, "firstCard");
     await page.reload();
@@ -416,6 +464,8 @@ function report() {
       `  ${screen} app / floor: ${ratio(`first card: ${screen} app`, `first card: ${screen} floor`)}`,
     );
   }
+  for (const who of ["app", "floor"]) console.log(line(`showcase reply to first card: index ${who}`));
+  for (const who of ["app", "floor"]) console.log(line(`longest task after the first card: index ${who}`));
   console.log(line("100 cards: app"));
   console.log(line("100 cards: plain DOM"));
   console.log(`  100 cards app / plain DOM: ${ratio("100 cards: app", "100 cards: plain DOM")}`);
@@ -446,10 +496,12 @@ async function main() {
   const dist = mkdtempSync(join(tmpdir(), "zeltrano-bench-"));
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
   cpSync(built, dist, { recursive: true });
-  const css = readdirSync(join(dist, "assets"))
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => readFileSync(join(dist, "assets", name), "utf8"))
-    .join("\n");
+  const css = cardStyles(
+    readdirSync(join(dist, "assets"))
+      .filter((name) => name.endsWith(".css"))
+      .map((name) => readFileSync(join(dist, "assets", name), "utf8"))
+      .join("\n"),
+  );
   // Sent compressed, as the app's own files are.
   const file = (name: string, text: string) => {
     writeFileSync(join(dist, name), text);
@@ -461,11 +513,15 @@ async function main() {
     file(`${name}.js`, floor.script);
   };
   file("floor.css", css);
+  file("floor-sw.js", FLOOR_WORKER);
+  // Both preload what the app's page preloads; the home's own list is asked for by its script, as the app's is.
+  const preloaded = ["/api/v1/single_coupons", "/api/v1/win_general"];
   page(
     "floor-index",
     floorPage(
       "floor-index",
       ["/api/v1/single_coupons", "/api/v1/win_general"],
+      preloaded,
       "/api/v1/single_coupons",
       null,
     ),
@@ -475,6 +531,7 @@ async function main() {
     floorPage(
       "floor-home",
       ["/api/v1/single_coupons", "/api/v1/win_general", "/api/v1/coupon", "/api/v1/first_level_categories"],
+      preloaded,
       "/api/v1/coupon",
       [0, 1],
     ),
@@ -493,9 +550,9 @@ async function main() {
   report();
 
   const sizes = bundleSizes(built);
-  console.log("\ncode of each chunk, gzipped bytes (start: loaded by the start screen)");
-  for (const { file, gzip, start } of sizes.files)
-    console.log(`  ${start ? "start" : "later"} ${String(gzip).padStart(7)}  ${file}`);
+  console.log("\nbytes of each file (text gzipped; start: loaded by the start screen)");
+  for (const { file, bytes, start } of sizes.files)
+    console.log(`  ${start ? "start" : "later"} ${String(bytes).padStart(7)}  ${file}`);
   console.log(`  start screen ${sizes.start}, whole app ${sizes.whole}`);
 }
 

@@ -1,5 +1,6 @@
 // Checks the built app's size budgets (gzipped): what the start screen loads before it can draw,
-// and the whole app. Run after `vite build`; exits non-zero when a budget is exceeded.
+// and the whole app as a phone installs it (its service worker and every file the worker keeps).
+// Run after `vite build`; exits non-zero when a budget is exceeded.
 import { bundleSizes } from "./bundle-sizes.ts";
 
 const KB = 1024;
@@ -7,14 +8,16 @@ const BUDGETS = { start: 30 * KB, whole: 70 * KB };
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
 const sizes = bundleSizes(process.argv[2] ?? "dist");
-console.log("chunk sizes (gzipped):");
-for (const { file, gzip, start } of sizes.files) {
-  console.log(`  ${start ? "start" : "later"}  ${kb(gzip).padStart(10)}  ${file}`);
+console.log("file sizes (text gzipped):");
+for (const { file, bytes, start } of sizes.files) {
+  console.log(`  ${start ? "start" : "later"}  ${kb(bytes).padStart(10)}  ${file}`);
 }
 const startFiles = sizes.files.filter((f) => f.start).length;
 // Each file is a request of its own before the first screen can draw, a round trip on a phone network.
 console.log(`start screen JS+CSS: ${kb(sizes.start)} (budget ${kb(BUDGETS.start)}) in ${startFiles} files`);
-console.log(`whole app JS+CSS:    ${kb(sizes.whole)} (budget ${kb(BUDGETS.whole)})`);
+console.log(
+  `whole app installed: ${kb(sizes.whole)} (budget ${kb(BUDGETS.whole)}) in ${sizes.files.length} files`,
+);
 
 const over = [
   sizes.start > BUDGETS.start && `the start screen is ${kb(sizes.start - BUDGETS.start)} over its budget`,

@@ -131,6 +131,28 @@ describe("screen runtime", () => {
     expect(log).toEqual(["startup", "event during start-up", "device-ready"]);
   });
 
+  it("runs the screen's own device-ready before the ones added for every screen, though those came first", async () => {
+    const { rt } = setup();
+    const log: string[] = [];
+    rt.afterDeviceReady(() => {
+      log.push("payment bridge");
+    });
+    rt.register({
+      deviceReady: async () => {
+        log.push("screen's start");
+        await flush();
+        log.push("screen's start answered");
+      },
+    });
+    rt.afterDeviceReady(() => {
+      log.push("fetching ahead");
+    });
+    rt.boot();
+    await flush();
+    await flush();
+    expect(log).toEqual(["screen's start", "screen's start answered", "payment bridge", "fetching ahead"]);
+  });
+
   it("sends no device-ready to a screen that its start-up left", async () => {
     const { rt, changes } = setup();
     const ready = vi.fn();

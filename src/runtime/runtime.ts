@@ -93,6 +93,7 @@ export class ScreenRuntime<N extends string = string> {
   private readonly aborter = new AbortController();
   private startup: Handler | undefined;
   private deviceReady: Handler[] = [];
+  private afterReady: Handler[] = [];
   private booted = false;
 
   constructor(
@@ -266,9 +267,12 @@ export class ScreenRuntime<N extends string = string> {
     if (handlers.deviceReady) this.deviceReady.push(handlers.deviceReady);
   }
 
-  /** Adds a device-ready handler that runs after the screen's own (the payment bridge). */
+  /**
+   * Adds a device-ready handler that runs after the screen's own (the payment bridge, fetching
+   * ahead), even though it is added before the screen is drawn and gives its own.
+   */
   afterDeviceReady(handler: Handler): void {
-    this.deviceReady.push(handler);
+    this.afterReady.push(handler);
   }
 
   /** Runs the start-up, then delivers the device-ready event once. Called when the screen is built. */
@@ -282,7 +286,7 @@ export class ScreenRuntime<N extends string = string> {
       await startup?.();
       // Delivered once the start-up has ended, after whatever arrived meanwhile.
       this.event(async () => {
-        for (const handler of this.deviceReady) await handler();
+        for (const handler of [...this.deviceReady, ...this.afterReady]) await handler();
       });
     });
   }
