@@ -27,7 +27,10 @@ const COMPLETED_CAPTURE = {
 interface Answers {
   sdk?: "served" | "failed";
   order?: number;
-  capture?: { status: number; json?: unknown };
+  /** "lost": no answer comes, the network having gone. */
+  capture?: { status: number; json?: unknown } | "lost";
+  /** A slow capture: answered only once this has resolved. */
+  captureAnswered?: Promise<unknown>;
 }
 
 /** Serves the fake SDK and answers its orders and captures; records what the page sent. */
@@ -52,8 +55,10 @@ async function fakeProvider(page: Page, answers: Answers = {}) {
       json: status < 300 ? { id: "ORDER-1", status: "CREATED" } : { name: "ERROR" },
     });
   });
-  await page.route("**/provider-sdk/v2/checkout/orders/*/capture", (route) => {
+  await page.route("**/provider-sdk/v2/checkout/orders/*/capture", async (route) => {
     seen.captures.push(new URL(route.request().url()).pathname);
+    await answers.captureAnswered;
+    if (answers.capture === "lost") return route.abort("internetdisconnected");
     const { status, json } = answers.capture ?? { status: 201, json: COMPLETED_CAPTURE };
     return route.fulfill({ status, json: json ?? { name: "UNPROCESSABLE_ENTITY" } });
   });
@@ -78,6 +83,21 @@ async function buyWithoutCredit(page: Page) {
 }
 
 const eur = (value: string) => ({ currency_code: "EUR", value });
+
+/** Every alert's text the page has shown, even one that went again. */
+async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const told: string[] = [];
+    (window as { toldAlerts?: string[] }).toldAlerts = told;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll("[role=alertdialog]")) {
+        const text = alert.textContent ?? "";
+        if (!told.includes(text)) told.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as { toldAlerts?: string[] }).toldAlerts ?? []);
+}
 
 test("the provider's SDK is fetched on the detail, never at the start, and a completed capture buys the coupon", async ({
   page,
@@ -192,6 +212,23 @@ test.describe("a payment that is not completed buys nothing, says why, and compr
       REFUSED,
     ],
     [
+      "the capture is pending: the customer is not told that nothing was charged",
+      {
+        capture: {
+          status: 201,
+          json: {
+            ...COMPLETED_CAPTURE,
+            purchase_units: [{ payments: { captures: [{ id: "C-2", status: "PENDING" }] } }],
+          },
+        },
+      },
+      async (page: Page) => {
+        await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
+        await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+      },
+      "Il pagamento è in attesa della conferma di PayPal, perciò l'acquisto non è stato registrato. Controlla il suo stato nel tuo conto PayPal; codice del pagamento: C-2",
+    ],
+    [
       "the SDK does not load",
       { sdk: "failed" },
       async () => {},
@@ -208,6 +245,7 @@ test.describe("a payment that is not completed buys nothing, says why, and compr
       await expect(buyerWindow(page)).toHaveCount(0);
       await alert.getByRole("button", { name: "Ok" }).click();
       expect(seen.purchases).toEqual([]);
+      expect(JSON.stringify((await rawStorage(page)).local)).not.toContain("pending_purchases");
 
       await detail(page).locator("#buyNowBtn").click();
       await expect(sheet(page).or(page.getByRole("alertdialog"))).toBeVisible();
@@ -228,6 +266,75 @@ test("back while the provider's window is open cancels the payment and closes th
   await expect(buyerWindow(page)).toHaveCount(0);
   await expect(detail(page)).toBeVisible();
   expect(seen.captures).toEqual([]);
+  expect(seen.purchases).toEqual([]);
+});
+
+test.describe("back while the payment is being confirmed waits for the capture and tells its outcome", () => {
+  for (const [outcome, capture, ends] of [
+    [
+      "completed: the coupon is bought",
+      undefined,
+      async (page: Page, seen: Awaited<ReturnType<typeof fakeProvider>>) => {
+        await expect(screen(page, "payment_completed")).toBeVisible();
+        expect(seen.purchases).toHaveLength(1);
+      },
+    ],
+    [
+      "refused: nothing was charged",
+      { status: 422 },
+      async (page: Page, seen: Awaited<ReturnType<typeof fakeProvider>>) => {
+        await expect(page.getByRole("alertdialog")).toContainText(
+          "PayPal non ha confermato il pagamento. Non ti è stato addebitato nulla.",
+        );
+        await expect(detail(page)).toBeVisible();
+        expect(seen.purchases).toEqual([]);
+      },
+    ],
+  ] as [
+    string,
+    Answers["capture"],
+    (page: Page, seen: Awaited<ReturnType<typeof fakeProvider>>) => Promise<void>,
+  ][]) {
+    test(outcome, async ({ page }) => {
+      let answer = () => {};
+      const captureAnswered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      const seen = await fakeProvider(page, { capture, captureAnswered });
+      const told = await recordAlerts(page);
+      await buyWithoutCredit(page);
+      await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
+      await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+      await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
+      await expect.poll(() => seen.captures.length).toBe(1);
+
+      await page.goBack();
+      await page.goBack();
+      await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
+      await expect(detail(page)).toBeAttached();
+      expect(await told()).toEqual([]);
+
+      answer();
+      await ends(page, seen);
+      expect((await told()).filter((text) => text.includes("Pagamento cancellato"))).toEqual([]);
+      await expect(sheet(page)).toHaveCount(0);
+    });
+  }
+});
+
+test("a capture whose answer is lost with the network does not say that nothing was charged", async ({
+  page,
+  context,
+}) => {
+  const seen = await fakeProvider(page, { capture: "lost" });
+  await buyWithoutCredit(page);
+  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
+  await context.setOffline(true);
+  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveText(
+    "Connessione assente: non sappiamo se PayPal ha completato il pagamento e l'acquisto non è stato registrato. Controlla il pagamento nel tuo conto PayPal prima di riprovare.Ok",
+  );
+  await expect(sheet(page)).toHaveCount(0);
   expect(seen.purchases).toEqual([]);
 });
 

@@ -5,7 +5,14 @@ import {
   type PayPalButtonsComponent,
   type PayPalNamespace,
 } from "@paypal/paypal-js";
-import { PAYMENT_FAILED, PAYMENT_OFFLINE, PAYMENT_REFUSED, PAYMENT_UNAVAILABLE } from "./payment-problems.ts";
+import {
+  PAYMENT_FAILED,
+  PAYMENT_OFFLINE,
+  PAYMENT_REFUSED,
+  PAYMENT_UNANSWERED,
+  PAYMENT_UNAVAILABLE,
+  paymentPending,
+} from "./payment-problems.ts";
 import type { Payment, PaymentEnvironment, PaymentSdk, SheetPlace } from "./types.ts";
 import { untilLoaded } from "./web-lazy.ts";
 import { openPaymentSheet, sheetPlace } from "./web-payment-sheet.ts";
@@ -39,10 +46,20 @@ export function providerOrder(payment: Payment): CreateOrderRequestBody {
   };
 }
 
-/** The capture's id, when the provider reports the order and its capture as completed. */
-export function completedCapture(order: OrderResponseBody | undefined): string | undefined {
+/**
+ * What the provider reports of a capture: completed (the order and its capture both), pending (the
+ * money not yet taken, nor certain not to be), or refused; with the capture's id where there is one.
+ */
+export function captureOutcome(order: OrderResponseBody | undefined): {
+  outcome: "completed" | "pending" | "refused";
+  id?: string;
+} {
   const capture = order?.purchase_units?.[0]?.payments?.captures?.[0];
-  return order?.status === "COMPLETED" && capture?.status === "COMPLETED" ? capture.id : undefined;
+  const id = capture?.id;
+  if (id && capture.status === "PENDING") return { outcome: "pending", id };
+  if (id && capture.status === "COMPLETED" && order?.status === "COMPLETED")
+    return { outcome: "completed", id };
+  return { outcome: "refused" };
 }
 
 interface ScriptUrlPolicy {
@@ -112,7 +129,7 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       load().catch(() => {});
       queueMicrotask(done);
     },
-    renderSinglePayment(payment, completed, cancelled, signal) {
+    renderSinglePayment(payment, completed, cancelled, signal, confirming) {
       const place = sheetPlace(sheets, cancelled, signal);
       if (!place) return;
       let buttons: PayPalButtonsComponent | undefined;
@@ -132,6 +149,7 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       };
       const fail = (problem: string) => answer(() => cancelled(navigator.onLine ? problem : PAYMENT_OFFLINE));
       // An approved payment being captured may already have taken the money: its answer still comes.
+      // Only leaving the screen aborts it then, as back waits for the answer.
       function abort() {
         if (capturing) sheet.close();
         else end();
@@ -152,14 +170,26 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
         buttons = paypal.Buttons!({
           createOrder: (_data, actions) => actions.order.create(providerOrder(payment)),
           onApprove: async (_data, actions) => {
+            // Cancelled meanwhile: nothing is captured.
+            if (settled) return;
             capturing = true;
+            confirming?.();
             sheet.cancel.disabled = true;
             waiting.textContent = "Conferma del pagamento in corso…";
             slot.prepend(waiting);
-            const order = await actions.order?.capture().catch(() => undefined);
-            const captureId = completedCapture(order);
+            let order: OrderResponseBody | undefined;
+            let unanswered = !navigator.onLine;
+            try {
+              order = await actions.order?.capture();
+            } catch {
+              // With no network the capture may have reached the provider all the same.
+              unanswered = !navigator.onLine;
+            }
             capturing = false;
-            if (captureId) answer(() => completed(captureId));
+            const { outcome, id } = captureOutcome(order);
+            if (outcome === "completed") answer(() => completed(id!));
+            else if (outcome === "pending") answer(() => cancelled(paymentPending(id!)));
+            else if (unanswered) answer(() => cancelled(PAYMENT_UNANSWERED));
             else fail(PAYMENT_REFUSED);
           },
           onCancel: () => answer(() => cancelled()),

@@ -161,6 +161,25 @@ describe("buy flow: the provider's payment", () => {
     expect(app.payment.payments).toHaveLength(2);
   });
 
+  it("once the payment is being confirmed, back waits for its answer and cancels nothing", async () => {
+    const app = await openDetail({ purchase: "hold" });
+    await tapBuy();
+    const shown = app.payment.payments[0]!;
+    shown.confirming();
+    for (let i = 0; i < 3; i++) app.history.back();
+    await idle();
+    expect(shown.signal?.aborted).toBe(false);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(app.screenName()).toBe("singolo_coupon");
+
+    shown.completed("PAY-80");
+    await idle();
+    expect(sent(app).at(-1)).toBe(`POST /api/v1/create_purchase ${PURCHASE_BODY}`);
+    app.service.held[0]!.release({ status: 201, body: "{}" });
+    await idle();
+    expect(app.screenName()).toBe("payment_completed");
+  });
+
   it("does nothing with a payment answer that arrives after the screen was left", async () => {
     const app = await openDetail();
     await tapBuy();

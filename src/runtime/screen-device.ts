@@ -218,7 +218,8 @@ export class ScreenDevice {
     /**
      * Shows the provider's single payment; its completion (with the provider's payment id) or its
      * cancellation arrives as an event. Leaving the screen closes the payment and drops both; back
-     * closes it as a cancellation.
+     * closes it as a cancellation until the buyer has approved it. Once it is being confirmed the
+     * money may be taken: back then stays on the screen until the answer has come.
      */
     render: (
       payment: Payment,
@@ -227,22 +228,34 @@ export class ScreenDevice {
     ) => {
       if (this.lifetime.disposed()) return;
       const own = this.ownAbort();
+      let held: Unsubscribe | undefined;
       // Back closes the payment sheet as a cancel: the sheet goes, and the cancellation follows.
+      // A back handled after the confirmation began cancels nothing: the answer is on its way.
       const release = this.lifetime.layer(() => {
+        if (held) return;
         own.abort();
         return cancelled();
       });
+      const answered = () => {
+        release();
+        held?.();
+      };
       this.platform.payment.renderSinglePayment(
         payment,
         (paymentId) => {
-          release();
+          answered();
           this.lifetime.event(() => completed(paymentId));
         },
         (problem) => {
-          release();
+          answered();
           this.lifetime.event(() => cancelled(problem));
         },
         own.signal,
+        () => {
+          if (held || own.signal.aborted) return;
+          held = this.lifetime.holdBack();
+          release();
+        },
       );
     },
   };
