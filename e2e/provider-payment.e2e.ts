@@ -313,6 +313,12 @@ test.describe("back while the payment is being confirmed waits for the capture a
       await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
       await expect(detail(page)).toBeAttached();
       expect(await told()).toEqual([]);
+      // A reload meanwhile is asked about first; staying keeps the capture's answer.
+      const asked = page.waitForEvent("dialog");
+      await page.evaluate(() => setTimeout(() => location.reload()));
+      const dialog = await asked;
+      expect(dialog.type()).toBe("beforeunload");
+      await dialog.dismiss();
 
       answer();
       await ends(page, seen);

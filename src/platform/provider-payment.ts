@@ -98,6 +98,8 @@ function admitSdkScript(address: string): void {
   });
 }
 
+const stay = (event: BeforeUnloadEvent) => event.preventDefault();
+
 /**
  * The provider's payment SDK, loaded from `sdkUrl` when a screen that may pay is prepared. The
  * payment sheet shows the provider's buttons; the buyer approves in the provider's window, the
@@ -174,11 +176,13 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
             if (settled) return;
             capturing = true;
             confirming?.();
+            // A reload or a closed page now would lose the capture's answer: the browser asks first.
+            window.addEventListener("beforeunload", stay);
             sheet.cancel.disabled = true;
             waiting.textContent = "Conferma del pagamento in corso…";
             slot.prepend(waiting);
             let order: OrderResponseBody | undefined;
-            let unanswered = !navigator.onLine;
+            let unanswered = false;
             try {
               order = await actions.order?.capture();
             } catch {
@@ -186,6 +190,7 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
               unanswered = !navigator.onLine;
             }
             capturing = false;
+            window.removeEventListener("beforeunload", stay);
             const { outcome, id } = captureOutcome(order);
             if (outcome === "completed") answer(() => completed(id!));
             else if (outcome === "pending") answer(() => cancelled(paymentPending(id!)));

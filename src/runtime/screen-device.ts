@@ -219,12 +219,14 @@ export class ScreenDevice {
      * Shows the provider's single payment; its completion (with the provider's payment id) or its
      * cancellation arrives as an event. Leaving the screen closes the payment and drops both; back
      * closes it as a cancellation until the buyer has approved it. Once it is being confirmed the
-     * money may be taken: back then stays on the screen until the answer has come.
+     * money may be taken: back then stays on the screen until the answer has come, and a completion
+     * that comes once the screen has been left all the same goes to `paidAfterLeaving`, at once.
      */
     render: (
       payment: Payment,
       completed: (paymentId: string) => void | Promise<void>,
       cancelled: (problem?: string) => void | Promise<void>,
+      paidAfterLeaving?: (paymentId: string) => void,
     ) => {
       if (this.lifetime.disposed()) return;
       const own = this.ownAbort();
@@ -244,7 +246,8 @@ export class ScreenDevice {
         payment,
         (paymentId) => {
           answered();
-          this.lifetime.event(() => completed(paymentId));
+          if (held && this.lifetime.disposed()) paidAfterLeaving?.(paymentId);
+          else this.lifetime.event(() => completed(paymentId));
         },
         (problem) => {
           answered();
