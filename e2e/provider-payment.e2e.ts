@@ -307,6 +307,8 @@ test.describe("back while the payment is being confirmed waits for the capture a
       await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
       await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
       await expect.poll(() => seen.captures.length).toBe(1);
+      // No second payment beside the one being confirmed.
+      await expect(sheet(page).getByRole("button", { name: "Paga con PayPal" })).toBeHidden();
 
       await page.goBack();
       await page.goBack();
@@ -322,6 +324,7 @@ test.describe("back while the payment is being confirmed waits for the capture a
 
       answer();
       await ends(page, seen);
+      expect(seen.orders).toHaveLength(1);
       expect((await told()).filter((text) => text.includes("Pagamento cancellato"))).toEqual([]);
       await expect(sheet(page)).toHaveCount(0);
     });

@@ -163,18 +163,25 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       waiting.className = "payment-sheet-waiting";
       waiting.setAttribute("role", "status");
       waiting.textContent = "Caricamento di PayPal…";
-      slot.append(waiting);
+      // The provider's buttons go in a place of their own, hidden while a capture is under way.
+      const buttonsPlace = document.createElement("div");
+      slot.append(waiting, buttonsPlace);
       sheet.body.append(slot);
       signal?.addEventListener("abort", abort);
 
       const draw = async (paypal: PayPalNamespace) => {
         if (settled) return;
         buttons = paypal.Buttons!({
-          createOrder: (_data, actions) => actions.order.create(providerOrder(payment)),
+          createOrder: (_data, actions) => {
+            // One payment at a time: none is started beside one being confirmed.
+            if (capturing || settled) return Promise.reject(new Error("A payment is under way"));
+            return actions.order.create(providerOrder(payment));
+          },
           onApprove: async (_data, actions) => {
-            // Cancelled meanwhile: nothing is captured.
-            if (settled) return;
+            // Cancelled meanwhile, or another approval already captured: nothing more is captured.
+            if (settled || capturing) return;
             capturing = true;
+            buttonsPlace.hidden = true;
             confirming?.();
             // A reload or a closed page now would lose the capture's answer: the browser asks first.
             window.addEventListener("beforeunload", stay);
@@ -197,10 +204,15 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
             else if (unanswered) answer(() => cancelled(PAYMENT_UNANSWERED));
             else fail(PAYMENT_REFUSED);
           },
-          onCancel: () => answer(() => cancelled()),
-          onError: () => fail(PAYMENT_FAILED),
+          // While a capture is under way only its own answer ends the payment.
+          onCancel: () => {
+            if (!capturing) answer(() => cancelled());
+          },
+          onError: () => {
+            if (!capturing) fail(PAYMENT_FAILED);
+          },
         });
-        await buttons.render(slot);
+        await buttons.render(buttonsPlace);
         waiting.remove();
       };
       load().then(
