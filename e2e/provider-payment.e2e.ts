@@ -309,6 +309,7 @@ test.describe("back while the payment is being confirmed waits for the capture a
       await expect.poll(() => seen.captures.length).toBe(1);
       // No second payment beside the one being confirmed.
       await expect(sheet(page).getByRole("button", { name: "Paga con PayPal" })).toBeHidden();
+      await expect(sheet(page).getByRole("button", { name: "Annulla pagamento" })).toBeDisabled();
 
       await page.goBack();
       await page.goBack();
