@@ -84,6 +84,18 @@ async function buyWithoutCredit(page: Page) {
 
 const eur = (value: string) => ({ currency_code: "EUR", value });
 
+/** The provider's answer to a capture whose own status is `status`. */
+const captureOf = (id: string, status: string) => ({
+  status: 201,
+  json: { ...COMPLETED_CAPTURE, purchase_units: [{ payments: { captures: [{ id, status }] } }] },
+});
+
+/** The buyer pays with the provider and approves in its window. */
+async function approve(page: Page) {
+  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
+  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+}
+
 /** Every alert's text the page has shown, even one that went again. */
 async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
@@ -125,8 +137,7 @@ test("the provider's SDK is fetched on the detail, never at the start, and a com
   await expect(sheet(page).getByRole("button", { name: "Annulla pagamento" })).toBeVisible();
   await expect(sheet(page).getByRole("button", { name: "Paga con PayPal" })).toBeVisible();
   expect((await new AxeBuilder({ page }).include("#device-sheets").analyze()).violations).toEqual([]);
-  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await approve(page);
 
   await expect(
     screen(page, "payment_completed").getByText("Complimenti hai completato il tuo acquisto!"),
@@ -160,8 +171,7 @@ test("usa paypal on the credit screen pays through the provider's SDK too", asyn
   await couponCards(screen(page, "index-logged"), "Pizza margherita e bibita").click();
   await detail(page).locator("#buyNowBtn").click();
   await screen(page, "zeltrano-payment").getByRole("button", { name: "usa paypal" }).click();
-  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await approve(page);
   await expect(screen(page, "payment_completed")).toBeVisible();
   expect(seen.sdk).toHaveLength(1);
   expect(seen.purchases).toHaveLength(1);
@@ -185,47 +195,12 @@ test.describe("a payment that is not completed buys nothing, says why, and compr
       (page: Page) => sheet(page).getByRole("button", { name: "Paga con PayPal" }).click(),
       "PayPal ha segnalato un errore e il pagamento non è stato fatto. Non ti è stato addebitato nulla.",
     ],
-    [
-      "the capture is refused",
-      { capture: { status: 422 } },
-      async (page: Page) => {
-        await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-        await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
-      },
-      REFUSED,
-    ],
-    [
-      "the capture is declined",
-      {
-        capture: {
-          status: 201,
-          json: {
-            ...COMPLETED_CAPTURE,
-            purchase_units: [{ payments: { captures: [{ id: "C-1", status: "DECLINED" }] } }],
-          },
-        },
-      },
-      async (page: Page) => {
-        await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-        await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
-      },
-      REFUSED,
-    ],
+    ["the capture is refused", { capture: { status: 422 } }, approve, REFUSED],
+    ["the capture is declined", { capture: captureOf("C-1", "DECLINED") }, approve, REFUSED],
     [
       "the capture is pending: the customer is not told that nothing was charged",
-      {
-        capture: {
-          status: 201,
-          json: {
-            ...COMPLETED_CAPTURE,
-            purchase_units: [{ payments: { captures: [{ id: "C-2", status: "PENDING" }] } }],
-          },
-        },
-      },
-      async (page: Page) => {
-        await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-        await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
-      },
+      { capture: captureOf("C-2", "PENDING") },
+      approve,
       "Il pagamento è in attesa della conferma di PayPal, perciò l'acquisto non è stato registrato. Controlla il suo stato nel tuo conto PayPal; codice del pagamento: C-2",
     ],
     [
@@ -303,8 +278,7 @@ test.describe("back while the payment is being confirmed waits for the capture a
       const seen = await fakeProvider(page, { capture, captureAnswered });
       const told = await recordAlerts(page);
       await buyWithoutCredit(page);
-      await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-      await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+      await approve(page);
       await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
       await expect.poll(() => seen.captures.length).toBe(1);
       // No second payment beside the one being confirmed.
@@ -356,8 +330,7 @@ test("a completed capture whose purchase request fails is kept with the capture'
   await page.route("**/api/v1/create_purchase", (route) => route.fulfill({ status: 503, body: "" }), {
     times: 1,
   });
-  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await approve(page);
   await expect(screen(page, "offline")).toBeVisible();
   const kept = (await rawStorage(page)).local.find(([key]) => key.endsWith("pending_purchases"));
   expect(kept?.[1]).toContain('"payment_id":"CAPTURE-7XK2"');
