@@ -27,7 +27,10 @@ const COMPLETED_CAPTURE = {
 interface Answers {
   sdk?: "served" | "failed";
   order?: number;
-  capture?: { status: number; json?: unknown };
+  /** "lost": no answer comes, the network having gone. */
+  capture?: { status: number; json?: unknown } | "lost";
+  /** A slow capture: answered only once this has resolved. */
+  captureAnswered?: Promise<unknown>;
 }
 
 /** Serves the fake SDK and answers its orders and captures; records what the page sent. */
@@ -52,8 +55,10 @@ async function fakeProvider(page: Page, answers: Answers = {}) {
       json: status < 300 ? { id: "ORDER-1", status: "CREATED" } : { name: "ERROR" },
     });
   });
-  await page.route("**/provider-sdk/v2/checkout/orders/*/capture", (route) => {
+  await page.route("**/provider-sdk/v2/checkout/orders/*/capture", async (route) => {
     seen.captures.push(new URL(route.request().url()).pathname);
+    await answers.captureAnswered;
+    if (answers.capture === "lost") return route.abort("internetdisconnected");
     const { status, json } = answers.capture ?? { status: 201, json: COMPLETED_CAPTURE };
     return route.fulfill({ status, json: json ?? { name: "UNPROCESSABLE_ENTITY" } });
   });
@@ -78,6 +83,33 @@ async function buyWithoutCredit(page: Page) {
 }
 
 const eur = (value: string) => ({ currency_code: "EUR", value });
+
+/** The provider's answer to a capture whose own status is `status`. */
+const captureOf = (id: string, status: string) => ({
+  status: 201,
+  json: { ...COMPLETED_CAPTURE, purchase_units: [{ payments: { captures: [{ id, status }] } }] },
+});
+
+/** The buyer pays with the provider and approves in its window. */
+async function approve(page: Page) {
+  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
+  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+}
+
+/** Every alert's text the page has shown, even one that went again. */
+async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const told: string[] = [];
+    (window as { toldAlerts?: string[] }).toldAlerts = told;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll("[role=alertdialog]")) {
+        const text = alert.textContent ?? "";
+        if (!told.includes(text)) told.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as { toldAlerts?: string[] }).toldAlerts ?? []);
+}
 
 test("the provider's SDK is fetched on the detail, never at the start, and a completed capture buys the coupon", async ({
   page,
@@ -105,8 +137,7 @@ test("the provider's SDK is fetched on the detail, never at the start, and a com
   await expect(sheet(page).getByRole("button", { name: "Annulla pagamento" })).toBeVisible();
   await expect(sheet(page).getByRole("button", { name: "Paga con PayPal" })).toBeVisible();
   expect((await new AxeBuilder({ page }).include("#device-sheets").analyze()).violations).toEqual([]);
-  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await approve(page);
 
   await expect(
     screen(page, "payment_completed").getByText("Complimenti hai completato il tuo acquisto!"),
@@ -140,8 +171,7 @@ test("usa paypal on the credit screen pays through the provider's SDK too", asyn
   await couponCards(screen(page, "index-logged"), "Pizza margherita e bibita").click();
   await detail(page).locator("#buyNowBtn").click();
   await screen(page, "zeltrano-payment").getByRole("button", { name: "usa paypal" }).click();
-  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await approve(page);
   await expect(screen(page, "payment_completed")).toBeVisible();
   expect(seen.sdk).toHaveLength(1);
   expect(seen.purchases).toHaveLength(1);
@@ -165,31 +195,13 @@ test.describe("a payment that is not completed buys nothing, says why, and compr
       (page: Page) => sheet(page).getByRole("button", { name: "Paga con PayPal" }).click(),
       "PayPal ha segnalato un errore e il pagamento non è stato fatto. Non ti è stato addebitato nulla.",
     ],
+    ["the capture is refused", { capture: { status: 422 } }, approve, REFUSED],
+    ["the capture is declined", { capture: captureOf("C-1", "DECLINED") }, approve, REFUSED],
     [
-      "the capture is refused",
-      { capture: { status: 422 } },
-      async (page: Page) => {
-        await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-        await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
-      },
-      REFUSED,
-    ],
-    [
-      "the capture is declined",
-      {
-        capture: {
-          status: 201,
-          json: {
-            ...COMPLETED_CAPTURE,
-            purchase_units: [{ payments: { captures: [{ id: "C-1", status: "DECLINED" }] } }],
-          },
-        },
-      },
-      async (page: Page) => {
-        await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-        await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
-      },
-      REFUSED,
+      "the capture is pending: the customer is not told that nothing was charged",
+      { capture: captureOf("C-2", "PENDING") },
+      approve,
+      "Il pagamento è in attesa della conferma di PayPal, perciò l'acquisto non è stato registrato. Controlla il suo stato nel tuo conto PayPal; codice del pagamento: C-2",
     ],
     [
       "the SDK does not load",
@@ -208,6 +220,7 @@ test.describe("a payment that is not completed buys nothing, says why, and compr
       await expect(buyerWindow(page)).toHaveCount(0);
       await alert.getByRole("button", { name: "Ok" }).click();
       expect(seen.purchases).toEqual([]);
+      expect(JSON.stringify((await rawStorage(page)).local)).not.toContain("pending_purchases");
 
       await detail(page).locator("#buyNowBtn").click();
       await expect(sheet(page).or(page.getByRole("alertdialog"))).toBeVisible();
@@ -231,6 +244,84 @@ test("back while the provider's window is open cancels the payment and closes th
   expect(seen.purchases).toEqual([]);
 });
 
+test.describe("back while the payment is being confirmed waits for the capture and tells its outcome", () => {
+  for (const [outcome, capture, ends] of [
+    [
+      "completed: the coupon is bought",
+      undefined,
+      async (page: Page, seen: Awaited<ReturnType<typeof fakeProvider>>) => {
+        await expect(screen(page, "payment_completed")).toBeVisible();
+        expect(seen.purchases).toHaveLength(1);
+      },
+    ],
+    [
+      "refused: nothing was charged",
+      { status: 422 },
+      async (page: Page, seen: Awaited<ReturnType<typeof fakeProvider>>) => {
+        await expect(page.getByRole("alertdialog")).toContainText(
+          "PayPal non ha confermato il pagamento. Non ti è stato addebitato nulla.",
+        );
+        await expect(detail(page)).toBeVisible();
+        expect(seen.purchases).toEqual([]);
+      },
+    ],
+  ] as [
+    string,
+    Answers["capture"],
+    (page: Page, seen: Awaited<ReturnType<typeof fakeProvider>>) => Promise<void>,
+  ][]) {
+    test(outcome, async ({ page }) => {
+      let answer = () => {};
+      const captureAnswered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      const seen = await fakeProvider(page, { capture, captureAnswered });
+      const told = await recordAlerts(page);
+      await buyWithoutCredit(page);
+      await approve(page);
+      await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
+      await expect.poll(() => seen.captures.length).toBe(1);
+      // No second payment beside the one being confirmed.
+      await expect(sheet(page).getByRole("button", { name: "Paga con PayPal" })).toBeHidden();
+      await expect(sheet(page).getByRole("button", { name: "Annulla pagamento" })).toBeDisabled();
+
+      await page.goBack();
+      await page.goBack();
+      await expect(sheet(page)).toContainText("Conferma del pagamento in corso…");
+      await expect(detail(page)).toBeAttached();
+      expect(await told()).toEqual([]);
+      // A reload meanwhile is asked about first; staying keeps the capture's answer.
+      const asked = page.waitForEvent("dialog");
+      await page.evaluate(() => setTimeout(() => location.reload()));
+      const dialog = await asked;
+      expect(dialog.type()).toBe("beforeunload");
+      await dialog.dismiss();
+
+      answer();
+      await ends(page, seen);
+      expect(seen.orders).toHaveLength(1);
+      expect((await told()).filter((text) => text.includes("Pagamento cancellato"))).toEqual([]);
+      await expect(sheet(page)).toHaveCount(0);
+    });
+  }
+});
+
+test("a capture whose answer is lost with the network does not say that nothing was charged", async ({
+  page,
+  context,
+}) => {
+  const seen = await fakeProvider(page, { capture: "lost" });
+  await buyWithoutCredit(page);
+  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
+  await context.setOffline(true);
+  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveText(
+    "Connessione assente: non sappiamo se PayPal ha completato il pagamento e l'acquisto non è stato registrato. Controlla il pagamento nel tuo conto PayPal prima di riprovare.Ok",
+  );
+  await expect(sheet(page)).toHaveCount(0);
+  expect(seen.purchases).toEqual([]);
+});
+
 test("a completed capture whose purchase request fails is kept with the capture's id and sent at the next start", async ({
   page,
 }) => {
@@ -239,8 +330,7 @@ test("a completed capture whose purchase request fails is kept with the capture'
   await page.route("**/api/v1/create_purchase", (route) => route.fulfill({ status: 503, body: "" }), {
     times: 1,
   });
-  await sheet(page).getByRole("button", { name: "Paga con PayPal" }).click();
-  await buyerWindow(page).getByRole("button", { name: "Approva il pagamento" }).click();
+  await approve(page);
   await expect(screen(page, "offline")).toBeVisible();
   const kept = (await rawStorage(page)).local.find(([key]) => key.endsWith("pending_purchases"));
   expect(kept?.[1]).toContain('"payment_id":"CAPTURE-7XK2"');

@@ -282,6 +282,8 @@ interface ShownPayment {
   completed: (paymentId: string) => void;
   cancelled: (problem?: string) => void;
   signal: AbortSignal | undefined;
+  /** The buyer approved: the payment is being confirmed. */
+  confirming: () => void;
 }
 
 class TestPaymentSdk {
@@ -313,9 +315,10 @@ class TestPaymentSdk {
     completed: (paymentId: string) => void,
     cancelled: (problem?: string) => void,
     signal?: AbortSignal,
+    confirming: () => void = () => {},
   ) {
     this.calls.push("renderSinglePayment");
-    this.payments.push({ payment, completed, cancelled, signal });
+    this.payments.push({ payment, completed, cancelled, signal, confirming });
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import type { Payment } from "../platform/types.ts";
 import type { Handler } from "../runtime/runtime.ts";
+import { keepPaidPurchase, purchasePaid } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./screens.ts";
 
 /** The price goes on unchanged, a number or its decimal text, as both subtotal and amount. */
@@ -66,9 +67,10 @@ export function startPayments(rt: ScreenRuntime, mayPay = true): void {
 
 /**
  * Shows the provider's single payment. Asked for before the SDK is prepared, it waits until the
- * preparation has ended; leaving the screen drops it like any other device operation. While one is
- * open, another is not asked for: a second tap never starts a second payment. A payment that
- * failed shows what happened in place of the caller's cancellation message.
+ * preparation has ended; leaving the screen drops it like any other device operation, except a
+ * payment completed once its screen has gone: the purchase it paid for is kept, and sent at the
+ * next start. While one is open, another is not asked for: a second tap never starts a second
+ * payment. A payment that failed shows what happened in place of the caller's cancellation message.
  */
 export function pay(
   rt: ScreenRuntime,
@@ -79,6 +81,7 @@ export function pay(
   const bridge = bridgeOf(rt);
   if (bridge.open) return;
   bridge.open = true;
+  const paid = purchasePaid(rt.session);
   const show = () =>
     rt.device.payment.render(
       payment,
@@ -91,6 +94,7 @@ export function pay(
         if (problem === undefined) return cancelled();
         rt.overlay.alert(problem);
       },
+      (paymentId) => keepPaidPurchase(rt.session, paid, paymentId),
     );
   if (bridge.ready) show();
   else bridge.waiting.push(show);

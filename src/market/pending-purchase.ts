@@ -54,6 +54,26 @@ function drop(session: SessionStore, done: PendingPurchase): void {
   );
 }
 
+/** The customer, the coupon and the price of the purchase being paid now, as the session holds them. */
+export function purchasePaid(session: SessionStore): Omit<PendingPurchase, "payment_id"> {
+  return {
+    customer: decimalText(session.get("id")),
+    coupon_id: decimalText(session.get("id_coupon")),
+    sale_price: decimalText(session.get("price_coupon")),
+  };
+}
+
+/** Keeps a paid purchase until the service has recorded it. */
+export function keepPaidPurchase(
+  session: SessionStore,
+  paid: Omit<PendingPurchase, "payment_id">,
+  paymentId: string,
+): PendingPurchase {
+  const pending = { ...paid, payment_id: paymentId };
+  store(session, [...pendingPurchases(session), pending]);
+  return pending;
+}
+
 /** The kept purchases of the customer logged in now. */
 export function pendingOfCustomer(session: SessionStore): PendingPurchase[] {
   const customer = loggedCustomer(session);
@@ -67,13 +87,7 @@ export function pendingOfCustomer(session: SessionStore): PendingPurchase[] {
  */
 export async function purchaseRequest(rt: ScreenRuntime, paymentId: string): Promise<void> {
   const { session } = rt;
-  const pending: PendingPurchase = {
-    customer: decimalText(session.get("id")),
-    coupon_id: decimalText(session.get("id_coupon")),
-    sale_price: decimalText(session.get("price_coupon")),
-    payment_id: paymentId,
-  };
-  store(session, [...pendingPurchases(session), pending]);
+  const pending = keepPaidPurchase(session, purchasePaid(session), paymentId);
   const reply = await request(rt, endpoints.createPurchase, {
     body: {
       sale_price: pending.sale_price,

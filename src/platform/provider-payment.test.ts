@@ -1,6 +1,6 @@
 import type { OrderResponseBody } from "@paypal/paypal-js";
 import { describe, expect, it } from "vitest";
-import { completedCapture, providerOrder } from "./provider-payment.ts";
+import { captureOutcome, providerOrder } from "./provider-payment.ts";
 
 const eur = (value: string) => ({ currency_code: "EUR", value });
 
@@ -41,18 +41,30 @@ describe("a capture the provider reports", () => {
       purchase_units: [{ payments: captures && { captures } }],
     }) as OrderResponseBody;
 
-  it.each<[string, OrderResponseBody | undefined, string | undefined]>([
+  it.each<[string, OrderResponseBody | undefined, ReturnType<typeof captureOutcome>]>([
     [
       "completed, with its capture completed",
       order("COMPLETED", [{ id: "CAP-1", status: "COMPLETED" }]),
-      "CAP-1",
+      { outcome: "completed", id: "CAP-1" },
     ],
-    ["completed, its capture pending", order("COMPLETED", [{ id: "CAP-1", status: "PENDING" }]), undefined],
-    ["completed, its capture declined", order("COMPLETED", [{ id: "CAP-1", status: "DECLINED" }]), undefined],
-    ["approved only", order("APPROVED", [{ id: "CAP-1", status: "COMPLETED" }]), undefined],
-    ["completed without a capture", order("COMPLETED", undefined), undefined],
-    ["no order at all (the capture failed)", undefined, undefined],
-  ])("%s: is a completion with the capture's id only when both are completed", (_case, reply, id) => {
-    expect(completedCapture(reply)).toBe(id);
-  });
+    [
+      "completed, its capture pending",
+      order("COMPLETED", [{ id: "CAP-1", status: "PENDING" }]),
+      { outcome: "pending", id: "CAP-1" },
+    ],
+    [
+      "completed, its capture declined",
+      order("COMPLETED", [{ id: "CAP-1", status: "DECLINED" }]),
+      { outcome: "refused" },
+    ],
+    ["approved only", order("APPROVED", [{ id: "CAP-1", status: "COMPLETED" }]), { outcome: "refused" }],
+    ["completed without a capture", order("COMPLETED", undefined), { outcome: "refused" }],
+    ["a capture without its id", order("COMPLETED", [{ status: "COMPLETED" }]), { outcome: "refused" }],
+    ["no order at all (the capture failed)", undefined, { outcome: "refused" }],
+  ])(
+    "%s: a completion only when both are completed, pending only when the capture says so",
+    (_case, reply, outcome) => {
+      expect(captureOutcome(reply)).toEqual(outcome);
+    },
+  );
 });

@@ -5,7 +5,14 @@ import {
   type PayPalButtonsComponent,
   type PayPalNamespace,
 } from "@paypal/paypal-js";
-import { PAYMENT_FAILED, PAYMENT_OFFLINE, PAYMENT_REFUSED, PAYMENT_UNAVAILABLE } from "./payment-problems.ts";
+import {
+  PAYMENT_FAILED,
+  PAYMENT_OFFLINE,
+  PAYMENT_REFUSED,
+  PAYMENT_UNANSWERED,
+  PAYMENT_UNAVAILABLE,
+  paymentPending,
+} from "./payment-problems.ts";
 import type { Payment, PaymentEnvironment, PaymentSdk, SheetPlace } from "./types.ts";
 import { untilLoaded } from "./web-lazy.ts";
 import { openPaymentSheet, sheetPlace } from "./web-payment-sheet.ts";
@@ -39,10 +46,20 @@ export function providerOrder(payment: Payment): CreateOrderRequestBody {
   };
 }
 
-/** The capture's id, when the provider reports the order and its capture as completed. */
-export function completedCapture(order: OrderResponseBody | undefined): string | undefined {
+/**
+ * What the provider reports of a capture: completed (the order and its capture both), pending (the
+ * money not yet taken, nor certain not to be), or refused; with the capture's id where there is one.
+ */
+export function captureOutcome(order: OrderResponseBody | undefined): {
+  outcome: "completed" | "pending" | "refused";
+  id?: string;
+} {
   const capture = order?.purchase_units?.[0]?.payments?.captures?.[0];
-  return order?.status === "COMPLETED" && capture?.status === "COMPLETED" ? capture.id : undefined;
+  const id = capture?.id;
+  if (id && capture.status === "PENDING") return { outcome: "pending", id };
+  if (id && capture.status === "COMPLETED" && order?.status === "COMPLETED")
+    return { outcome: "completed", id };
+  return { outcome: "refused" };
 }
 
 interface ScriptUrlPolicy {
@@ -81,6 +98,8 @@ function admitSdkScript(address: string): void {
   });
 }
 
+const stay = (event: BeforeUnloadEvent) => event.preventDefault();
+
 /**
  * The provider's payment SDK, loaded from `sdkUrl` when a screen that may pay is prepared. The
  * payment sheet shows the provider's buttons; the buyer approves in the provider's window, the
@@ -112,7 +131,7 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       load().catch(() => {});
       queueMicrotask(done);
     },
-    renderSinglePayment(payment, completed, cancelled, signal) {
+    renderSinglePayment(payment, completed, cancelled, signal, confirming) {
       const place = sheetPlace(sheets, cancelled, signal);
       if (!place) return;
       let buttons: PayPalButtonsComponent | undefined;
@@ -132,6 +151,7 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       };
       const fail = (problem: string) => answer(() => cancelled(navigator.onLine ? problem : PAYMENT_OFFLINE));
       // An approved payment being captured may already have taken the money: its answer still comes.
+      // Only leaving the screen aborts it then, as back waits for the answer.
       function abort() {
         if (capturing) sheet.close();
         else end();
@@ -143,29 +163,56 @@ export function providerPayment(sheets: SheetPlace, sdkUrl: string): PaymentSdk 
       waiting.className = "payment-sheet-waiting";
       waiting.setAttribute("role", "status");
       waiting.textContent = "Caricamento di PayPal…";
-      slot.append(waiting);
+      // The provider's buttons go in a place of their own, hidden while a capture is under way.
+      const buttonsPlace = document.createElement("div");
+      slot.append(waiting, buttonsPlace);
       sheet.body.append(slot);
       signal?.addEventListener("abort", abort);
 
       const draw = async (paypal: PayPalNamespace) => {
         if (settled) return;
         buttons = paypal.Buttons!({
-          createOrder: (_data, actions) => actions.order.create(providerOrder(payment)),
+          createOrder: (_data, actions) => {
+            // One payment at a time: none is started beside one being confirmed.
+            if (capturing || settled) return Promise.reject(new Error("A payment is under way"));
+            return actions.order.create(providerOrder(payment));
+          },
           onApprove: async (_data, actions) => {
+            // Cancelled meanwhile, or another approval already captured: nothing more is captured.
+            if (settled || capturing) return;
             capturing = true;
+            buttonsPlace.hidden = true;
+            confirming?.();
+            // A reload or a closed page now would lose the capture's answer: the browser asks first.
+            window.addEventListener("beforeunload", stay);
             sheet.cancel.disabled = true;
             waiting.textContent = "Conferma del pagamento in corso…";
             slot.prepend(waiting);
-            const order = await actions.order?.capture().catch(() => undefined);
-            const captureId = completedCapture(order);
+            let order: OrderResponseBody | undefined;
+            let unanswered = false;
+            try {
+              order = await actions.order?.capture();
+            } catch {
+              // With no network the capture may have reached the provider all the same.
+              unanswered = !navigator.onLine;
+            }
             capturing = false;
-            if (captureId) answer(() => completed(captureId));
+            window.removeEventListener("beforeunload", stay);
+            const { outcome, id } = captureOutcome(order);
+            if (outcome === "completed") answer(() => completed(id!));
+            else if (outcome === "pending") answer(() => cancelled(paymentPending(id!)));
+            else if (unanswered) answer(() => cancelled(PAYMENT_UNANSWERED));
             else fail(PAYMENT_REFUSED);
           },
-          onCancel: () => answer(() => cancelled()),
-          onError: () => fail(PAYMENT_FAILED),
+          // While a capture is under way only its own answer ends the payment.
+          onCancel: () => {
+            if (!capturing) answer(() => cancelled());
+          },
+          onError: () => {
+            if (!capturing) fail(PAYMENT_FAILED);
+          },
         });
-        await buttons.render(slot);
+        await buttons.render(buttonsPlace);
         waiting.remove();
       };
       load().then(

@@ -160,14 +160,16 @@ export interface PaymentSdk {
    * Shows the single payment; exactly one of the callbacks follows (a completion carries the
    * provider's own payment id), or none once the signal has aborted, which closes the payment screen.
    * A cancellation that the buyer did not ask for (the SDK could not load, an error, a capture
-   * refused) carries the text that tells the buyer what happened. A capture already under way when
-   * the signal aborts still answers: money it took must reach the caller.
+   * refused) carries the text that tells the buyer what happened. `confirming` is told once the
+   * buyer has approved and the payment is being confirmed (the money may be taken): from then on it
+   * cannot be cancelled, and its answer comes even once the signal has aborted.
    */
   renderSinglePayment(
     payment: Payment,
     completed: (paymentId: string) => void,
     cancelled: (problem?: string) => void,
     signal?: AbortSignal,
+    confirming?: () => void,
   ): void;
 }
 

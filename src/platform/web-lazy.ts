@@ -67,10 +67,10 @@ export function lazyPayment(load: () => Promise<PaymentSdk>): PaymentSdk {
         () => done(),
       );
     },
-    renderSinglePayment(payment, completed, cancelled, signal) {
+    renderSinglePayment(payment, completed, cancelled, signal, confirming) {
       sdk().then(
         (loaded) => {
-          if (!signal?.aborted) loaded.renderSinglePayment(payment, completed, cancelled, signal);
+          if (!signal?.aborted) loaded.renderSinglePayment(payment, completed, cancelled, signal, confirming);
         },
         () => {
           if (!signal?.aborted) cancelled(PAYMENT_UNAVAILABLE);

@@ -161,6 +161,45 @@ describe("buy flow: the provider's payment", () => {
     expect(app.payment.payments).toHaveLength(2);
   });
 
+  it("once the payment is being confirmed, back waits for its answer and cancels nothing", async () => {
+    const app = await openDetail({ purchase: "hold" });
+    await tapBuy();
+    const shown = app.payment.payments[0]!;
+    shown.confirming();
+    for (let i = 0; i < 3; i++) app.history.back();
+    await idle();
+    expect(shown.signal?.aborted).toBe(false);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(app.screenName()).toBe("singolo_coupon");
+
+    shown.completed("PAY-80");
+    await idle();
+    expect(sent(app).at(-1)).toBe(`POST /api/v1/create_purchase ${PURCHASE_BODY}`);
+    app.service.held[0]!.release({ status: 201, body: "{}" });
+    await idle();
+    expect(app.screenName()).toBe("payment_completed");
+  });
+
+  it("keeps the purchase of a payment completed after its screen was left while it was being confirmed", async () => {
+    const app = await openDetail();
+    await tapBuy();
+    const shown = app.payment.payments[0]!;
+    shown.confirming();
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await idle();
+    fireEvent.click(screen.getByRole("button", { name: "Il mio account" }));
+    await idle();
+    expect(app.screenName()).toBe("account");
+    app.session.set("id_coupon", 40);
+    shown.completed("PAY-81");
+    await idle();
+    expect(app.store.entries.get("pending_purchases")).toBe(
+      '[{"customer":"1","coupon_id":"31","sale_price":"7.5","payment_id":"PAY-81"}]',
+    );
+    expect(app.service.sent("POST", "/api/v1/create_purchase")).toEqual([]);
+    expect(app.screenName()).toBe("account");
+  });
+
   it("does nothing with a payment answer that arrives after the screen was left", async () => {
     const app = await openDetail();
     await tapBuy();

@@ -19,6 +19,8 @@ export interface Lifetime {
    * closes otherwise.
    */
   layer(back: Handler): Unsubscribe;
+  /** Until the returned function is called, back stays on the screen and closes nothing. */
+  holdBack(): Unsubscribe;
 }
 
 // A handler whose screen was left never resumes: nothing after the await may act on a left screen.

@@ -114,6 +114,7 @@ export class ScreenRuntime<N extends string = string> {
       event: (handler: Handler) => this.event(handler),
       input: (handler: Handler) => this.input(handler),
       layer: (back: Handler) => this.layer(back),
+      holdBack: () => this.holdBack(),
     };
     this.device = new ScreenDevice(app.platform, lifetime);
     this.overlay = createOverlay(lifetime, app.protocol.texts);

@@ -43,6 +43,7 @@ function deviceOver(send: (request: HttpRequest) => Promise<HttpResponse>, trans
     event: () => {},
     input: () => {},
     layer: () => () => {},
+    holdBack: () => () => {},
   });
 }
 

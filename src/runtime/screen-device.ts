@@ -218,31 +218,47 @@ export class ScreenDevice {
     /**
      * Shows the provider's single payment; its completion (with the provider's payment id) or its
      * cancellation arrives as an event. Leaving the screen closes the payment and drops both; back
-     * closes it as a cancellation.
+     * closes it as a cancellation until the buyer has approved it. Once it is being confirmed the
+     * money may be taken: back then stays on the screen until the answer has come, and a completion
+     * that comes once the screen has been left all the same goes to `paidAfterLeaving`, at once.
      */
     render: (
       payment: Payment,
       completed: (paymentId: string) => void | Promise<void>,
       cancelled: (problem?: string) => void | Promise<void>,
+      paidAfterLeaving?: (paymentId: string) => void,
     ) => {
       if (this.lifetime.disposed()) return;
       const own = this.ownAbort();
+      let held: Unsubscribe | undefined;
       // Back closes the payment sheet as a cancel: the sheet goes, and the cancellation follows.
+      // A back handled after the confirmation began cancels nothing: the answer is on its way.
       const release = this.lifetime.layer(() => {
+        if (held) return;
         own.abort();
         return cancelled();
       });
+      const answered = () => {
+        release();
+        held?.();
+      };
       this.platform.payment.renderSinglePayment(
         payment,
         (paymentId) => {
-          release();
-          this.lifetime.event(() => completed(paymentId));
+          answered();
+          if (held && this.lifetime.disposed()) paidAfterLeaving?.(paymentId);
+          else this.lifetime.event(() => completed(paymentId));
         },
         (problem) => {
-          release();
+          answered();
           this.lifetime.event(() => cancelled(problem));
         },
         own.signal,
+        () => {
+          if (held || own.signal.aborted) return;
+          held = this.lifetime.holdBack();
+          release();
+        },
       );
     },
   };
