@@ -26,11 +26,16 @@ export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler)
   if (loggedIn) await rt.device.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
-    // Only a returning customer needs it: a guest's start draws without it.
-    const { resendPendingPurchases, settleCreditPayment } = await import("./pending-purchase.ts");
-    const resent = await resendPendingPurchases(rt);
-    const { refused } = resent;
-    const recorded = resent.recorded + ((await settleCreditPayment(rt)) ? 1 : 0);
+    let recorded = 0;
+    let refused: string[] = [];
+    // Their code comes only to a start that holds a purchase or a payment left unrecorded: the
+    // other starts, a guest's above all, go on without waiting for it.
+    if (rt.session.has("pending_purchases") || rt.session.has("credit_payment")) {
+      const { resendPendingPurchases, settleCreditPayment } = await import("./pending-purchase.ts");
+      const resent = await resendPendingPurchases(rt);
+      refused = resent.refused;
+      recorded = resent.recorded + ((await settleCreditPayment(rt)) ? 1 : 0);
+    }
     if (!homeAhead) sendAhead(rt, startEndpoints.homeLists);
     // The home shows it: an alert here would go with this screen.
     const told = [...(recorded > 0 ? [PURCHASE_RECORDED] : []), ...refused];
