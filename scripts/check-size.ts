@@ -4,7 +4,7 @@
 import { bundleSizes } from "./bundle-sizes.ts";
 
 const KB = 1024;
-const BUDGETS = { start: 30 * KB, whole: 70 * KB };
+const BUDGETS = { start: 27 * KB, whole: 70 * KB };
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
 const sizes = bundleSizes(process.argv[2] ?? "dist");

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { idle, renderApp } from "../../test/harness.tsx";
 import type { Reply } from "../../test/test-double.ts";
 import { endpoints } from "../market/endpoints.ts";
-import { PENDING_AT_LOGOUT_TITLE } from "../market/navigation.ts";
+import { PENDING_AT_LOGOUT_TITLE } from "../market/logout.ts";
 import { showHandedNotice } from "../market/notice.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
 import { runStartSequence } from "../market/start-sequence.ts";

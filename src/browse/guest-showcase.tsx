@@ -3,13 +3,13 @@
  * customer home, but every control that would search, filter or open something asks to log in.
  */
 import { useState } from "preact/hooks";
-import { endpoints } from "../market/endpoints.ts";
 import type { ShowcaseCoupon } from "../market/records.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
+import { startEndpoints } from "../market/start-endpoints.ts";
 import { runStartSequence } from "../market/start-sequence.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import { CouponArea } from "../ui/coupon-card.tsx";
-import { GuestHeader, LOGIN_REQUIRED } from "../ui/headers.tsx";
+import { GuestHeader, LOGIN_REQUIRED } from "../ui/start-headers.tsx";
 import { loadGuestWinBanners, useWinCarousel, WinArea } from "./win-carousel.tsx";
 import "./guest-showcase.css";
 
@@ -23,7 +23,7 @@ export function GuestShowcaseScreen({ rt }: ScreenProps) {
   /** Tells whether the showcase was drawn. */
   async function loadShowcase(): Promise<boolean> {
     if (await offlineGuard(rt, "show_alert")) return false;
-    const list = await request(rt, endpoints.showcase);
+    const list = await request(rt, startEndpoints.showcase);
     if (!list.ok) return false;
     // A start that routes a stored login loads the showcase but leaves before it could be seen.
     if (!rt.leaving) setCoupons(list.value);

@@ -5,10 +5,10 @@
 
 import { useEffect, useState } from "preact/hooks";
 import defaultWinUrl from "../../assets/win-default.svg";
-import { endpoints } from "../market/endpoints.ts";
 import { decimalText, imageUrl } from "../market/format.ts";
 import type { GuestBannerCoupon, WinBannerCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
+import { startEndpoints } from "../market/start-endpoints.ts";
 import type { Unsubscribe } from "../runtime/runtime.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
 import "./win-carousel.css";
@@ -187,7 +187,7 @@ export async function loadWinBanners(rt: ScreenRuntime, carousel: WinCarousel): 
   if (await offlineGuard(rt, "show_alert")) return;
   rt.overlay.showLoader();
   const city = decimalText(rt.session.get("city_id"));
-  const lists = await request(rt, endpoints.cityWin, { params: city });
+  const lists = await request(rt, startEndpoints.cityWin, { params: city });
   if (!lists.ok) return;
   carousel.setEntries(bannersFromWinLists(lists.value, rt.settings.serviceOrigin));
   carousel.start();
@@ -197,7 +197,7 @@ export async function loadWinBanners(rt: ScreenRuntime, carousel: WinCarousel): 
 /** The guest's win banners: fills the banner list; the start-up of `index` starts the rotation. */
 export async function loadGuestWinBanners(rt: ScreenRuntime, carousel: WinCarousel): Promise<void> {
   if (await offlineGuard(rt, "show_alert")) return;
-  const coupons = await request(rt, endpoints.guestWin);
+  const coupons = await request(rt, startEndpoints.guestWin);
   if (!coupons.ok) return;
   carousel.setEntries(bannersFromGuest(coupons.value, rt.settings.serviceOrigin));
   rt.overlay.hideLoader();

@@ -5,14 +5,7 @@
  * the same table.
  */
 import type * as v from "valibot";
-import {
-  type Endpoint,
-  type FailureAction,
-  type Mode,
-  queryString,
-  type TokenKey,
-  type Upload,
-} from "../runtime/service-client.ts";
+import type { Endpoint, Mode, Upload } from "../runtime/service-client.ts";
 import { type ListFilter, listQuery } from "./list-filter.ts";
 import { apiPath } from "./protocol.ts";
 import {
@@ -24,28 +17,15 @@ import {
   FlagReplySchema,
   FollowedShopsSchema,
   FollowReplySchema,
-  GuestBannersSchema,
   HomeListsForCardsSchema,
   PurchasesSchema,
   ShopContactSchema,
   ShopCouponsSchema,
   ShopLoginSchema,
-  ShowcaseSchema,
   SuperBannersSchema,
-  WinListsForBannersSchema,
   WinScreenCouponSchema,
 } from "./records.ts";
-
-function entry<P, S extends v.GenericSchema | null, M extends Mode>(
-  method: "GET" | "POST",
-  path: (params: P, token: string) => string,
-  mode: M,
-  failure: FailureAction,
-  schema: S,
-  token: TokenKey = null,
-): Endpoint<P, S, M> {
-  return { method, path, mode, failure, token, schema };
-}
+import { entry, fixed, startEndpoints, withQuery } from "./start-endpoints.ts";
 
 /** A purchase once sent is seen to its reply: the credit and the codes kept are then the service's. */
 const seenThrough = <E extends Endpoint<never, v.GenericSchema | null, Mode>>(endpoint: E): E => ({
@@ -57,20 +37,10 @@ const seenThrough = <E extends Endpoint<never, v.GenericSchema | null, Mode>>(en
 const CUSTOMER = "api_token";
 const SHOP = "api_shop_token";
 
-const fixed =
-  (name: string) =>
-  (_?: undefined): string =>
-    apiPath(name);
-const withQuery = (name: string, parameter: string) => (value: string) =>
-  `${apiPath(name)}?${queryString([[parameter, value]])}`;
 const withSegment = (name: string) => (segment: string) => apiPath(name, segment);
 
 export const endpoints = {
-  showcase: entry("GET", fixed("single_coupons"), "blocking", "go_offline", ShowcaseSchema),
-  guestWin: entry("GET", fixed("win_general"), "blocking", "go_offline", GuestBannersSchema),
-  /** By city id. */
-  cityWin: entry("GET", withQuery("win", "city"), "blocking", "go_offline", WinListsForBannersSchema),
-  homeLists: entry("GET", fixed("coupon"), "blocking", "go_offline", HomeListsForCardsSchema),
+  ...startEndpoints,
   filteredLists: entry(
     "GET",
     (filter: ListFilter, token) => `${apiPath("coupon")}?${listQuery(filter, token)}`,
@@ -165,8 +135,4 @@ export const endpoints = {
 
 export type EndpointName = keyof typeof endpoints;
 
-/**
- * What every start asks for, even a start that goes on to a stored login's home: the page asks for
- * both as it loads (the build writes their preload links), and the start takes those replies.
- */
-export const startRequests = [endpoints.showcase, endpoints.guestWin] as const;
+export { startRequests } from "./start-endpoints.ts";

@@ -7,27 +7,36 @@
  * is still accepted, and one that lacks a member the screen needs is a failed request there.
  */
 import * as v from "valibot";
+import {
+  amount,
+  CitySchema,
+  CouponPhotoSchema,
+  type GuestBannerCouponSchema,
+  homeListsOf,
+  id,
+  type ListCouponSchema,
+  photos,
+  type ShowcaseCouponSchema,
+  shopName,
+  text,
+  type WinBannerCouponSchema,
+  winListsOf,
+} from "./start-records.ts";
 
-const id = v.number();
-const text = v.string();
-/** Prices, rates and credit: 1e400 reads as Infinity, and neither it nor a negative amount is one to show. */
-const amount = v.custom<number>(
-  (value) => typeof value === "number" && value >= 0 && value < Number.POSITIVE_INFINITY,
-  "Expected a finite amount of at least 0",
-);
+export {
+  GuestBannersSchema,
+  HomeListsForCardsSchema,
+  ShowcaseSchema,
+  WinListsForBannersSchema,
+} from "./start-records.ts";
 
-const CitySchema = v.object({ id, name: text });
 const AddressSchema = v.object({
   street: text,
   street_number: v.union([text, v.number()]),
   city: CitySchema,
 });
-const ShopSchema = v.object({ name: text, description: text, address: AddressSchema });
 
-const CouponPhotoSchema = v.object({
-  url: v.object({ url: text }),
-  is_banner: v.boolean(),
-});
+const ShopSchema = v.object({ name: text, description: text, address: AddressSchema });
 
 export const CouponSchema = v.object({
   id,
@@ -46,40 +55,6 @@ export const CouponSchema = v.object({
   is_standard: v.boolean(),
   sold_date: v.nullish(v.unknown()),
 });
-
-const shopName = v.object({ name: text });
-const photos = v.array(CouponPhotoSchema);
-
-/** What a showcase card reads. */
-const ShowcaseCouponSchema = v.object({
-  shop: shopName,
-  photo_coupons: photos,
-  title: text,
-  start_sale_rate: amount,
-  end_sale_rate: amount,
-  start_price: amount,
-  sale_price: amount,
-});
-
-/** What a list or classic card reads: the shop's city too, named when it is not the customer's. */
-const ListCouponSchema = v.object({
-  id,
-  shop_id: id,
-  shop: v.object({ name: text, address: v.object({ city: CitySchema }) }),
-  watcher: v.nullish(v.number()),
-  distance: v.number(),
-  title: text,
-  photo_coupons: photos,
-  actual_sale_rate: amount,
-  end_sale_rate: amount,
-  start_price: amount,
-  sale_price: amount,
-});
-
-/** What the win banners read. */
-const WinBannerCouponSchema = v.object({ id, shop: shopName, photo_coupons: photos });
-/** What the guest win banners read: they carry no identifier. */
-const GuestBannerCouponSchema = v.object({ shop: shopName, photo_coupons: photos });
 
 /** What the coupon detail reads. */
 export const DetailCouponSchema = v.object({
@@ -110,19 +85,8 @@ export const WinScreenCouponSchema = v.object({
   photo_coupons: photos,
 });
 
-const coupons = <T extends v.GenericSchema>(coupon: T) => v.array(coupon);
-
-/** The four lists of the coupon list request; further elements are not read. */
-const homeListsOf = <T extends v.GenericSchema>(coupon: T) =>
-  v.tupleWithRest([coupons(coupon), coupons(coupon), coupons(coupon), coupons(coupon)], v.unknown());
 export const HomeListsSchema = homeListsOf(CouponSchema);
-export const HomeListsForCardsSchema = homeListsOf(ListCouponSchema);
-
-/** Current and sold win coupons of a city. */
-const winListsOf = <T extends v.GenericSchema>(coupon: T) =>
-  v.tupleWithRest([coupons(coupon), coupons(coupon)], v.unknown());
 export const WinListsSchema = winListsOf(CouponSchema);
-export const WinListsForBannersSchema = winListsOf(WinBannerCouponSchema);
 
 const CategorySchema = v.object({ id, name: text });
 export const CategoriesSchema = v.array(CategorySchema);
@@ -210,9 +174,6 @@ export const FlagReplySchema = v.tupleWithRest([v.boolean()], v.unknown());
 export const CouponCreatedSchema = v.object({ id });
 
 export const ErrorReplySchema = v.object({ errors: v.unknown() });
-
-export const ShowcaseSchema = v.array(ShowcaseCouponSchema);
-export const GuestBannersSchema = v.array(GuestBannerCouponSchema);
 
 export type City = v.InferOutput<typeof CitySchema>;
 export type Address = v.InferOutput<typeof AddressSchema>;

@@ -1,9 +1,8 @@
 import type { Handler } from "../runtime/runtime.ts";
 import { sendAhead } from "../runtime/service-client.ts";
-import { endpoints } from "./endpoints.ts";
 import { goWithNotice, PURCHASE_RECORDED } from "./notice.ts";
-import { resendPendingPurchases, settleCreditPayment } from "./pending-purchase.ts";
 import type { ScreenRuntime } from "./screens.ts";
+import { startEndpoints } from "./start-endpoints.ts";
 import { storedLoginHome } from "./start-routing.ts";
 
 /**
@@ -23,14 +22,21 @@ export async function runStartSequence(rt: ScreenRuntime, loadShowcase: Handler)
   const loggedIn = rt.session.has("id");
   const customerHome = loggedIn && rt.session.get("shop") === "0";
   const homeAhead = customerHome && !rt.session.has("pending_purchases");
-  if (homeAhead) sendAhead(rt, endpoints.homeLists);
+  if (homeAhead) sendAhead(rt, startEndpoints.homeLists);
   if (loggedIn) await rt.device.protectedStoreRead();
   const home = storedLoginHome(rt.session);
   if (home === "index-logged") {
-    const resent = await resendPendingPurchases(rt);
-    const { refused } = resent;
-    const recorded = resent.recorded + ((await settleCreditPayment(rt)) ? 1 : 0);
-    if (!homeAhead) sendAhead(rt, endpoints.homeLists);
+    let recorded = 0;
+    let refused: string[] = [];
+    // Their code comes only to a start that holds a purchase or a payment left unrecorded: the
+    // other starts, a guest's above all, go on without waiting for it.
+    if (rt.session.has("pending_purchases") || rt.session.has("credit_payment")) {
+      const { resendPendingPurchases, settleCreditPayment } = await import("./pending-purchase.ts");
+      const resent = await resendPendingPurchases(rt);
+      refused = resent.refused;
+      recorded = resent.recorded + ((await settleCreditPayment(rt)) ? 1 : 0);
+    }
+    if (!homeAhead) sendAhead(rt, startEndpoints.homeLists);
     // The home shows it: an alert here would go with this screen.
     const told = [...(recorded > 0 ? [PURCHASE_RECORDED] : []), ...refused];
     if (told.length > 0) goWithNotice(rt, home, told.join("\n\n"), recorded > 0);

@@ -1,123 +1,25 @@
 /** The screen headers and the customer side menu. */
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import logoUrl from "../../assets/logo.svg";
-import { backToCustomerHome, goAddCoupon, goGuestStart, goShopHome, logout } from "../market/navigation.ts";
-import type { ScreenRuntime } from "../market/screens.ts";
-import { expectedLoginHome } from "../market/start-routing.ts";
+import { logout } from "../market/logout.ts";
+import { backToCustomerHome, goShopHome } from "../market/navigation.ts";
 import type { Handler } from "../runtime/runtime.ts";
+import {
+  Bar,
+  HeaderLink,
+  type HeaderProps,
+  Logo,
+  MenuButton,
+  ShopHeader as ShopBar,
+  type ShopHeaderProps,
+} from "./start-headers.tsx";
+import "./headers.css";
 
-export const LOGIN_REQUIRED = "Per usare questa funziona devi eseguire il login!";
+export { GuestHeader, LOGIN_REQUIRED } from "./start-headers.tsx";
 
-interface HeaderProps {
-  rt: ScreenRuntime;
-}
-
-function MenuButton({ onPress }: { onPress?: () => void }) {
-  return (
-    <button type="button" class="menu-button" aria-label="Menu" onClick={onPress}>
-      <span class="menu-icon" aria-hidden="true" />
-    </button>
-  );
-}
-
-function Logo({ onPress }: { onPress?: () => void }) {
-  if (!onPress) return <img class="logo" src={logoUrl} alt="Zeltrano" />;
-  return (
-    <button type="button" class="logo-button" aria-label="Zeltrano" onClick={onPress}>
-      <img class="logo" src={logoUrl} alt="" />
-    </button>
-  );
-}
-
-function HeaderLink({ onPress, children }: { onPress: () => void; children: ComponentChildren }) {
-  return (
-    <button type="button" class="header-link" onClick={onPress}>
-      {children}
-    </button>
-  );
-}
-
-function Bar({
-  left,
-  centre,
-  right,
-}: {
-  left?: ComponentChildren;
-  centre?: ComponentChildren;
-  right?: ComponentChildren;
-}) {
-  return (
-    <header class="app-header">
-      <div class="header-left">{left}</div>
-      {/* The app's name heads every screen. */}
-      <h1 class="header-centre">{centre}</h1>
-      <div class="header-right">{right}</div>
-    </header>
-  );
-}
-
-/**
- * The header of the start screen while its start routes a stored login: the header of the home it
- * goes to, so that a returning customer or shop never sees the guest's "accedi" first.
- */
-function useRoutedHeader(rt: ScreenRuntime, start: boolean) {
-  const [tokensRead, setTokensRead] = useState(false);
-  useEffect(() => {
-    if (!start) return;
-    let live = true;
-    void rt.device.protectedStoreRead().then(() => live && setTokensRead(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return start ? expectedLoginHome(rt.session, tokensRead) : undefined;
-}
-
-/** The guest header; on `index` (the start form) the menu button asks the guest to log in. */
-export function GuestHeader({ rt, start = false }: HeaderProps & { start?: boolean }) {
-  const routed = useRoutedHeader(rt, start);
-  if (routed === "index-shop") return <ShopHeader rt={rt} />;
-  if (routed === "index-logged") {
-    // No side menu on the start screen: its menu button opens nothing there.
-    return (
-      <Bar
-        left={<MenuButton />}
-        centre={<Logo />}
-        right={<HeaderLink onPress={rt.onInput(() => logout(rt))}>Logout</HeaderLink>}
-      />
-    );
-  }
-  const menu = start ? rt.onInput(() => rt.overlay.alert(LOGIN_REQUIRED)) : undefined;
-  const logo = start ? undefined : rt.onInput(() => goGuestStart(rt));
-  return (
-    <Bar
-      left={<MenuButton onPress={menu} />}
-      centre={<Logo onPress={logo} />}
-      right={<HeaderLink onPress={rt.onInput(() => rt.go("login"))}>accedi</HeaderLink>}
-    />
-  );
-}
-
-/** A shop's header: its logout asks before a kept draft goes, as `draftKept` tells. */
-interface ShopHeaderProps extends HeaderProps {
-  draftKept?: () => boolean;
-}
-
-export function ShopHeader({ rt, draftKept = () => false }: ShopHeaderProps) {
-  return (
-    <Bar
-      left={
-        <HeaderLink onPress={rt.onInput(() => goAddCoupon(rt))}>
-          aggiungi
-          <br />
-          coupon
-        </HeaderLink>
-      }
-      centre={<Logo onPress={rt.onInput(() => goShopHome(rt))} />}
-      right={<HeaderLink onPress={rt.onInput(() => logout(rt, draftKept()))}>logout</HeaderLink>}
-    />
-  );
+export function ShopHeader(props: ShopHeaderProps) {
+  return <ShopBar {...props} logout={logout} />;
 }
 
 export function AddCouponHeader({ rt, draftKept = () => false }: ShopHeaderProps) {
@@ -146,11 +48,6 @@ export function PreviewHeader({
       </button>
     </header>
   );
-}
-
-/** The header of `offline`: the logo alone, since no menu can work without the network. */
-export function LogoHeader() {
-  return <Bar centre={<Logo />} />;
 }
 
 const MENU_ENTRIES = [

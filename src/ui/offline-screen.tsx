@@ -1,7 +1,6 @@
 import { useState } from "preact/hooks";
-import { keptPurchases } from "../market/offline-purchases.ts";
 import { type ScreenProps, useScreen } from "../market/screens.ts";
-import { LogoHeader } from "./headers.tsx";
+import { LogoHeader } from "./start-headers.tsx";
 
 const OFFLINE_TEXT =
   "Connessione assente. Assicurati di avere una connessione attiva e riavvia l'applicazione";
@@ -13,7 +12,17 @@ const OFFLINE_TEXT =
 export function OfflineScreen({ rt }: ScreenProps) {
   const [codesKept, setCodesKept] = useState(false);
   // Read in the start-up: it runs once the protected store, which holds the codes, has been read.
-  useScreen(rt, { startup: () => setCodesKept(keptPurchases(rt.session) !== undefined) });
+  // The reading comes with the code of the screen that shows the codes: where that cannot be
+  // fetched, a button to it would lead nowhere.
+  useScreen(rt, {
+    startup: async () => {
+      const kept = await import("../market/offline-purchases.ts").then(
+        ({ keptPurchases }) => keptPurchases(rt.session),
+        () => undefined,
+      );
+      setCodesKept(kept !== undefined);
+    },
+  });
   return (
     <>
       <LogoHeader />
