@@ -4,7 +4,8 @@
 import { bundleSizes } from "./bundle-sizes.ts";
 
 const KB = 1024;
-const BUDGETS = { start: 27 * KB, whole: 70 * KB };
+// Both builds must fit: with a payment client id the start also carries the provider's loader (0.25 KB).
+const BUDGETS = { start: 27.5 * KB, whole: 70 * KB };
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
 const sizes = bundleSizes(process.argv[2] ?? "dist");
