@@ -4,7 +4,7 @@
 import { bundleSizes } from "./bundle-sizes.ts";
 
 const KB = 1024;
-// Both builds must fit: with a payment client id the start also carries the provider's loader (0.25 KB).
+// Both builds must fit: with a payment client id the start keeps the provider's branches (0.25 KB more).
 const BUDGETS = { start: 27.5 * KB, whole: 70 * KB };
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
