@@ -49,6 +49,9 @@ export async function boot(handed?: Handed, started?: () => void): Promise<void>
   // Safari ignores the viewport's zoom setting for pinches; its gesture events can still be refused.
   document.addEventListener("gesturestart", (event) => event.preventDefault());
 
+  // Over drawn cards, the screen's drawing is a task of its own, apart from the device layer's
+  // setting up: the page answers a tap between them. A stored login's home waits for neither.
+  if (handed) await new Promise((resolve) => setTimeout(resolve));
   let first = true;
   const onScreen: typeof appScreens.onScreen = (rt) => {
     appScreens.onScreen(rt);
