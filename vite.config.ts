@@ -55,7 +55,7 @@ function startCompileHint(): Plugin {
       order: "post",
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || chunk.name !== "start") continue;
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           // The map's lines move down by the one added, in the map file too when it is written already.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -182,8 +182,8 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: "start", tags: ["$initial"], priority: 1 },
               // The rest comes as one file too: the worker keeps it all, and many small files each
-              // pay the compression's own overhead and lose what they share. A screen's lazy import
-              // stays a file of a few bytes that reaches into it.
+              // pay the compression's own overhead and lose what they share. The start fetches it
+              // while it draws the guest's cards; the screens' lazy imports land in it too.
               { name: "later", test: /[\\/](src|node_modules)[\\/]/ },
             ],
           },

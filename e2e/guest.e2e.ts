@@ -60,3 +60,32 @@ test("a guest's card labels its price with the discount a customer's card shows 
   expect([label(guestText), price(guestText)]).toEqual([label(customerText), price(customerText)]);
   expect(label(guestText)).not.toBe("%20");
 });
+
+test("the showcase is drawn before the app's code has come, asked for once, and a tap meanwhile is answered", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) asked.push(new URL(request.url()).pathname);
+  });
+  // Every script but the page's own first one waits until the card has been tapped.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    if (first) first = false;
+    else await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  const index = screen(page, "index");
+  await expect(couponCards(index).first()).toBeVisible();
+  await expect(page.locator("#loader")).toBeHidden();
+  await couponCards(index).first().click();
+  release();
+  const alert = index.getByRole("alertdialog");
+  await expect(alert).toHaveText(/Per usare questa funziona devi eseguire il login!/);
+  await expect(alert).toHaveCount(1);
+  await expect(index.locator(".win-banner")).toHaveCount(1);
+  expect(asked.filter((path) => path.endsWith("/single_coupons"))).toHaveLength(1);
+});

@@ -4,8 +4,9 @@
 import { bundleSizes } from "./bundle-sizes.ts";
 
 const KB = 1024;
-// Both builds must fit: with a payment client id the start keeps the provider's branches (0.25 KB more).
-const BUDGETS = { start: 27.5 * KB, whole: 70 * KB };
+// Both builds must fit: the start draws the guest's cards and leaves the rest, the provider's
+// branches too, to the app's code that follows.
+const BUDGETS = { start: 20 * KB, whole: 70 * KB };
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
 const sizes = bundleSizes(process.argv[2] ?? "dist");

@@ -1,32 +1,133 @@
-// First of all modules: the protected store opens while the others are evaluated.
-import "./platform/early-secrets.ts";
+// The start: draws the guest's showcase from the reply the page preloads, then boots the app.
 import { render } from "preact";
-import { appScreens } from "./app/app.ts";
+import { handOverShowcase } from "./browse/drawn-showcase.ts";
+import { ShowcaseBody } from "./browse/showcase-body.tsx";
+import { WinFrame } from "./browse/win-frame.tsx";
 import { protocol } from "./market/protocol.ts";
-import { createSession } from "./market/session-keys.ts";
-import { earlySecrets } from "./platform/early-secrets.ts";
-import { createWebPlatform } from "./platform/web.ts";
-import { registerAppWorker } from "./platform/web-worker.ts";
-import { ScreenHost, SHEET_PLACE_ID } from "./runtime/screen-host.tsx";
+import type { ShowcaseCoupon } from "./market/records.ts";
+import { startEndpoints } from "./market/start-endpoints.ts";
+import { STORE_PREFIX } from "./platform/web-store.ts";
+import { readRecord } from "./runtime/read-record.ts";
+import { SHEET_PLACE_ID } from "./runtime/sheet-place.ts";
 import { readSettings } from "./settings.ts";
+import type { AreaHost } from "./ui/coupon-card.tsx";
+import { Bar, HeaderLink, Logo, MenuButton } from "./ui/start-headers.tsx";
 import "./styles.css";
 
-const platform = await createWebPlatform(
-  { element: () => document.getElementById(SHEET_PLACE_ID) },
-  earlySecrets,
-);
-const app = {
-  platform,
-  session: createSession(platform.store, platform.secrets),
-  protocol,
-  settings: readSettings(platform.pageOrigin),
-  // The screen stays usable; the fault is for whoever reads the console.
-  reportFault: (fault: unknown, screen: string) => console.error(`Screen fault on ${screen}:`, fault),
-};
+/** A stored login (it has an `id`) goes to its home: the app boots at once, without drawing the showcase. */
+function storedLogin(): boolean {
+  try {
+    return localStorage.getItem(`${STORE_PREFIX}id`) !== null;
+  } catch {
+    return false;
+  }
+}
 
-// Safari ignores the viewport's zoom setting for pinches; its gesture events can still be refused.
-document.addEventListener("gesturestart", (event) => event.preventDefault());
+type Boot = typeof import("./boot.tsx");
 
-render(<ScreenHost app={app} {...appScreens} />, document.getElementById("app")!);
+/** The app's code; a fetch that failed (the network cut meanwhile) is tried again when it is back. */
+function fetchBoot(): Promise<Boot> {
+  return import("./boot.tsx").catch(
+    () =>
+      new Promise<Boot>((resolve) => addEventListener("online", () => resolve(fetchBoot()), { once: true })),
+  );
+}
 
-if (import.meta.env.PROD) registerAppWorker();
+/** Where a node stands below the root, by child positions: the booted view draws the same markup. */
+function placeOf(node: Node, root: Node): number[] | null {
+  const place: number[] = [];
+  for (let at: Node | null = node; at !== root; at = at.parentNode) {
+    const parent: Node | null = at?.parentNode ?? null;
+    if (!at || !parent) return null;
+    place.unshift(Array.prototype.indexOf.call(parent.childNodes, at));
+  }
+  return place;
+}
+
+function nodeAt(root: Node, place: number[]): Node | undefined {
+  let at: Node | undefined = root;
+  for (const i of place) at = at?.childNodes[i];
+  return at;
+}
+
+function Drawn({ coupons, host }: { coupons: readonly ShowcaseCoupon[] | null; host: AreaHost }) {
+  const rt = host;
+  return (
+    <>
+      <div class="screen" data-screen="index">
+        <div class="screen-view" tabIndex={-1}>
+          <Bar
+            left={<MenuButton />}
+            centre={<Logo />}
+            right={<HeaderLink onPress={() => {}}>accedi</HeaderLink>}
+          />
+          <ShowcaseBody
+            rt={rt}
+            onLoginRequired={() => {}}
+            win={<WinFrame shown={undefined} withId={false} />}
+            coupons={coupons}
+          />
+        </div>
+        <div
+          id="loader"
+          class="loader"
+          hidden={coupons !== null}
+          role="status"
+          aria-label={protocol.texts.loading}
+        >
+          <div class="loader-spinner" />
+        </div>
+      </div>
+      <div id={SHEET_PLACE_ID} class="device-sheets" />
+    </>
+  );
+}
+
+if (storedLogin() || !navigator.onLine) void fetchBoot().then((m) => m.boot());
+else {
+  // Fetched now, beside the showcase reply, so that it is here once the cards are.
+  const booting = fetchBoot();
+  const settings = readSettings(location.origin);
+  // Until the app has booted (a few frames) the drawn controls answer nothing.
+  const host: AreaHost = { settings, onInput: () => () => {} };
+  const url = settings.serviceOrigin + startEndpoints.showcase.path(undefined, "");
+  const reply = fetch(url).then(async (r) => ({ status: r.status, body: await r.text() }));
+  const root = document.getElementById("app")!;
+  // A tap before the app has booted is not lost: the booted view's control at the same place gets it.
+  let tapped: number[] | null = null;
+  const remember = (event: Event) => {
+    if (event.target instanceof Node) tapped = placeOf(event.target, root);
+  };
+  root.addEventListener("click", remember, true);
+  render(<Drawn coupons={null} host={host} />, root);
+  // After the frame that paints the cards, so the boot's work never comes before them.
+  const after = (handed: import("./boot.tsx").Handed) =>
+    requestAnimationFrame(() =>
+      setTimeout(async () => {
+        await (await booting).boot(handed, () => {
+          const control = tapped && nodeAt(root, tapped);
+          if (control instanceof HTMLElement) control.click();
+        });
+        root.removeEventListener("click", remember, true);
+      }),
+    );
+  reply.then(
+    ({ status, body }) => {
+      let list: readonly ShowcaseCoupon[] | null = null;
+      if (status >= 200 && status < 300) {
+        try {
+          const read = readRecord(startEndpoints.showcase.schema, JSON.parse(body));
+          if (read.ok) list = read.value;
+        } catch {
+          // Not JSON: the app's own request takes the same reply and ends as any failed start.
+        }
+      }
+      if (list) {
+        render(<Drawn coupons={list} host={host} />, root);
+        handOverShowcase(list);
+      }
+      after({ url, reply });
+    },
+    () => after({ url, reply }),
+  );
+}

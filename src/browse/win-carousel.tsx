@@ -4,26 +4,17 @@
  */
 
 import { useEffect, useState } from "preact/hooks";
-import defaultWinUrl from "../../assets/win-default.svg";
 import { decimalText, imageUrl } from "../market/format.ts";
 import type { GuestBannerCoupon, WinBannerCoupon } from "../market/records.ts";
 import type { ScreenRuntime } from "../market/screens.ts";
 import { startEndpoints } from "../market/start-endpoints.ts";
 import type { Unsubscribe } from "../runtime/runtime.ts";
 import { offlineGuard, request } from "../runtime/service-client.ts";
-import "./win-carousel.css";
+import { type BannerEntry, WinFrame } from "./win-frame.tsx";
 
 const ROTATION_MS = 5000;
 
-export interface BannerEntry {
-  image: string;
-  top: string;
-  bottom: string;
-  /** The top caption is shown in red (a sold win coupon). */
-  sold: boolean;
-  /** The coupon id as text, "0" for a sold one; none in the guest variant. */
-  id: string | undefined;
-}
+export type { BannerEntry };
 
 type BannerCoupon = GuestBannerCoupon & { id?: number };
 
@@ -139,12 +130,6 @@ export function useWinCarousel(rt: ScreenRuntime, variant?: CarouselVariant): Wi
   return carousel;
 }
 
-function Banner({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return <img class="win-banner" src={src} alt="" onError={() => setFailed(true)} />;
-}
-
 export function WinArea({
   rt,
   carousel,
@@ -158,28 +143,7 @@ export function WinArea({
   const [, setStep] = useState(0);
   useEffect(() => carousel.subscribe(() => setStep((n) => n + 1)), [carousel]);
   const shown = carousel.shown();
-  return (
-    <div class="win-area-wrap">
-      <button
-        type="button"
-        id="win-area"
-        class="win-area"
-        aria-label="Win coupon"
-        aria-describedby="win-top win-bottom"
-        onClick={rt.onInput(onTap)}
-      >
-        <img class="win-default" src={defaultWinUrl} alt="" />
-        {shown && <Banner key={shown.image} src={shown.image} />}
-        <span id="win-top" class={shown?.sold ? "win-caption win-top win-sold" : "win-caption win-top"}>
-          {shown?.top ?? ""}
-        </span>
-        <span id="win-bottom" class="win-caption win-bottom">
-          {shown?.bottom ?? ""}
-        </span>
-      </button>
-      {carousel.variant === "customer" && <input type="hidden" id="win-id" value={shown?.id ?? ""} />}
-    </div>
-  );
+  return <WinFrame shown={shown} onTap={rt.onInput(onTap)} withId={carousel.variant === "customer"} />;
 }
 
 /** The customer's win banners: the win coupons of the city in `city_id`, then the rotation. */

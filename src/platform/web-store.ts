@@ -1,6 +1,6 @@
 import type { TextStore } from "./types.ts";
 
-const STORE_PREFIX = "zeltrano:";
+export const STORE_PREFIX = "zeltrano:";
 
 /**
  * `localStorage` under a key prefix, read into memory once and written through. Other pages of

@@ -7,10 +7,10 @@ import { backStack } from "./back-stack.ts";
 import { Dialogs, Loader } from "./dialogs.tsx";
 import { type AppContext, type Handler, ScreenRuntime } from "./runtime.ts";
 import type { SessionStore } from "./session-store.ts";
+import { SHEET_PLACE_ID } from "./sheet-place.ts";
 import { type Catalogue, type ScreenProps, type ScreenView, ViewCache } from "./view-loading.ts";
 
-/** The id of the element above the screens where the device layer draws its sheets. */
-export const SHEET_PLACE_ID = "device-sheets";
+export { SHEET_PLACE_ID };
 
 /** Gives the screen's start-up and device-ready handlers; call it in the screen's view. */
 export function useScreen(rt: ScreenRuntime, handlers: { startup?: Handler; deviceReady?: Handler }): void {

@@ -61,8 +61,11 @@ export function CardBody({ content }: { content: CardContent }) {
   );
 }
 
+/** What the showcase's area needs of a screen: the start draws it before the screen runtime exists. */
+export type AreaHost = Pick<ScreenRuntime, "onInput" | "settings">;
+
 export interface CouponAreaProps {
-  rt: ScreenRuntime;
+  rt: AreaHost;
   /** Null until the first list arrives. */
   coupons: readonly ShowcaseCoupon[] | null;
   /** A tap anywhere in the area (cards included): the showcase asks the guest to log in here. */
