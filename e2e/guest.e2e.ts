@@ -89,3 +89,18 @@ test("the showcase is drawn before the app's code has come, asked for once, and 
   await expect(index.locator(".win-banner")).toHaveCount(1);
   expect(asked.filter((path) => path.endsWith("/single_coupons"))).toHaveLength(1);
 });
+
+test("a showcase that never answers ends on the offline screen, not under the loader for ever", async ({
+  page,
+}) => {
+  await page.route("**/api/v1/single_coupons", () => {}); // asked, never answered
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.locator("#loader")).toBeVisible();
+  // The time limits run on the page's clock, moved on a few seconds at a time while the code arrives.
+  await expect(async () => {
+    await page.clock.runFor(5_000);
+    await expect(screen(page, "offline")).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 20_000 });
+  await expect(screen(page, "offline").getByRole("button", { name: "Riprova" })).toBeVisible();
+});

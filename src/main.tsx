@@ -25,6 +25,9 @@ function storedLogin(): boolean {
 
 type Boot = typeof import("./boot.tsx");
 
+/** How long the start waits for the showcase reply before it boots the app without it. */
+const SLOW_SHOWCASE_MS = 3000;
+
 /** The app's code; a fetch that failed (the network cut meanwhile) is tried again when it is back. */
 function fetchBoot(): Promise<Boot> {
   return import("./boot.tsx").catch(
@@ -101,7 +104,10 @@ else {
   root.addEventListener("click", remember, true);
   render(<Drawn coupons={null} host={host} />, root);
   // After the frame that paints the cards, so the boot's work never comes before them.
-  const after = (handed: import("./boot.tsx").Handed) =>
+  let booted = false;
+  const after = (handed: import("./boot.tsx").Handed) => {
+    if (booted) return;
+    booted = true;
     requestAnimationFrame(() =>
       setTimeout(async () => {
         await (await booting).boot(handed, () => {
@@ -111,8 +117,11 @@ else {
         root.removeEventListener("click", remember, true);
       }),
     );
+  };
   reply.then(
     ({ status, body }) => {
+      // The app booted without the reply: it draws it itself, or its own time limit ends the wait.
+      if (booted) return;
       let list: readonly ShowcaseCoupon[] | null = null;
       if (status >= 200 && status < 300) {
         try {
@@ -130,4 +139,7 @@ else {
     },
     () => after({ url, reply }),
   );
+  // A reply that is slow to come does not hold the app back: booted, the app gives up on a reply
+  // that never comes, as on any screen.
+  setTimeout(() => after({ url, reply }), SLOW_SHOWCASE_MS);
 }
