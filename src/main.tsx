@@ -7,6 +7,7 @@ import { protocol } from "./market/protocol.ts";
 import type { ShowcaseCoupon } from "./market/records.ts";
 import { startEndpoints } from "./market/start-endpoints.ts";
 import { STORE_PREFIX } from "./platform/web-store.ts";
+import { Loader } from "./runtime/loader.tsx";
 import { readRecord } from "./runtime/read-record.ts";
 import { SHEET_PLACE_ID } from "./runtime/sheet-place.ts";
 import { readSettings } from "./settings.ts";
@@ -54,7 +55,6 @@ function nodeAt(root: Node, place: number[]): Node | undefined {
 }
 
 function Drawn({ coupons, host }: { coupons: readonly ShowcaseCoupon[] | null; host: AreaHost }) {
-  const rt = host;
   return (
     <>
       <div class="screen" data-screen="index">
@@ -65,21 +65,13 @@ function Drawn({ coupons, host }: { coupons: readonly ShowcaseCoupon[] | null; h
             right={<HeaderLink onPress={() => {}}>accedi</HeaderLink>}
           />
           <ShowcaseBody
-            rt={rt}
+            rt={host}
             onLoginRequired={() => {}}
             win={<WinFrame shown={undefined} withId={false} />}
             coupons={coupons}
           />
         </div>
-        <div
-          id="loader"
-          class="loader"
-          hidden={coupons !== null}
-          role="status"
-          aria-label={protocol.texts.loading}
-        >
-          <div class="loader-spinner" />
-        </div>
+        <Loader shown={coupons === null} label={protocol.texts.loading} />
       </div>
       <div id={SHEET_PLACE_ID} class="device-sheets" />
     </>

@@ -12,7 +12,8 @@ import type { AppScreen } from "../src/app/catalogue.ts";
 import { protocol } from "../src/market/protocol.ts";
 import type { ScreenName, ScreenRuntime } from "../src/market/screens.ts";
 import { createSession, sessionKeys } from "../src/market/session-keys.ts";
-import { Dialogs, Loader } from "../src/runtime/dialogs.tsx";
+import { Dialogs } from "../src/runtime/dialogs.tsx";
+import { Loader } from "../src/runtime/loader.tsx";
 import { ScreenRuntime as Runtime } from "../src/runtime/runtime.ts";
 import { ScreenHost } from "../src/runtime/screen-host.tsx";
 import type { Codec, SessionEntry, SessionKey } from "../src/runtime/session-store.ts";
@@ -183,7 +184,7 @@ function OverlayView({ rt }: { rt: ScreenRuntime }) {
   useLayoutEffect(() => rt.overlay.subscribe(() => setVersion((n) => n + 1)), [rt]);
   return (
     <>
-      <Loader rt={rt} />
+      <Loader shown={rt.overlay.loaderVisible} label={rt.overlay.texts.loading} />
       <Dialogs rt={rt} />
     </>
   );

@@ -1,21 +1,7 @@
-/** The runtime's loader and dialogs, drawn above the screen. */
+/** The runtime's dialogs, drawn above the screen. */
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { OpenDialog } from "./runtime.ts";
 import type { ScreenProps } from "./view-loading.ts";
-
-export function Loader({ rt }: ScreenProps) {
-  return (
-    <div
-      id="loader"
-      class="loader"
-      hidden={!rt.overlay.loaderVisible}
-      role="status"
-      aria-label={rt.overlay.texts.loading}
-    >
-      <div class="loader-spinner" />
-    </div>
-  );
-}
 
 const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 

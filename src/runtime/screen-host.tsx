@@ -4,7 +4,8 @@
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { backStack } from "./back-stack.ts";
-import { Dialogs, Loader } from "./dialogs.tsx";
+import { Dialogs } from "./dialogs.tsx";
+import { Loader } from "./loader.tsx";
 import { type AppContext, type Handler, ScreenRuntime } from "./runtime.ts";
 import type { SessionStore } from "./session-store.ts";
 import { SHEET_PLACE_ID } from "./sheet-place.ts";
@@ -49,7 +50,7 @@ function ScreenFrame<N extends string>({
       >
         <View rt={rt} />
       </div>
-      <Loader rt={rt} />
+      <Loader shown={rt.overlay.loaderVisible} label={rt.overlay.texts.loading} />
       <Dialogs rt={rt} />
     </div>
   );
