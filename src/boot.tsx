@@ -26,17 +26,7 @@ export async function boot(handed?: Handed, started?: () => void): Promise<void>
     { element: () => document.getElementById(SHEET_PLACE_ID) },
     earlySecrets,
   );
-  if (handed) {
-    const { send } = platform.http;
-    let taken = false;
-    platform.http.send = (request) => {
-      if (!taken && request.method === "GET" && request.url === handed.url) {
-        taken = true;
-        return handed.reply;
-      }
-      return send(request);
-    };
-  }
+  if (handed) platform.http.sendAhead(handed.url, handed.reply);
   const app = {
     platform,
     session: createSession(platform.store, platform.secrets),

@@ -44,6 +44,20 @@ describe("a GET sent ahead", () => {
     expect(sent).toHaveLength(2);
   });
 
+  it("may be a reply already on its way, which the next GET of its address takes once", async () => {
+    const { http, sent } = sender();
+    http.sendAhead("/api/v1/single_coupons", Promise.resolve({ status: 200, body: "drawn" }));
+    expect(await http.send({ method: "GET", url: "/api/v1/single_coupons" })).toEqual({
+      status: 200,
+      body: "drawn",
+    });
+    expect(await http.send({ method: "GET", url: "/api/v1/single_coupons" })).toEqual({
+      status: 200,
+      body: "reply 1",
+    });
+    expect(sent).toEqual(["GET /api/v1/single_coupons"]);
+  });
+
   it("gives its failure to the request that takes it, and none to nobody", async () => {
     const { http } = sender();
     http.sendAhead("/down");

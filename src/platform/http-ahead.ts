@@ -36,21 +36,23 @@ export function withSendAhead(send: Http["send"], now: () => number = () => Date
       }
       return send(request);
     },
-    sendAhead(url) {
+    sendAhead(url, sent) {
       const kept: Kept = {
         at: now(),
         reply: Promise.resolve({ status: 0, body: "" }),
         pieces: [],
         taker: null,
       };
-      kept.reply = send({
-        method: "GET",
-        url,
-        onText: (piece) => {
-          if (kept.taker) kept.taker(piece);
-          else if (ahead.get(url) === kept) kept.pieces.push(piece);
-        },
-      });
+      kept.reply =
+        sent ??
+        send({
+          method: "GET",
+          url,
+          onText: (piece) => {
+            if (kept.taker) kept.taker(piece);
+            else if (ahead.get(url) === kept) kept.pieces.push(piece);
+          },
+        });
       // Nobody may come for it: its failure is the taker's to see, never an unhandled rejection.
       kept.reply.catch(() => {});
       ahead.set(url, kept);

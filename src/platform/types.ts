@@ -43,9 +43,10 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Sends a GET now for a request that is about to be made: the next `send` of a GET to the same
-   * address, within a short while, takes this reply instead of asking again.
+   * address, within a short while, takes this reply instead of asking again. A reply already on its
+   * way (`sent`, the page's own fetch before the app started) is kept in place of a new request.
    */
-  sendAhead(url: string): void;
+  sendAhead(url: string, sent?: Promise<HttpResponse>): void;
 }
 
 export type Unsubscribe = () => void;
